@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { Messages, type TextKey } from "./messages";
+
+describe("Messages", () => {
+  const tables = Object.entries(Messages);
+
+  it("has the English and Romanian tables with the same 92 keys", () => {
+    expect(Object.keys(Messages)).toEqual(["en", "ro"]);
+    expect(Object.keys(Messages.en)).toHaveLength(92);
+    expect(Object.keys(Messages.ro).sort()).toEqual(Object.keys(Messages.en).sort());
+  });
+
+  it.each(tables)("%s: every key is dotted and every text is non-empty and trimmed", (_, table) => {
+    for (const [key, text] of Object.entries(table)) {
+      expect(key).toMatch(/^[a-zA-Z]+(\.[a-zA-Z0-9_]+)+$/);
+      expect(text.trim(), key).not.toBe("");
+      // "OK - " is the one text that keeps a trailing blank: the dialog appends to it.
+      if (!key.endsWith(".confirm")) expect(text, key).toBe(text.trim());
+    }
+  });
+
+  it("writes Romanian with comma-below ș and ț, never the cedilla look-alikes", () => {
+    for (const [key, text] of Object.entries(Messages.ro)) expect(text, key).not.toMatch(/[şŞţŢ]/);
+  });
+
+  it.each<[TextKey, string, string]>([
+    ["home.busy", "Busy", "Ocupat"],
+    ["canceledOrder.confirm", "OK - ", "OK - "],
+    ["orderNotConfirmed.confirm", "OK - ", "OK - "],
+    ["splash.failedToLoad", "Failed to load, retrying in", "Încărcare eșuată, reîncărcare peste"],
+    [
+      "login.bottomText",
+      "By continuing to use VOK Driver application, you accept term and conditions",
+      "Prin continuarea utilizării aplicației VOK DRIVER, acceptați termenii și condițiile acesteia.",
+    ],
+    ["cancelOrder.client_missing", "Client did not show up", "Clientul nu a fost pe loc"],
+    ["settings.themeModes.dark", "Dark", "Întunecat"],
+    ["home.driversOnlineCount", "Drivers online", "Șoferi online"],
+    ["chat.hintWrite", "Type message ...", "Scrie aici ..."],
+  ])("%s is %j / %j", (key, en, ro) => {
+    expect(Messages.en[key]).toBe(en);
+    expect(Messages.ro[key]).toBe(ro);
+  });
+});

@@ -1,0 +1,210 @@
+// One port per platform facility. App code talks to these interfaces only; the entry point
+// picks the adapters (web, sim, native, memory) and installs them with `setPlatform`.
+
+export type Unsubscribe = () => void;
+
+export type OperatingSystem = "android" | "ios" | "web";
+
+/** Facts about the device the app runs on. */
+export interface DevicePort {
+  readonly os: OperatingSystem;
+  /** BCP 47 tag of the device's language, such as "ro-RO"; the app uses its language part. */
+  locale(): string;
+}
+
+/** Keeps the screen on for as long as the app runs. */
+export interface WakeLockPort {
+  enable(): Promise<void>;
+}
+
+/** Adds packaged root certificates to the process-wide TLS trust. */
+export interface TrustStorePort {
+  addRootCertificate(assetPath: string): Promise<void>;
+}
+
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket?: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+  /** Web push only: the VAPID key of the push project. */
+  vapidKey?: string;
+}
+
+/** A push message as the messaging service hands it over: its data entries are texts. */
+export interface PushMessage {
+  data: Record<string, unknown>;
+}
+
+export type NotificationPermission = "authorized" | "denied" | "notDetermined" | "provisional";
+
+export interface PushPort {
+  /** `options` is null when the deployment configures no push project. */
+  initialize(options: PushOptions | null): Promise<void>;
+  requestPermission(): Promise<NotificationPermission>;
+  getToken(): Promise<string | null>;
+  onMessage(handler: (message: PushMessage) => void): Unsubscribe;
+  onMessageOpenedApp(handler: (message: PushMessage) => void): Unsubscribe;
+  /** The handler runs for messages that arrive while the app is not in the foreground. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  accuracy: number;
+  heading: number;
+  speed: number;
+  speedAccuracy: number;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+  isMocked: boolean;
+}
+
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
+
+export type LocationAccuracy = "lowest" | "low" | "medium" | "high" | "best" | "navigation";
+
+export interface LocationRequest {
+  accuracy?: LocationAccuracy;
+  distanceFilter?: number;
+  /** Fail with a time-out error when no fix arrives within this many milliseconds. */
+  timeLimitMs?: number;
+}
+
+export interface LocationStreamSettings extends LocationRequest {
+  intervalMs?: number;
+  /** Android: the foreground-service notification that keeps fixes coming in the background. */
+  foregroundNotification?: { title: string; text: string; iconName: string; iconType: string };
+  wakeLock?: boolean;
+  /** iOS. */
+  activityType?: "automotiveNavigation";
+  pauseLocationUpdatesAutomatically?: boolean;
+  showBackgroundLocationIndicator?: boolean;
+}
+
+export interface LocationPort {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  openAppSettings(): Promise<boolean>;
+  getCurrentPosition(request?: LocationRequest): Promise<DevicePosition>;
+  watchPosition(
+    settings: LocationStreamSettings,
+    onPosition: (position: DevicePosition) => void,
+    onError: (error: unknown) => void,
+  ): Unsubscribe;
+}
+
+/** The permission to draw over other apps (Android). */
+export interface OverlayPermissionPort {
+  isGranted(): Promise<boolean>;
+  request(): Promise<boolean>;
+}
+
+export type AppLifecycleState = "foreground" | "background";
+
+export interface AppLifecyclePort {
+  current(): AppLifecycleState;
+  onChange(handler: (state: AppLifecycleState) => void): Unsubscribe;
+}
+
+/** Keeps the process alive in the background; Android can also bring the window back. */
+export interface BackgroundModePort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  readonly canBringToForeground: boolean;
+  bringToForeground(): Promise<void>;
+}
+
+/** Protected storage for secrets (Keychain, Keystore, an encrypted browser store). */
+export interface CredentialStoragePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** A JSON object persisted as one file; every change rewrites the whole object. */
+export interface KeyValueFile {
+  read(key: string): unknown;
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** The whole stored object, as it stands. */
+  snapshot(): Record<string, unknown>;
+}
+
+export interface KeyValueFilePort {
+  open(name: string): Promise<KeyValueFile>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlDatabase {
+  /** Runs one statement; answers the number of rows it changed. */
+  execute(sql: string, args?: SqlValue[]): Promise<number>;
+  select(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpenOptions {
+  version: number;
+  onCreate(db: SqlDatabase, version: number): Promise<void>;
+  onUpgrade(db: SqlDatabase, oldVersion: number, newVersion: number): Promise<void>;
+}
+
+export interface SqlDatabasePort {
+  /**
+   * Opens (or creates) the named database in the platform's database directory. Opening the
+   * same name twice gives two connections to the same file, as the background push handler has.
+   */
+  open(name: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+}
+
+export interface AudioPlayer {
+  /** Plays a packaged sound once; resolves when it has started. */
+  play(assetPath: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface AudioPort {
+  createPlayer(): AudioPlayer;
+}
+
+export interface LinkOpenerPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<boolean>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  get(): Promise<PackageInfo>;
+}
+
+/** Everything the app needs from the device, one adapter per facility. */
+export interface Platform {
+  device: DevicePort;
+  wakeLock: WakeLockPort;
+  trustStore: TrustStorePort;
+  push: PushPort;
+  location: LocationPort;
+  overlayPermission: OverlayPermissionPort;
+  lifecycle: AppLifecyclePort;
+  backgroundMode: BackgroundModePort;
+  credentials: CredentialStoragePort;
+  keyValueFiles: KeyValueFilePort;
+  sql: SqlDatabasePort;
+  audio: AudioPort;
+  links: LinkOpenerPort;
+  packageInfo: PackageInfoPort;
+}

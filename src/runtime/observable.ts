@@ -1,0 +1,60 @@
+import { effect, type Signal, signal, untracked } from "@preact/signals-core";
+
+export { batch, computed, effect } from "@preact/signals-core";
+
+/**
+ * An observable value. Reading `value` inside a view or an `effect` tracks it; `refresh()`
+ * notifies every observer even when the value itself did not change, which is what screens
+ * need after a record was changed in place.
+ */
+export class Observable<T> {
+  private readonly box: Signal<{ v: T }>;
+
+  constructor(initial: T) {
+    this.box = signal({ v: initial });
+  }
+
+  get value(): T {
+    return this.box.value.v;
+  }
+
+  set value(next: T) {
+    if (Object.is(this.box.peek().v, next)) return;
+    this.box.value = { v: next };
+  }
+
+  /** The current value without tracking it. */
+  peek(): T {
+    return this.box.peek().v;
+  }
+
+  refresh(): void {
+    this.box.value = { v: this.box.peek().v };
+  }
+
+  /** Changes the value in place and notifies. */
+  update(change: (current: T) => void): void {
+    change(this.box.peek().v);
+    this.refresh();
+  }
+
+  /**
+   * Calls `listener` on every later change or refresh (not for the current value).
+   * Returns the function that stops listening.
+   */
+  listen(listener: (value: T) => void): () => void {
+    let first = true;
+    return effect(() => {
+      const current = this.box.value.v;
+      if (first) {
+        first = false;
+        return;
+      }
+      untracked(() => listener(current));
+    });
+  }
+}
+
+export function observable<T>(initial: T): Observable<T> {
+  return new Observable(initial);
+}

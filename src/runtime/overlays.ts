@@ -1,0 +1,108 @@
+import { Observable } from "./observable";
+import { oneShot, type Timer } from "./timers";
+
+export interface Snackbar {
+  title: string;
+  message: string;
+  /** A CSS colour. */
+  backgroundColor: string;
+  durationMs: number;
+}
+
+/**
+ * What a dialog or sheet shows, named so that controllers never hold view components: the view
+ * layer keeps a table from `kind` to the component that draws it.
+ */
+export interface OverlayContent {
+  kind: string;
+  props?: Record<string, unknown>;
+  /** Whether a tap outside or the back gesture closes it. */
+  dismissible?: boolean;
+}
+
+export interface OpenOverlay extends OverlayContent {
+  readonly id: number;
+  close(result?: unknown): void;
+}
+
+/**
+ * Snackbars (one at a time, queued, each for its own duration), dialogs over the current
+ * screen (stacked) and bottom sheets.
+ */
+export class Overlays {
+  readonly snackbar = new Observable<Snackbar | null>(null);
+  readonly dialogs = new Observable<OpenOverlay[]>([]);
+  readonly sheets = new Observable<OpenOverlay[]>([]);
+  private readonly queue: Snackbar[] = [];
+  private snackbarTimer: Timer | undefined;
+  private nextId = 1;
+
+  showSnackbar(bar: Snackbar): void {
+    this.queue.push(bar);
+    if (!this.snackbar.peek()) this.showNextSnackbar();
+  }
+
+  dismissSnackbar(): void {
+    this.snackbarTimer?.cancel();
+    this.snackbar.value = null;
+    this.showNextSnackbar();
+  }
+
+  showDialog<R = unknown>(content: OverlayContent): Promise<R | undefined> {
+    return this.open(this.dialogs, content);
+  }
+
+  showSheet<R = unknown>(content: OverlayContent): Promise<R | undefined> {
+    return this.open(this.sheets, content);
+  }
+
+  /** Closes the topmost dialog, if any. */
+  closeDialog(result?: unknown): boolean {
+    const top = this.dialogs.peek().at(-1);
+    if (!top) return false;
+    top.close(result);
+    return true;
+  }
+
+  closeSheet(result?: unknown): boolean {
+    const top = this.sheets.peek().at(-1);
+    if (!top) return false;
+    top.close(result);
+    return true;
+  }
+
+  get isDialogOpen(): boolean {
+    return this.dialogs.peek().length > 0;
+  }
+
+  private showNextSnackbar(): void {
+    const next = this.queue.shift();
+    if (!next) return;
+    this.snackbar.value = next;
+    this.snackbarTimer = oneShot(next.durationMs, () => {
+      this.snackbar.value = null;
+      this.showNextSnackbar();
+    });
+  }
+
+  private open<R>(
+    list: Observable<OpenOverlay[]>,
+    content: OverlayContent,
+  ): Promise<R | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const overlay: OpenOverlay = {
+        ...content,
+        id,
+        close: (result?: unknown) => {
+          if (!list.peek().some((o) => o.id === id)) return;
+          list.value = list.peek().filter((o) => o.id !== id);
+          resolve(result as R | undefined);
+        },
+      };
+      list.value = [...list.peek(), overlay];
+    });
+  }
+}
+
+export const overlays = new Overlays();

@@ -1,0 +1,44 @@
+import { Observable } from "./observable";
+
+export type TextTable = Readonly<Record<string, string>>;
+
+/**
+ * Text lookup by key: the table of the current language, then the fallback language's table,
+ * then the key itself. A language without a table simply falls through to the fallback.
+ */
+export class Texts {
+  readonly language: Observable<string>;
+
+  constructor(
+    private tables: Readonly<Record<string, TextTable>> = {},
+    private readonly fallback = "en",
+    initialLanguage = fallback,
+  ) {
+    this.language = new Observable(initialLanguage);
+  }
+
+  setTables(tables: Readonly<Record<string, TextTable>>): void {
+    this.tables = tables;
+    this.language.refresh();
+  }
+
+  /** Accepts a code or a full tag ("ro-RO"); the language part decides. */
+  setLanguage(code: string): void {
+    this.language.value = languageOf(code);
+  }
+
+  tr(key: string): string {
+    const lang = this.language.value;
+    return this.tables[lang]?.[key] ?? this.tables[this.fallback]?.[key] ?? key;
+  }
+}
+
+export function languageOf(tag: string): string {
+  return tag.split(/[-_]/)[0]!.toLowerCase();
+}
+
+export const texts = new Texts();
+
+export function tr(key: string): string {
+  return texts.tr(key);
+}

@@ -2,7 +2,6 @@ import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import type { Navigator } from "../navigator";
 import { overlays } from "../overlays";
-import type { Registry } from "../registry";
 
 /**
  * Shows the current route's view. Views are built after the route's binding ran (the navigator
@@ -30,9 +29,4 @@ export function NavigatorHost({ navigator }: { navigator: Navigator<ComponentTyp
       <View />
     </div>
   );
-}
-
-/** Ready hooks run after the frame that follows their object's creation has been painted. */
-export function useFrameDrivenReady(registry: Registry): void {
-  registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
 }

@@ -1,0 +1,4 @@
+/** Registers the objects of "/accepted-orders". */
+export class AcceptedOrdersBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+/** Registers the objects of "/active-order". */
+export class ActiveOrderBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+/** Registers the objects of "/chat". */
+export class ChatBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+/** Registers the objects of "/chats". */
+export class ChatsBinding {
+  dependencies(): void {}
+}

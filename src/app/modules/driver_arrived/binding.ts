@@ -1,0 +1,4 @@
+/** Registers the objects of "/driver-arrived". */
+export class DriverArrivedBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from "../../widgets/route_placeholder";
+
+export function DriverArrivedView() {
+  return <RoutePlaceholder route="/driver-arrived" />;
+}

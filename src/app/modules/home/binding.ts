@@ -1,0 +1,4 @@
+/** Registers the objects of "/home". */
+export class HomeBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+/** Registers the objects of "/login". */
+export class LoginBinding {
+  dependencies(): void {}
+}

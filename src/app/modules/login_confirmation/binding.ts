@@ -1,0 +1,4 @@
+/** Registers the objects of "/login-confirmation". */
+export class LoginConfirmationBinding {
+  dependencies(): void {}
+}

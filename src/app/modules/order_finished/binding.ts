@@ -1,0 +1,4 @@
+/** Registers the objects of "/order-finished". */
+export class OrderFinishedBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+/** Registers the objects of "/profile". */
+export class ProfileBinding {
+  dependencies(): void {}
+}

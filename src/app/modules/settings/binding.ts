@@ -1,0 +1,4 @@
+/** Registers the objects of "/settings". */
+export class SettingsBinding {
+  dependencies(): void {}
+}

@@ -1,0 +1,4 @@
+/** Registers the objects of "/splash". */
+export class SplashBinding {
+  dependencies(): void {}
+}

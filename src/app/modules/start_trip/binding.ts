@@ -1,0 +1,4 @@
+/** Registers the objects of "/start-trip". */
+export class StartTripBinding {
+  dependencies(): void {}
+}

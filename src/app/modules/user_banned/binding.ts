@@ -1,0 +1,4 @@
+/** Registers the objects of "/user-banned". */
+export class UserBannedBinding {
+  dependencies(): void {}
+}

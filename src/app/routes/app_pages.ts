@@ -1,0 +1,71 @@
+import type { ComponentType } from "preact";
+import type { PageDefinition } from "../../runtime/navigator";
+import { authStore } from "../../store/auth_store";
+import { AuthGuard } from "../middleware/auth_guard";
+import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
+import { AcceptedOrdersBinding } from "../modules/accepted_orders/binding";
+import { AcceptedOrdersView } from "../modules/accepted_orders/view";
+import { ActiveOrderBinding } from "../modules/active_order/binding";
+import { ActiveOrderView } from "../modules/active_order/view";
+import { ChatBinding } from "../modules/chat/binding";
+import { ChatView } from "../modules/chat/view";
+import { ChatsBinding } from "../modules/chats/binding";
+import { ChatsView } from "../modules/chats/view";
+import { DriverArrivedBinding } from "../modules/driver_arrived/binding";
+import { DriverArrivedView } from "../modules/driver_arrived/view";
+import { HomeBinding } from "../modules/home/binding";
+import { HomeView } from "../modules/home/view";
+import { LoginBinding } from "../modules/login/binding";
+import { LoginView } from "../modules/login/view";
+import { LoginConfirmationBinding } from "../modules/login_confirmation/binding";
+import { LoginConfirmationView } from "../modules/login_confirmation/view";
+import { OrderFinishedBinding } from "../modules/order_finished/binding";
+import { OrderFinishedView } from "../modules/order_finished/view";
+import { ProfileBinding } from "../modules/profile/binding";
+import { ProfileView } from "../modules/profile/view";
+import { SettingsBinding } from "../modules/settings/binding";
+import { SettingsView } from "../modules/settings/view";
+import { SplashBinding } from "../modules/splash/binding";
+import { SplashView } from "../modules/splash/view";
+import { StartTripBinding } from "../modules/start_trip/binding";
+import { StartTripView } from "../modules/start_trip/view";
+import { UserBannedBinding } from "../modules/user_banned/binding";
+import { UserBannedView } from "../modules/user_banned/view";
+
+export type Page = PageDefinition<ComponentType>;
+
+function page(
+  name: string,
+  view: ComponentType,
+  binding: { dependencies(): void },
+  guards: Page["guards"] = [],
+): Page {
+  return { name, view, binding: () => binding.dependencies(), guards };
+}
+
+let routes: Page[] | undefined;
+
+export const AppPages = {
+  /** The fourteen screens, built once on first use (which also creates `authStore`). */
+  get routes(): Page[] {
+    if (routes) return routes;
+    const orderStage = () => [new AuthGuard(authStore), new IsOrderIdParameterPresent()];
+    routes = [
+      page("/splash", SplashView, new SplashBinding()),
+      page("/home", HomeView, new HomeBinding()),
+      page("/login", LoginView, new LoginBinding()),
+      page("/login-confirmation", LoginConfirmationView, new LoginConfirmationBinding()),
+      page("/active-order", ActiveOrderView, new ActiveOrderBinding(), orderStage()),
+      page("/driver-arrived", DriverArrivedView, new DriverArrivedBinding(), orderStage()),
+      page("/start-trip", StartTripView, new StartTripBinding(), orderStage()),
+      page("/user-banned", UserBannedView, new UserBannedBinding()),
+      page("/order-finished", OrderFinishedView, new OrderFinishedBinding()),
+      page("/chats", ChatsView, new ChatsBinding()),
+      page("/chat", ChatView, new ChatBinding()),
+      page("/profile", ProfileView, new ProfileBinding()),
+      page("/accepted-orders", AcceptedOrdersView, new AcceptedOrdersBinding()),
+      page("/settings", SettingsView, new SettingsBinding()),
+    ];
+    return routes;
+  },
+};

@@ -1,0 +1,59 @@
+import { appConfig, ConfigError, parseAppConfig, setAppConfig } from "./app/config/app_config";
+import { Messages } from "./app/data/messages";
+import { setPlatform } from "./platform/platform";
+import { createPlatform } from "./platform/select_platform";
+import { errorText, log } from "./runtime/log";
+import { texts } from "./runtime/texts";
+import { startUp } from "./start_up";
+import { showRoot } from "./vok_driver_app";
+import "./styles.css";
+
+async function loadConfig(): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: "no-store" });
+  } catch (error) {
+    throw new ConfigError(`config.json could not be loaded: ${errorText(error)}`);
+  }
+  if (!response.ok) throw new ConfigError(`config.json could not be loaded (${response.status})`);
+  let raw: unknown;
+  try {
+    raw = await response.json();
+  } catch {
+    throw new ConfigError("config.json is not valid JSON");
+  }
+  const { config, warnings } = parseAppConfig(raw);
+  for (const warning of warnings) log(`WARNING: ${warning}`);
+  setAppConfig(config);
+}
+
+function showFatal(message: string): void {
+  const root = document.getElementById("app")!;
+  root.replaceChildren();
+  const box = document.createElement("div");
+  box.className = "vok-fatal";
+  box.setAttribute("role", "alert");
+  const title = document.createElement("h1");
+  title.textContent = "VOK Driver cannot start";
+  const text = document.createElement("p");
+  text.textContent = message;
+  box.append(title, text);
+  root.append(box);
+}
+
+/** Start-up: configuration, platform adapters, the ordered steps, then the root. */
+export async function main(): Promise<void> {
+  try {
+    await loadConfig();
+    setPlatform(await createPlatform(appConfig()));
+    texts.setTables(Messages);
+    await startUp();
+    showRoot(document.getElementById("app")!);
+  } catch (error) {
+    const message = errorText(error);
+    log(`start-up failed: ${message}`);
+    showFatal(message);
+  }
+}
+
+void main();

@@ -1,0 +1,34 @@
+import type { AppConfig } from "../../app/config/app_config";
+import type { Platform } from "../ports";
+import { WebAudio } from "./audio_web";
+import { WebCredentialStorage } from "./credentials_web";
+import { webDevice } from "./device_web";
+import { WebKeyValueFilePort } from "./key_value_file_web";
+import { WebLifecycle } from "./lifecycle_web";
+import { WebLinks } from "./links_web";
+import { WebLocation } from "./location_web";
+import { WebBackgroundMode, WebOverlayPermission, WebTrustStore } from "./no_op_web";
+import { WebPackageInfo } from "./package_info_web";
+import { createWebPush } from "./push_web";
+import { WebSqlDatabasePort } from "./sqlite_web";
+import { WebWakeLock } from "./wake_lock_web";
+
+/** The adapters of a plain browser. */
+export function createWebPlatform(config: AppConfig): Platform {
+  return {
+    device: webDevice,
+    wakeLock: new WebWakeLock(),
+    trustStore: new WebTrustStore(),
+    push: createWebPush(config.push?.web ?? null),
+    location: new WebLocation(),
+    overlayPermission: new WebOverlayPermission(),
+    lifecycle: new WebLifecycle(),
+    backgroundMode: new WebBackgroundMode(),
+    credentials: new WebCredentialStorage(),
+    keyValueFiles: new WebKeyValueFilePort(),
+    sql: new WebSqlDatabasePort(),
+    audio: new WebAudio(),
+    links: new WebLinks(),
+    packageInfo: new WebPackageInfo(),
+  };
+}

@@ -1,0 +1,79 @@
+import type { ComponentType } from "preact";
+import { render } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { DARK_THEME, LIGHT_THEME } from "./app/config/themes";
+import type { ThemeMode } from "./app/dto/settings";
+import { AppPages } from "./app/routes/app_pages";
+import { platform } from "./platform/platform";
+import { NavigatorHost } from "./runtime/dom/navigator_host";
+import { OverlayHost } from "./runtime/dom/overlay_host";
+import { ScalerHost } from "./runtime/dom/scaler_host";
+import { installNavigator, Navigator } from "./runtime/navigator";
+import { registry } from "./runtime/registry";
+import { texts } from "./runtime/texts";
+import { GlobalStore } from "./store/global_store";
+
+export const APP_TITLE = "VOK Driver";
+export const INITIAL_ROUTE = "/splash";
+
+function usePrefersDark(): boolean {
+  const query = "(prefers-color-scheme: dark)";
+  const [dark, setDark] = useState(() => window.matchMedia?.(query).matches ?? false);
+  useEffect(() => {
+    const media = window.matchMedia?.(query);
+    if (!media) return;
+    const listener = () => setDark(media.matches);
+    media.addEventListener("change", listener);
+    return () => media.removeEventListener("change", listener);
+  }, []);
+  return dark;
+}
+
+function themeFor(mode: ThemeMode, prefersDark: boolean) {
+  if (mode === "dark") return DARK_THEME;
+  if (mode === "system" && prefersDark) return DARK_THEME;
+  return LIGHT_THEME;
+}
+
+/**
+ * The root: theme, language and text size from the driver's settings (light and the device's
+ * text scale until they are loaded), and the current route's page inside the phone column.
+ */
+export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType> }) {
+  const settings = GlobalStore.inst.settings.value;
+  // Reading the language here re-renders every page when it is switched.
+  const language = texts.language.value;
+  const prefersDark = usePrefersDark();
+  const theme = themeFor(settings?.themeMode ?? "light", prefersDark);
+  const style: Record<string, string> = { fontFamily: theme.fontFamily };
+  for (const [name, value] of Object.entries(theme)) {
+    if (name.startsWith("--")) style[name] = String(value);
+  }
+  // Without a settings record the device's own text scale (the browser's zoom) stays in force.
+  if (settings) style["--text-scale"] = String(settings.fontSize);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dataset["theme"] = theme.brightness;
+  }, [language, theme]);
+  return (
+    <ScalerHost>
+      <div class="vok-app" data-brightness={theme.brightness} style={style}>
+        <NavigatorHost navigator={navigator} />
+        <OverlayHost />
+      </div>
+    </ScalerHost>
+  );
+}
+
+/** Shows the root in `element`, at "/splash" whatever was open before. */
+export function showRoot(element: HTMLElement): Navigator<ComponentType> {
+  document.title = APP_TITLE;
+  texts.setLanguage(platform().device.locale());
+  registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
+  const navigator = new Navigator<ComponentType>(AppPages.routes, registry);
+  installNavigator(navigator as Navigator);
+  element.replaceChildren();
+  render(<VokDriverApp navigator={navigator} />, element);
+  void navigator.reset(INITIAL_ROUTE);
+  return navigator;
+}

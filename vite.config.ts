@@ -18,6 +18,7 @@ export default defineConfig(({ mode }) => {
       outDir: e2e ? "dist-e2e" : "dist",
       target: "es2022",
       sourcemap: false,
+      manifest: true,
       rollupOptions: {
         input: {
           main: resolve(import.meta.dirname, "index.html"),

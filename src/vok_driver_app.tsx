@@ -12,6 +12,7 @@ import { installNavigator, Navigator } from "./runtime/navigator";
 import { registry } from "./runtime/registry";
 import { texts } from "./runtime/texts";
 import { GlobalStore } from "./store/global_store";
+import { exposeTestHooks } from "./test_hooks";
 
 export const APP_TITLE = "VOK Driver";
 export const INITIAL_ROUTE = "/splash";
@@ -74,6 +75,7 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   installNavigator(navigator as Navigator);
   element.replaceChildren();
   render(<VokDriverApp navigator={navigator} />, element);
+  void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
   return navigator;
 }

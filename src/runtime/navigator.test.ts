@@ -76,8 +76,16 @@ describe("Navigator", () => {
   it("runs the binding before the route becomes current", async () => {
     const { nav, bindings } = setup([]);
     let currentDuringBinding: string | undefined = "unset";
-    const probe = new Navigator(
-      [{ name: "/a", view: null, binding: () => (currentDuringBinding = probe.current?.name) }],
+    const probe: Navigator = new Navigator(
+      [
+        {
+          name: "/a",
+          view: null,
+          binding: (): void => {
+            currentDuringBinding = probe.current?.name;
+          },
+        },
+      ],
       new Registry(),
     );
     await probe.push("/a");

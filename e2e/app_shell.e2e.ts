@@ -1,0 +1,83 @@
+import { expect, type Page, test } from "@playwright/test";
+
+// The shell needs no backend for these checks: with a web platform and no reachable server the
+// splash sequence keeps retrying, which is all that is needed to see the root at work.
+const CONFIG = {
+  platform: "web",
+  apiBaseUrl: "http://127.0.0.1:9/",
+  realtimeHttpBaseUrl: "http://127.0.0.1:9",
+  realtimeBaseUrl: "ws://127.0.0.1:9",
+};
+
+async function open(page: Page, config: object = CONFIG): Promise<void> {
+  await page.route("**/config.json", (route) => route.fulfill({ json: config }));
+  await page.goto("/");
+}
+
+test("a cold start shows the splash screen first", async ({ page }) => {
+  await open(page);
+  await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/splash");
+});
+
+test("changing the theme mode or the font size re-renders at once", async ({ page }) => {
+  await open(page);
+  const app = page.locator(".vok-app");
+  await expect(app).toHaveAttribute("data-brightness", "light");
+  const background = () => app.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const fontSize = () => app.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+  expect(await background()).toBe("rgb(255, 255, 255)");
+  const before = await fontSize();
+  await page.evaluate(() => {
+    const t = (window as any).vokTest;
+    const s = t.globalStore.settings.peek() ?? new t.Settings();
+    s.themeMode = "dark";
+    s.fontSize = 1.7;
+    t.globalStore.settings.value = s;
+    t.globalStore.settings.refresh();
+  });
+  await expect(app).toHaveAttribute("data-brightness", "dark");
+  expect(await background()).toBe("rgb(18, 18, 18)");
+  expect(await fontSize()).toBeCloseTo(before * 1.7, 1);
+});
+
+test.describe("with the browser language Italian", () => {
+  test.use({ locale: "it-IT" });
+  test("every key shows its English text", async ({ page }) => {
+    await open(page);
+    await page.waitForFunction(() => (window as any).vokTest !== undefined);
+    const texts = await page.evaluate(() => document.documentElement.lang);
+    expect(texts).toBe("it");
+    // The splash's failed-load line appears in English once the unreachable backend fails.
+    await expect(page.getByText("Failed to load, retrying in")).toBeVisible({ timeout: 20_000 });
+  });
+});
+
+test.describe("Content-Security-Policy", () => {
+  test("a normal start violates nothing, an injected inline script is blocked", async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().includes("Content Security Policy")) violations.push(m.text());
+    });
+    await open(page);
+    await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/splash");
+    await page.waitForTimeout(500);
+    expect(violations).toEqual([]);
+    const ran = await page.evaluate(() => {
+      (window as any).injected = false;
+      const s = document.createElement("script");
+      s.textContent = "window.injected = true";
+      document.body.append(s);
+      return (window as any).injected;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => violations.length).toBeGreaterThan(0);
+  });
+
+  test("a missing config stops start-up with a clear message", async ({ page }) => {
+    await page.route("**/config.json", (route) => route.fulfill({ status: 404, body: "" }));
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toContainText("config.json could not be loaded");
+  });
+});

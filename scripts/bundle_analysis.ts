@@ -1,0 +1,74 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  src?: string;
+}
+
+export interface BundleFigures {
+  /** Gzipped bytes of the JavaScript a cold start loads before "/splash" shows. */
+  startBytes: number;
+  startFiles: string[];
+  /** Gzipped bytes of the CSS the start loads. */
+  startCssBytes: number;
+  /** Lazily loaded chunks with their gzipped sizes. */
+  lazy: Array<{ file: string; bytes: number; names: string[] }>;
+  /** Whether any start file contains the map engine. */
+  mapInStart: boolean;
+}
+
+export const START_BUDGET_BYTES = 60 * 1024;
+
+function gzipSize(path: string): number {
+  return gzipSync(readFileSync(path), { level: 9 }).length;
+}
+
+/**
+ * Reads a Vite build's manifest: the start is the entry chunk and everything it imports
+ * statically; every chunk reached only through a dynamic import is lazy.
+ */
+export function analyseBundle(outDir: string, entrySource = "index.html"): BundleFigures {
+  const manifest = JSON.parse(
+    readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
+  ) as Record<string, ManifestChunk>;
+  const entry = manifest[entrySource];
+  if (!entry) throw new Error(`no entry ${entrySource} in the manifest`);
+  const start = new Set<string>();
+  const css = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || start.has(chunk.file)) return;
+    start.add(chunk.file);
+    for (const c of chunk.css ?? []) css.add(c);
+    for (const i of chunk.imports ?? []) visit(i);
+  };
+  visit(entrySource);
+  const lazyFiles = new Map<string, string[]>();
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (start.has(chunk.file) || !chunk.file.endsWith(".js")) continue;
+    const names = lazyFiles.get(chunk.file) ?? [];
+    names.push(chunk.src ?? key);
+    lazyFiles.set(chunk.file, names);
+  }
+  const startFiles = [...start].filter((f) => f.endsWith(".js"));
+  const mapInStart = startFiles.some((f) =>
+    readFileSync(join(outDir, f), "utf8").includes("maplibregl"),
+  );
+  return {
+    startBytes: startFiles.reduce((sum, f) => sum + gzipSize(join(outDir, f)), 0),
+    startFiles,
+    startCssBytes: [...css].reduce((sum, f) => sum + gzipSize(join(outDir, f)), 0),
+    lazy: [...lazyFiles].map(([file, names]) => ({
+      file,
+      names,
+      bytes: gzipSize(join(outDir, file)),
+    })),
+    mapInStart,
+  };
+}

@@ -1,0 +1,158 @@
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import Database from "better-sqlite3";
+import type { SqlDatabase, SqlDatabasePort, SqlOpenOptions, SqlRow, SqlValue } from "../ports";
+import { openAtVersion, type TransactionalSqlDatabase } from "../web/sqlite_versioning";
+
+// Prepared statements are reused: the option store runs the same handful over and over.
+const STATEMENT_CACHE_LIMIT = 64;
+
+/** How long a writer waits for another process's lock before SQLITE_BUSY reaches it. */
+const BUSY_TIMEOUT_MS = 5000;
+
+/**
+ * Who holds the write transaction of one file among this process's connections.
+ *
+ * better-sqlite3 waits for a lock synchronously. If one connection holds a transaction across
+ * an await (the version callbacks do) and another connection of the same process then writes,
+ * that write would spin on the blocked event loop for the whole busy timeout, and the holder
+ * could never resume to release the lock. So the other connections wait here, asynchronously,
+ * until the holder commits or rolls back; other processes are still held off by SQLite's locks.
+ */
+class FileGate {
+  private owner: object | undefined;
+  private waiters: Array<() => void> = [];
+
+  /** Resolves once no other connection holds the transaction. */
+  async pass(connection: object): Promise<void> {
+    while (this.heldByOther(connection)) await this.turn();
+  }
+
+  // The last check and the take happen with no await between them: two connections that both
+  // found the gate free would otherwise both take it.
+  async acquire(connection: object): Promise<void> {
+    while (this.heldByOther(connection)) await this.turn();
+    this.owner = connection;
+  }
+
+  private heldByOther(connection: object): boolean {
+    return this.owner !== undefined && this.owner !== connection;
+  }
+
+  private turn(): Promise<void> {
+    return new Promise((wake) => this.waiters.push(wake));
+  }
+
+  release(connection: object): void {
+    if (this.owner !== connection) return;
+    this.owner = undefined;
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+}
+
+const gates = new Map<string, FileGate>();
+
+function gateOf(path: string): FileGate {
+  let gate = gates.get(path);
+  if (!gate) {
+    gate = new FileGate();
+    gates.set(path, gate);
+  }
+  return gate;
+}
+
+class NodeSqlDatabase implements TransactionalSqlDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly gate: FileGate,
+  ) {}
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<number> {
+    await this.gate.pass(this);
+    const statement = this.prepare(sql);
+    // A PRAGMA or a SELECT handed to execute returns rows; better-sqlite3 refuses `run` for it.
+    if (statement.reader) {
+      statement.all(...args);
+      return 0;
+    }
+    return statement.run(...args).changes;
+  }
+
+  async select(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
+    await this.gate.pass(this);
+    return this.prepare(sql).all(...args) as SqlRow[];
+  }
+
+  async begin(): Promise<void> {
+    await this.gate.acquire(this);
+    try {
+      this.db.exec("BEGIN IMMEDIATE");
+    } catch (error) {
+      this.gate.release(this);
+      throw error;
+    }
+  }
+
+  async commit(): Promise<void> {
+    try {
+      this.db.exec("COMMIT");
+    } finally {
+      // A failed COMMIT leaves the transaction open for the holder to roll back.
+      if (!this.db.inTransaction) this.gate.release(this);
+    }
+  }
+
+  async rollback(): Promise<void> {
+    try {
+      if (this.db.open && this.db.inTransaction) this.db.exec("ROLLBACK");
+    } finally {
+      this.gate.release(this);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.rollback();
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/**
+ * SQLite files in one directory, on better-sqlite3. Each `open` is its own connection, so a
+ * second open of the same name behaves like the background push handler's connection on a phone:
+ * both see each other's committed rows, and a writer waits for the other's transaction.
+ */
+export class NodeSqlDatabasePort implements SqlDatabasePort {
+  constructor(private readonly directory: string) {}
+
+  async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    if (name.includes("/") || name.includes("\\") || name === ":memory:" || name === "") {
+      throw new Error(`sqlite: "${name}" is not a plain database file name`);
+    }
+    mkdirSync(this.directory, { recursive: true });
+    const path = resolve(join(this.directory, name));
+    const db = new NodeSqlDatabase(new Database(path, { timeout: BUSY_TIMEOUT_MS }), gateOf(path));
+    try {
+      await openAtVersion(db, options);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+}

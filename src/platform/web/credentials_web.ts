@@ -1,0 +1,151 @@
+import { errorText, log } from "../../runtime/log";
+import type { CredentialStoragePort } from "../ports";
+
+export const CREDENTIALS_DB_NAME = "vok_driver_credentials";
+const KEYS_STORE = "keys";
+const SECRETS_STORE = "secrets";
+const DEVICE_KEY = "device";
+
+/** One stored secret: AES-GCM ciphertext (with its tag) and the IV it was sealed with. */
+export interface SealedSecret {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function transactionDone(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
+    transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  const request = indexedDB.open(name, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(KEYS_STORE);
+    request.result.createObjectStore(SECRETS_STORE);
+  };
+  return requestResult(request);
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * Secrets (the access token) in IndexedDB, sealed with AES-GCM under a key generated on this
+ * device with `extractable: false`: the key object is stored, but its bytes can never be read
+ * out, not even by this page, so a copy of the database alone reveals nothing. Never
+ * localStorage, never the SQLite file. The entry's name is bound to each ciphertext as
+ * additional data, so a sealed value cannot be moved to another name.
+ *
+ * A value that no longer opens (the key was cleared, the record damaged) reads as absent, with a
+ * log line naming the entry, never its content.
+ */
+export class WebCredentialStorage implements CredentialStoragePort {
+  private database: Promise<IDBDatabase> | undefined;
+  private deviceKey: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly databaseName: string = CREDENTIALS_DB_NAME) {}
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.db();
+    const sealed = await requestResult(
+      db.transaction(SECRETS_STORE, "readonly").objectStore(SECRETS_STORE).get(key),
+    );
+    if (sealed === undefined) return null;
+    if (!isSealedSecret(sealed)) {
+      log(`credentials: entry "${key}" is not a sealed value; treated as absent`);
+      return null;
+    }
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
+        await this.key(),
+        sealed.data,
+      );
+      return decoder.decode(plain);
+    } catch (error) {
+      log(
+        `credentials: entry "${key}" could not be opened (${errorText(error)}); treated as absent`,
+      );
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    // A fresh random IV for every write: reusing one under the same key breaks AES-GCM.
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: encoder.encode(key) },
+      await this.key(),
+      encoder.encode(value),
+    );
+    const db = await this.db();
+    const transaction = db.transaction(SECRETS_STORE, "readwrite");
+    transaction.objectStore(SECRETS_STORE).put({ iv, data } satisfies SealedSecret, key);
+    await transactionDone(transaction);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.db();
+    const transaction = db.transaction(SECRETS_STORE, "readwrite");
+    transaction.objectStore(SECRETS_STORE).delete(key);
+    await transactionDone(transaction);
+  }
+
+  private db(): Promise<IDBDatabase> {
+    this.database ??= openDatabase(this.databaseName);
+    this.database.catch(() => {
+      this.database = undefined;
+    });
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.deviceKey ??= this.loadOrCreateKey();
+    this.deviceKey.catch(() => {
+      this.deviceKey = undefined;
+    });
+    return this.deviceKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.db();
+    const stored = await requestResult(
+      db.transaction(KEYS_STORE, "readonly").objectStore(KEYS_STORE).get(DEVICE_KEY),
+    );
+    if (stored instanceof CryptoKey) return stored;
+    const created = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      "encrypt",
+      "decrypt",
+    ]);
+    // `add`, not `put`: another tab may have stored its key meanwhile, and replacing it would
+    // make that tab's secrets unreadable. The loser adopts the winner's key.
+    const transaction = db.transaction(KEYS_STORE, "readwrite");
+    transaction.objectStore(KEYS_STORE).add(created, DEVICE_KEY);
+    try {
+      await transactionDone(transaction);
+      return created;
+    } catch {
+      const winner = await requestResult(
+        db.transaction(KEYS_STORE, "readonly").objectStore(KEYS_STORE).get(DEVICE_KEY),
+      );
+      if (winner instanceof CryptoKey) return winner;
+      throw new Error("credentials: the device key could not be stored");
+    }
+  }
+}
+
+function isSealedSecret(value: unknown): value is SealedSecret {
+  if (typeof value !== "object" || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return record["iv"] instanceof Uint8Array && record["data"] instanceof ArrayBuffer;
+}

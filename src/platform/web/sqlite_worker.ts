@@ -1,0 +1,219 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+  type SqlValue as WasmValue,
+} from "@sqlite.org/sqlite-wasm";
+import type { SqlRow, SqlValue } from "../ports";
+import type { SqlRequest, SqlResponse, SqlResult } from "./sqlite_protocol";
+
+/*
+ * The page's SQLite, in a dedicated worker on the "opfs-sahpool" VFS. That VFS keeps every file
+ * of its pool open with an exclusive sync access handle, so only one worker per origin can hold
+ * it. Every logical connection of the page (the option store's and the background push
+ * handler's) therefore goes through this worker and shares one real connection per file.
+ * Statements run one at a time in arrival order; while one logical connection holds a
+ * transaction, statements of the others wait until it commits or rolls back, so a
+ * background write never slips into (or is rolled back with) someone else's migration.
+ */
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+// A reloaded page may start before the previous page's worker has let go of the pool's
+// handles; the install is retried for a few seconds rather than failing the app start.
+const INSTALL_ATTEMPTS = 12;
+const INSTALL_RETRY_MS = 250;
+
+interface OpenFile {
+  db: Database;
+  connections: Set<number>;
+  transactionOwner: number | undefined;
+  waiting: SqlRequest[];
+}
+
+const files = new Map<string, OpenFile>();
+const fileOfConnection = new Map<number, OpenFile>();
+let nextConnection = 1;
+
+interface Pool {
+  sqlite3: Sqlite3Static;
+  util: SAHPoolUtil;
+}
+
+async function installPool(): Promise<Pool> {
+  const sqlite3 = await sqlite3InitModule();
+  let lastError: unknown;
+  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
+    try {
+      // preserveOnInitFailure: without it a failed install (handles still locked by the
+      // previous page) removes the pool's directory, that is, every stored database.
+      const util = await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
+      return { sqlite3, util };
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS * (attempt + 1)));
+    }
+  }
+  throw lastError;
+}
+
+const pool = installPool();
+pool.catch(() => undefined);
+
+function toSqlValue(value: WasmValue): SqlValue {
+  if (typeof value === "bigint") {
+    return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  }
+  if (value === null || typeof value === "string" || typeof value === "number") return value;
+  // Blobs have no place in the option table; they surface as null rather than as bytes the
+  // port's callers cannot handle.
+  return null;
+}
+
+function runStatement(db: Database, sql: string, args: SqlValue[], wantRows: boolean): SqlResult {
+  const statement = db.prepare(sql);
+  try {
+    if (args.length > 0) statement.bind(args);
+    const rows: SqlRow[] = [];
+    const reader = statement.columnCount > 0;
+    while (statement.step()) {
+      if (!wantRows) continue;
+      const row: SqlRow = {};
+      for (let i = 0; i < statement.columnCount; i++) {
+        row[statement.getColumnName(i)] = toSqlValue(statement.get(i));
+      }
+      rows.push(row);
+    }
+    if (wantRows) return rows;
+    return reader ? 0 : Number(db.changes());
+  } finally {
+    statement.finalize();
+  }
+}
+
+function fileFor(connection: number): OpenFile {
+  const file = fileOfConnection.get(connection);
+  if (!file) throw new Error(`sqlite: connection ${connection} is not open`);
+  return file;
+}
+
+async function openFile(name: string): Promise<number> {
+  if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name)) {
+    throw new Error(`sqlite: "${name}" is not a plain database file name`);
+  }
+  let file = files.get(name);
+  if (!file) {
+    const { util } = await pool;
+    // Another open of the same name may have finished while this one awaited the pool.
+    file = files.get(name);
+    if (!file) {
+      file = {
+        db: new util.OpfsSAHPoolDb(`/${name}`),
+        connections: new Set(),
+        transactionOwner: undefined,
+        waiting: [],
+      };
+      files.set(name, file);
+    }
+  }
+  const connection = nextConnection++;
+  file.connections.add(connection);
+  fileOfConnection.set(connection, file);
+  return connection;
+}
+
+function inTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
+  return db.isOpen() && sqlite3.capi.sqlite3_get_autocommit(db) === 0;
+}
+
+/** Ends the holder's transaction; once none is open, the waiting statements run in order. */
+async function endTransaction(file: OpenFile, sql: "COMMIT" | "ROLLBACK"): Promise<void> {
+  const { sqlite3 } = await pool;
+  try {
+    if (sql === "COMMIT" || inTransaction(sqlite3, file.db)) file.db.exec(sql);
+  } finally {
+    // A failed COMMIT leaves the transaction open for the holder to roll back.
+    if (!inTransaction(sqlite3, file.db)) {
+      file.transactionOwner = undefined;
+      for (const request of file.waiting.splice(0)) void handle(request);
+    }
+  }
+}
+
+async function perform(request: SqlRequest): Promise<SqlResult> {
+  switch (request.type) {
+    case "open":
+      return openFile(request.name);
+    case "export":
+      return (await pool).util.exportFile(`/${request.name}`);
+    case "execute":
+      return runStatement(fileFor(request.connection).db, request.sql, request.args, false);
+    case "select":
+      return runStatement(fileFor(request.connection).db, request.sql, request.args, true);
+    case "begin": {
+      const file = fileFor(request.connection);
+      file.db.exec("BEGIN IMMEDIATE");
+      file.transactionOwner = request.connection;
+      return null;
+    }
+    case "commit":
+      await endTransaction(fileFor(request.connection), "COMMIT");
+      return null;
+    case "rollback":
+      await endTransaction(fileFor(request.connection), "ROLLBACK");
+      return null;
+    case "close": {
+      const file = fileOfConnection.get(request.connection);
+      if (!file) return null;
+      if (file.transactionOwner === request.connection) await endTransaction(file, "ROLLBACK");
+      file.connections.delete(request.connection);
+      fileOfConnection.delete(request.connection);
+      if (file.connections.size === 0) {
+        for (const [name, open] of files) if (open === file) files.delete(name);
+        file.db.close();
+      }
+      return null;
+    }
+  }
+}
+
+/** Requests of other connections wait while a connection holds the file's transaction. */
+function mustWait(request: SqlRequest): OpenFile | undefined {
+  if (!("connection" in request)) return undefined;
+  const file = fileOfConnection.get(request.connection);
+  if (!file || file.transactionOwner === undefined) return undefined;
+  return file.transactionOwner === request.connection ? undefined : file;
+}
+
+async function handle(request: SqlRequest): Promise<void> {
+  const blockingFile = mustWait(request);
+  if (blockingFile) {
+    blockingFile.waiting.push(request);
+    return;
+  }
+  let response: SqlResponse;
+  try {
+    const result = await perform(request);
+    response = { id: request.id, ok: true, result };
+  } catch (error) {
+    response = { id: request.id, ok: false, error: messageOf(error) };
+  }
+  if (response.ok && response.result instanceof Uint8Array) {
+    scope.postMessage(response, [response.result.buffer]);
+  } else {
+    scope.postMessage(response);
+  }
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  void handle(event.data);
+};

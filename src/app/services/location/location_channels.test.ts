@@ -1,0 +1,122 @@
+import "../../../../test/ws_global";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
+import {
+  type LoopbackHttpServer,
+  startLoopbackHttpServer,
+} from "../../../../test/loopback_http_server";
+import { type LoopbackWsServer, startLoopbackWsServer } from "../../../../test/loopback_ws_server";
+import {
+  installOptionStorePlatform,
+  type OptionStoreFixture,
+} from "../../../../test/option_store_platform";
+import { debugLog } from "../../../runtime/log";
+import { setAppConfig } from "../../config/app_config";
+import { DriverLocationDTO } from "../../dto/driver_location_dto";
+import { AppInBackground, AppInForeground } from "../../events/app_events";
+import { AppEventBus } from "../app_event_bus";
+import { WebSocketService } from "../web_socket_service";
+import { LocationChannels } from "./location_channels";
+
+let http: LoopbackHttpServer;
+let ws: LoopbackWsServer;
+let fixture: OptionStoreFixture;
+
+const report = (lat: number) =>
+  new DriverLocationDTO({
+    userId: 7,
+    lat,
+    long: 23.6,
+    heading: 0,
+    polygonId: 0,
+    speed: 0,
+    orderId: null,
+  });
+
+async function move(event: object): Promise<void> {
+  AppEventBus.inst.publish(event);
+  await settleIo(2);
+}
+
+beforeAll(async () => {
+  debugLog.setEcho(false);
+  http = await startLoopbackHttpServer();
+  ws = await startLoopbackWsServer();
+  fixture = await installOptionStorePlatform();
+  await fixture.setToken("channel-token");
+  setAppConfig({ platform: "web", realtimeBaseUrl: ws.baseUrl, realtimeHttpBaseUrl: http.baseUrl });
+  await WebSocketService.inst.init();
+  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
+  LocationChannels.inst.init();
+});
+
+afterAll(async () => {
+  WebSocketService.inst.destroy();
+  LocationChannels.resetForTests();
+  await ws.close();
+  await http.close();
+  await fixture.dispose();
+  debugLog.setEcho(true);
+});
+
+beforeEach(() => {
+  http.requests.length = 0;
+  ws.received.length = 0;
+  debugLog.clear();
+});
+
+describe("LocationChannels", () => {
+  it("sends by HTTP POST in the background and over the channel again once back", async () => {
+    LocationChannels.inst.sendPosition(report(1));
+    await move(new AppInBackground());
+    LocationChannels.inst.sendPosition(report(2));
+    LocationChannels.inst.sendPosition(report(3));
+    await move(new AppInForeground());
+    LocationChannels.inst.sendPosition(report(4));
+
+    await waitForIo(() => {
+      expect(http.requests).toHaveLength(2);
+      expect(ws.received).toHaveLength(2);
+    });
+    expect(ws.received.map((t) => JSON.parse(t))).toEqual([
+      { event: "currentPosition", payload: report(1).toMap() },
+      { event: "currentPosition", payload: report(4).toMap() },
+    ]);
+    expect(http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ["POST", "/current-location", report(2).toJson()],
+      ["POST", "/current-location", report(3).toJson()],
+    ]);
+    expect(http.requests[0]?.headers["authorization"]).toBe("Bearer channel-token");
+    expect(http.requests[0]?.headers["content-type"]).toBe("application/json");
+  });
+
+  it("an error answer is neither examined nor retried", async () => {
+    http.answer("/current-location", { status: 500 });
+    await move(new AppInBackground());
+    LocationChannels.inst.sendPosition(report(5));
+    await waitForIo(() => expect(http.requests).toHaveLength(1));
+    await settleIo();
+    expect(http.requests).toHaveLength(1);
+    await move(new AppInForeground());
+  });
+
+  it("a report that cannot be encoded throws to the caller and sends nothing", async () => {
+    const incomplete = new DriverLocationDTO({ lat: 1, long: 2 });
+    expect(() => LocationChannels.inst.sendPosition(incomplete)).toThrow("userId is not set");
+    await move(new AppInBackground());
+    expect(() => LocationChannels.inst.sendPosition(incomplete)).toThrow("userId is not set");
+    await move(new AppInForeground());
+    await settleIo();
+    expect(http.requests).toEqual([]);
+    expect(ws.received).toEqual([]);
+  });
+
+  it("without an open channel a foreground report is dropped, not sent by HTTP", async () => {
+    ws.closeConnections();
+    await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(false));
+    LocationChannels.inst.sendPosition(report(6));
+    await settleIo();
+    expect(http.requests).toEqual([]);
+    expect(debugLog.lines()).toContain("position report dropped: the realtime channel is not open");
+  });
+});

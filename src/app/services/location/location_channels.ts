@@ -1,0 +1,48 @@
+import type { Subscription } from "../../../runtime/event_bus";
+import type { DriverLocationDTO } from "../../dto/driver_location_dto";
+import { AppInBackground, AppInForeground } from "../../events/app_events";
+import { AppEventBus } from "../app_event_bus";
+import { HttpTransport } from "./http_transport";
+import type { LocationTransport } from "./location_transport";
+import { WSTransport } from "./ws_transport";
+
+/**
+ * Sends position reports over the realtime channel while the app is in the foreground and by
+ * HTTP POST while it is in the background. A switch and a report only interleave between
+ * events, so each report goes entirely over one transport.
+ */
+export class LocationChannels {
+  private static instance: LocationChannels | undefined;
+
+  static get inst(): LocationChannels {
+    LocationChannels.instance ??= new LocationChannels();
+    return LocationChannels.instance;
+  }
+
+  static resetForTests(): void {
+    for (const s of LocationChannels.instance?.subscriptions ?? []) s.cancel();
+    LocationChannels.instance = undefined;
+  }
+
+  readonly httpTransport = new HttpTransport();
+  readonly wsTransport = new WSTransport();
+  currentTransport: LocationTransport = this.wsTransport;
+  private subscriptions: Subscription[] | undefined;
+
+  /** Follows the foreground state from now on; a second call changes nothing. */
+  init(): void {
+    this.subscriptions ??= [
+      AppEventBus.inst.subscribe(AppInBackground, () => {
+        this.currentTransport = this.httpTransport;
+      }),
+      AppEventBus.inst.subscribe(AppInForeground, () => {
+        this.currentTransport = this.wsTransport;
+      }),
+    ];
+  }
+
+  /** Throws when the report cannot be encoded; delivery is not waited for. */
+  sendPosition(report: DriverLocationDTO): void {
+    this.currentTransport.send(report);
+  }
+}

@@ -1,4 +1,24 @@
-/** Registers the objects of "/splash". */
+import { registry } from "../../../runtime/registry";
+import { GlobalController } from "../../controllers/global_controller";
+import { OrdersStore } from "../../services/orders_store";
+import { SettingsService } from "../../services/settings_service";
+import { SettingsController } from "../settings/controller";
+import { SplashController } from "./controller";
+
+/**
+ * Registers the long-lived controllers, permanently and in this order (`GlobalController` finds
+ * `OrdersStore` when it is built), then `SplashController` lazily: the view creates it, so each
+ * visit of "/splash" runs a fresh sequence. Objects already registered by an earlier visit are
+ * kept. `ActiveOrderService` (before `OrdersStore`) and `NewMessageController` (after
+ * `GlobalController`) join this list when they are built.
+ */
 export class SplashBinding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
+    registry.put(GlobalController, () => new GlobalController(), { permanent: true });
+    registry.put(SettingsController, () => new SettingsController(SettingsService.inst), {
+      permanent: true,
+    });
+    registry.lazyPut(SplashController, () => new SplashController());
+  }
 }

@@ -1,5 +1,54 @@
-import { RoutePlaceholder } from "../../widgets/route_placeholder";
+import { useState } from "preact/hooks";
+import { dh, dr, dw, sp } from "../../../runtime/dom/units";
+import { registry } from "../../../runtime/registry";
+import { tr } from "../../../runtime/texts";
+import { UserBannedController } from "./controller";
 
+/** The themes' error colour, opaque: the screen is red in both themes. */
+const BANNED_RED = "#D8394C";
+
+/** "/user-banned": a red screen with the reason and the end of the ban; no controls. */
 export function UserBannedView() {
-  return <RoutePlaceholder route="/user-banned" />;
+  const controller = registry.find(UserBannedController);
+  // Built once when the screen opens; later changes of the user record do not show.
+  const [texts] = useState(() => ({
+    reason: controller.getBanReason(),
+    until: controller.getBanUntilFormatted(),
+  }));
+  const light = { margin: 0, fontWeight: 300, fontSize: sp(18) };
+  return (
+    <main
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        justifyContent: "center",
+        gap: dh(12),
+        padding: `${dh(40)} ${dw(24)}`,
+        background: BANNED_RED,
+        color: "#FFFFFF",
+      }}
+    >
+      <h1 style={{ margin: 0, fontWeight: 900, fontSize: sp(32) }}>
+        {tr("userBanned.accountBanned")}
+      </h1>
+      <p style={light}>{tr("userBanned.reason")}</p>
+      <div
+        style={{
+          background: "#FFFFFF",
+          color: BANNED_RED,
+          fontWeight: 700,
+          fontSize: sp(16),
+          padding: `${dh(10)} ${dw(14)}`,
+          borderRadius: dr(6),
+          alignSelf: "stretch",
+        }}
+      >
+        {texts.reason}
+      </div>
+      <p style={light}>{tr("userBanned.bannedUntil")}</p>
+      <p style={{ margin: 0, fontWeight: 700, fontSize: sp(20) }}>{texts.until}</p>
+    </main>
+  );
 }

@@ -1,0 +1,280 @@
+import { platform } from "../../../platform/platform";
+import type { DevicePosition } from "../../../platform/ports";
+import { errorText, log } from "../../../runtime/log";
+import { nav } from "../../../runtime/navigator";
+import { Observable } from "../../../runtime/observable";
+import { overlays, type Snackbar } from "../../../runtime/overlays";
+import { type Lifecycle, registry } from "../../../runtime/registry";
+import { oneShot, periodic, type Timer } from "../../../runtime/timers";
+import { authStore, type KeyValueFileHandle } from "../../../store/auth_store";
+import { GlobalStore, type JsonMap } from "../../../store/global_store";
+import { requireSetting } from "../../config/app_config";
+import { GlobalController } from "../../controllers/global_controller";
+import { OrderProvider } from "../../mixins/order_provider";
+import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { LocationService } from "../../services/location/location_service";
+import { isMap } from "../../services/realtime_messages";
+import { SqlLite } from "../../services/sql_lite";
+import { SplashLoadingStatus } from "./splash_loading_status";
+
+export const VERIFY_ACCESS_TOKEN_PATH = "/api/verify-access-tokens";
+export const APP_SETTINGS_PATH = "/api/driver-app-settings";
+export const OVERLAY_PERMISSION_ERROR = "Exception: Allow over other apps disabled";
+export const RETRY_SECONDS = 10;
+export const POSITION_TIME_LIMIT_MS = 10_000;
+
+const RED_ACCENT = "#FF5252";
+
+export const GEOLOCATOR_SNACKBAR: Snackbar = {
+  title: "Geolocator error",
+  message: "Can not get your device location in 10 seconds",
+  backgroundColor: "#FF9800",
+  durationMs: 5000,
+};
+
+export const ORDER_CANCELED_SNACKBAR: Snackbar = {
+  title: "Order canceled",
+  message: "Your order was canceled",
+  backgroundColor: RED_ACCENT,
+  durationMs: 7000,
+};
+
+function errorSnackbar(text: string): Snackbar {
+  return { title: "Error", message: text, backgroundColor: RED_ACCENT, durationMs: 7000 };
+}
+
+/** The stage screen of each "trip_state" of a resumed order. */
+const RESUME_ROUTES: ReadonlyMap<string, string> = new Map([
+  ["waiting_driver", "/active-order"],
+  ["waiting_client", "/driver-arrived"],
+  ["started", "/start-trip"],
+]);
+
+/** Thrown inside the sequence once the screen is gone: it stops without a word. */
+class ScreenLeft extends Error {}
+
+/** Decodes a JSON object; the error text is ours, since a parser's message quotes the body. */
+function jsonObject(body: string, what: string): JsonMap {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    throw new Error(`${what} is not JSON`);
+  }
+  if (!isMap(decoded)) throw new Error(`${what} is not a JSON object`);
+  return decoded;
+}
+
+/** A fix within `ms`, or a time-out error; a fix that comes later is dropped. */
+function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    const timer = oneShot(ms, () => reject(new Error(`no position within ${ms} ms`)));
+    fix.then(
+      (position) => {
+        if (!timer.isActive) return;
+        timer.cancel();
+        resolve(position);
+      },
+      (error: unknown) => {
+        timer.cancel();
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * "/splash": the loading sequence that verifies the token, loads the driver, the position and
+ * the application settings, and then resets to sign-in, the banned screen, the stage of a
+ * resumed order or home. A failed attempt counts ten seconds down and starts again.
+ *
+ * Once the screen has left the history (a 401 answer already moved to "/login", a ban event
+ * reset the screens), the running attempt stops at its next step and the countdown is cancelled,
+ * so a closed splash never navigates or shows a snackbar.
+ */
+export class SplashController extends OrderProvider(Object) implements Lifecycle {
+  readonly userFileStore: KeyValueFileHandle = authStore.userFileStore;
+  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+  readonly globalStore: GlobalStore = GlobalStore.inst;
+  readonly globalController: GlobalController = registry.find(GlobalController);
+  /** Progress of the last stage; none before the first stage and after `failed`. */
+  readonly progress = new Observable<number | null>(null);
+  /** Seconds left before the next attempt; none while loading. */
+  readonly retryCountdown = new Observable<number | null>(null);
+  private retryTimer: Timer | undefined;
+  private closed = false;
+
+  onInit(): void {
+    log("SplashController INIT");
+    void this._follow(this.load());
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.retryTimer?.cancel();
+    this.retryTimer = undefined;
+  }
+
+  /** The stages of one attempt. The stream ends after navigating away or after `failed`. */
+  async *load(): AsyncGenerator<SplashLoadingStatus> {
+    try {
+      yield* this._sequence();
+    } catch (error) {
+      if (error instanceof ScreenLeft || this.closed) return;
+      const text = errorText(error);
+      log(text);
+      overlays.showSnackbar(errorSnackbar(text));
+      yield SplashLoadingStatus.failed;
+    }
+  }
+
+  /** Counts `retryCountdown` down from ten, once a second, then starts a new attempt. */
+  reTry(): void {
+    this.retryTimer?.cancel();
+    this.retryCountdown.value = RETRY_SECONDS;
+    this.retryTimer = periodic(1000, () => {
+      const left = (this.retryCountdown.peek() ?? 0) - 1;
+      this.retryCountdown.value = left;
+      if (left >= 1) return;
+      this.retryTimer?.cancel();
+      this.retryTimer = undefined;
+      this.onInit();
+      this.retryCountdown.value = null;
+    });
+  }
+
+  private async _follow(stages: AsyncGenerator<SplashLoadingStatus>): Promise<void> {
+    try {
+      for await (const stage of stages) {
+        log(String(stage));
+        this.progress.value = stage.progress;
+        if (stage === SplashLoadingStatus.failed) this.reTry();
+      }
+    } catch (error) {
+      log(`SplashController: ${errorText(error)}`);
+    }
+  }
+
+  private _ensureHere(): void {
+    if (this.closed) throw new ScreenLeft();
+  }
+
+  private async *_sequence(): AsyncGenerator<SplashLoadingStatus> {
+    const apiBaseUrl = requireSetting("apiBaseUrl");
+    await LocationService.inst.init();
+    this._ensureHere();
+    await this._ensureOverlayPermission();
+    this._ensureHere();
+
+    yield SplashLoadingStatus.checkingToken;
+    const verification = await this.apiClient.get(apiBaseUrl + VERIFY_ACCESS_TOKEN_PATH);
+    this._ensureHere();
+    if (verification.statusCode !== 200) {
+      await nav().reset("/login");
+      return;
+    }
+
+    yield SplashLoadingStatus.initialPosition;
+    const firstFix = await platform().location.getCurrentPosition();
+    this._ensureHere();
+    this.globalController.currentPosition.value = firstFix;
+    const user = jsonObject(verification.body, "the token verification answer")["user"];
+    if (!isMap(user)) throw new Error("the token verification answer has no user record");
+    this.userFileStore.start(
+      this.userFileStore.write("user", JSON.stringify(user)),
+      "writing the user",
+    );
+    this.globalStore.user.value = { ...user };
+
+    yield SplashLoadingStatus.initializeUser;
+    if (user["ban_until"] !== null && user["ban_until"] !== undefined) {
+      await nav().reset("/user-banned");
+      return;
+    }
+    const isOnline = user["is_online"];
+    if (typeof isOnline !== "boolean") log('SplashController: "is_online" is not a boolean');
+    this.globalStore.isOnline.value = isOnline === true;
+    await this._refinePosition();
+    this._ensureHere();
+
+    yield SplashLoadingStatus.fetchAppSettings;
+    const settings = await this.apiClient.get(apiBaseUrl + APP_SETTINGS_PATH);
+    this._ensureHere();
+    // Decoded before it is stored, so an answer that is not an object never reaches the store.
+    const appSettings = jsonObject(settings.body, "the application settings answer");
+    await SqlLite.inst.saveOption("appSettings", settings.body);
+    this._ensureHere();
+    this.globalStore.appSettings.value = appSettings;
+
+    yield SplashLoadingStatus.checkOrder;
+    if (await this._resumeActiveOrder()) return;
+    this._ensureHere();
+
+    yield SplashLoadingStatus.finishing;
+    await nav().reset("/home");
+  }
+
+  private async _ensureOverlayPermission(): Promise<void> {
+    const permission = platform().overlayPermission;
+    if (await permission.isGranted()) return;
+    if (!(await permission.request())) throw new Error(OVERLAY_PERMISSION_ERROR);
+  }
+
+  /** A better fix within ten seconds; without one the first fix stays and loading goes on. */
+  private async _refinePosition(): Promise<void> {
+    try {
+      const fix = await withinTimeLimit(
+        platform().location.getCurrentPosition({
+          accuracy: "best",
+          distanceFilter: 0,
+          timeLimitMs: POSITION_TIME_LIMIT_MS,
+        }),
+        POSITION_TIME_LIMIT_MS,
+      );
+      this._ensureHere();
+      this.globalController.currentPosition.value = fix;
+    } catch (error) {
+      this._ensureHere();
+      log(`SplashController: position: ${errorText(error)}`);
+      overlays.showSnackbar(GEOLOCATOR_SNACKBAR);
+    }
+  }
+
+  /**
+   * Resumes the stage of the order stored as active. Answers true when it navigated there.
+   * Both options must be present; "currentActiveOrder" alone means there is no active order.
+   */
+  private async _resumeActiveOrder(): Promise<boolean> {
+    const store = SqlLite.inst;
+    const storedId = await store.getOption("currentActiveOrder");
+    if (storedId === null) return false;
+    const activeOrderKey = "activeOrder" + storedId;
+    if ((await store.getOption(activeOrderKey)) === null) return false;
+    this._ensureHere();
+    const orderId = Number(storedId);
+    if (!/^\d+$/.test(storedId) || !Number.isSafeInteger(orderId)) {
+      // A stored id that is no number would fail every attempt, and the driver could never get
+      // past this screen: the unusable entry is dropped instead.
+      log("SplashController: the stored active order id is not a number; dropped");
+      await store.removeOption("currentActiveOrder");
+      await store.removeOption(activeOrderKey);
+      return false;
+    }
+    const order = await this.fetchOrder(orderId);
+    this._ensureHere();
+    if (order && order["state"] === "assigned") {
+      this.globalController
+        .updateIsOnline()
+        .catch((error: unknown) => log(`SplashController: going online: ${errorText(error)}`));
+      const tripState = order["trip_state"];
+      const route = typeof tripState === "string" ? RESUME_ROUTES.get(tripState) : undefined;
+      if (!route) return false;
+      await nav().reset(route, { orderId: storedId });
+      return true;
+    }
+    overlays.showSnackbar(ORDER_CANCELED_SNACKBAR);
+    await store.removeOption("currentActiveOrder");
+    await store.removeOption(activeOrderKey);
+    return false;
+  }
+}

@@ -1,0 +1,133 @@
+import { useState } from "preact/hooks";
+import { dr, dw, sp } from "../../runtime/dom/units";
+import { COUNTRIES, type Country, countryByIsoCode, DEFAULT_COUNTRY_CODE } from "../data/countries";
+
+/** A phone number as the field holds it: the picked dial code and the typed national digits. */
+export interface PhoneNumberInput {
+  /** A plus sign followed by the calling code, such as "+40". */
+  countryCode: string;
+  number: string;
+}
+
+/** The picker is not in the text tables; its accessible name stays English. */
+export const COUNTRY_PICKER_LABEL = "Country";
+
+/** Keeps the digits 0 to 9 only (no other scripts' digits, no signs, no spaces). */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, "");
+}
+
+/**
+ * Filters what was typed or pasted into a digits-only input and puts the clean text back, so a
+ * refused character never shows. Answers the clean text.
+ */
+export function filterDigitsInput(input: HTMLInputElement): string {
+  const clean = digitsOnly(input.value);
+  if (clean !== input.value) input.value = clean;
+  return clean;
+}
+
+export const fieldBoxStyle = {
+  display: "flex",
+  alignItems: "center",
+  height: "100%",
+  border: "1px solid var(--color-outline)",
+  borderRadius: dr(8),
+  background: "var(--color-background)",
+  overflow: "hidden",
+};
+
+export const fieldInputStyle = {
+  flex: "1 1 auto",
+  minWidth: 0,
+  height: "100%",
+  border: 0,
+  outline: "none",
+  padding: `0 ${dw(10)}`,
+  background: "transparent",
+  color: "var(--color-on-background)",
+  fontSize: sp(16),
+};
+
+export interface PhoneFieldProps {
+  /** The accessible name and placeholder: the text of "login.inputPlaceholder". */
+  label: string;
+  initialCountryCode?: string;
+  onChange(phone: PhoneNumberInput): void;
+}
+
+/**
+ * A phone number field with a country picker in front of it. The picker shows the flag and the
+ * dial code; a native select lies invisibly over that face, so the platform's own list opens
+ * and screen readers announce it as a picker.
+ */
+export function PhoneField({
+  label,
+  initialCountryCode = DEFAULT_COUNTRY_CODE,
+  onChange,
+}: PhoneFieldProps) {
+  const [country, setCountry] = useState<Country>(() => countryByIsoCode(initialCountryCode));
+  const [digits, setDigits] = useState("");
+
+  const pickCountry = (isoCode: string) => {
+    const picked = countryByIsoCode(isoCode);
+    setCountry(picked);
+    onChange({ countryCode: picked.dialCode, number: digits });
+  };
+
+  const typed = (input: HTMLInputElement) => {
+    const clean = filterDigitsInput(input);
+    setDigits(clean);
+    onChange({ countryCode: country.dialCode, number: clean });
+  };
+
+  return (
+    <div class="vok-phone-field" style={fieldBoxStyle}>
+      <span
+        style={{
+          position: "relative",
+          display: "flex",
+          alignItems: "center",
+          gap: dw(4),
+          height: "100%",
+          padding: `0 ${dw(8)}`,
+          borderRight: "1px solid var(--color-outline)",
+          fontSize: sp(16),
+          whiteSpace: "nowrap",
+        }}
+      >
+        <span aria-hidden="true">{country.flag}</span>
+        <span aria-hidden="true">{country.dialCode}</span>
+        <select
+          aria-label={COUNTRY_PICKER_LABEL}
+          value={country.isoCode}
+          onChange={(e) => pickCountry(e.currentTarget.value)}
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            opacity: 0,
+            cursor: "pointer",
+          }}
+        >
+          {COUNTRIES.map((c) => (
+            <option key={c.isoCode} value={c.isoCode}>
+              {`${c.flag} ${c.name} ${c.dialCode}`}
+            </option>
+          ))}
+        </select>
+      </span>
+      <input
+        type="tel"
+        inputmode="tel"
+        autocomplete="tel-national"
+        aria-label={label}
+        placeholder={label}
+        value={digits}
+        onInput={(e) => typed(e.currentTarget)}
+        style={fieldInputStyle}
+      />
+    </div>
+  );
+}

@@ -10,43 +10,72 @@ export const MIN_FONT_SIZE = 1.0;
 export const MAX_FONT_SIZE = 1.7;
 export const MIN_MAP_ZOOM = 2;
 export const MAX_MAP_ZOOM = 18;
+export const DEFAULT_MAP_ZOOM = 18.0;
 
-export class SettingsFormatError extends Error {}
+/** The map style that goes with a theme: the map always follows the theme. */
+export function mapModeFor(themeMode: ThemeMode): MapMode {
+  switch (themeMode) {
+    case "light":
+      return "light";
+    case "dark":
+      return "dark";
+    case "system":
+      return "standart";
+  }
+}
 
-/** The driver's preferences, kept on the device only. */
+/**
+ * The driver's preferences, kept on the device only. A new record (no stored one) starts with
+ * the system theme; a stored record without "theme_mode" reads as light.
+ */
 export class Settings {
   constructor(
     public showCars = true,
     public notificationOffline = true,
     public fontSize = 1.0,
+    /** A language code such as "ro"; null until the driver (or the device) chose one. */
     public locale: string | null = null,
     public themeMode: ThemeMode = "system",
     public mapMode: MapMode = "light",
-    public mapZoom = 18.0,
+    public mapZoom = DEFAULT_MAP_ZOOM,
   ) {}
 
-  /** Reads a stored record; values of the wrong type make the reading fail. */
+  /**
+   * Reads a stored record; a value of the wrong JSON type or an unknown mode makes the reading
+   * fail. A JSON reader cannot tell 1 from 1.0, so whole numbers are accepted for the two
+   * floating-point fields. Out-of-range sizes and zooms fall back to the defaults: a text scale
+   * of 0.2 or a zoom of 40 would leave the screens unusable and the zoom buttons stuck.
+   */
   static fromMap(map: Record<string, unknown>): Settings {
     const fontSize = optionalNumber(map, "font_size");
+    const mapZoom = optionalNumber(map, "map_zoom");
     return new Settings(
       bool(map, "show_cars", true),
       bool(map, "notification_offline", true),
-      fontSize === null || fontSize > MAX_FONT_SIZE ? 1.0 : fontSize,
-      optionalText(map, "locale"),
+      fontSize !== null && fontSize >= MIN_FONT_SIZE && fontSize <= MAX_FONT_SIZE ? fontSize : 1.0,
+      optionalText(map, "locale") || null,
       member(map, "theme_mode", THEME_MODES, "light"),
       member(map, "map_mode", MAP_MODES, "light"),
-      optionalNumber(map, "map_zoom") ?? 18.0,
+      mapZoom !== null && mapZoom >= MIN_MAP_ZOOM && mapZoom <= MAX_MAP_ZOOM
+        ? mapZoom
+        : DEFAULT_MAP_ZOOM,
     );
   }
 
   static fromJson(text: string): Settings {
-    const decoded: unknown = JSON.parse(text);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      throw new Error("settings record is not JSON");
+    }
     if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
-      throw new SettingsFormatError("settings record is not a JSON object");
+      throw new Error("settings record is not a JSON object");
     }
     return Settings.fromMap(decoded as Record<string, unknown>);
   }
 
+  /** The seven keys in their stored order. */
   toMap(): Record<string, unknown> {
     return {
       show_cars: this.showCars,
@@ -59,10 +88,9 @@ export class Settings {
     };
   }
 
-  /** Floating-point fields keep a fractional part, as the stored records have always had. */
+  /** Floating-point fields keep a fractional part ("font_size":1.0), as stored records have it. */
   toJson(): string {
-    const map = this.toMap();
-    const body = Object.entries(map).map(([key, value]) => {
+    const body = Object.entries(this.toMap()).map(([key, value]) => {
       const text =
         (key === "font_size" || key === "map_zoom") && Number.isInteger(value)
           ? (value as number).toFixed(1)
@@ -88,7 +116,7 @@ export class Settings {
 function bool(map: Record<string, unknown>, key: string, absent: boolean): boolean {
   const v = map[key];
   if (v === undefined || v === null) return absent;
-  if (typeof v !== "boolean") throw new SettingsFormatError(`"${key}" is not a boolean`);
+  if (typeof v !== "boolean") throw new Error(`settings: "${key}" is not a boolean`);
   return v;
 }
 
@@ -96,7 +124,7 @@ function optionalNumber(map: Record<string, unknown>, key: string): number | nul
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== "number" || !Number.isFinite(v)) {
-    throw new SettingsFormatError(`"${key}" is not a number`);
+    throw new Error(`settings: "${key}" is not a number`);
   }
   return v;
 }
@@ -104,7 +132,7 @@ function optionalNumber(map: Record<string, unknown>, key: string): number | nul
 function optionalText(map: Record<string, unknown>, key: string): string | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new SettingsFormatError(`"${key}" is not a text`);
+  if (typeof v !== "string") throw new Error(`settings: "${key}" is not a text`);
   return v;
 }
 
@@ -117,7 +145,7 @@ function member<T extends string>(
   const v = map[key];
   if (v === undefined || v === null) return absent;
   if (typeof v !== "string" || !members.includes(v as T)) {
-    throw new SettingsFormatError(`"${key}" names no known mode: ${String(v)}`);
+    throw new Error(`settings: "${key}" names no known mode`);
   }
   return v as T;
 }

@@ -1,0 +1,6 @@
+export function consolePage(): string {
+  return "<!doctype html><title>VOK simulator</title><p>console</p>";
+}
+export function consoleScript(): string {
+  return "";
+}

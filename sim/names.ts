@@ -1,0 +1,91 @@
+/** Word lists for the seeded population. */
+export const FIRST_NAMES = [
+  "Andrei",
+  "Mihai",
+  "Ion",
+  "Alexandru",
+  "Gheorghe",
+  "Vasile",
+  "Cristian",
+  "Adrian",
+  "Florin",
+  "Marian",
+  "Daniel",
+  "Ștefan",
+  "Radu",
+  "Bogdan",
+  "Cătălin",
+  "Ionuț",
+  "Elena",
+  "Maria",
+  "Ioana",
+  "Andreea",
+  "Cristina",
+  "Mihaela",
+  "Alina",
+  "Diana",
+];
+export const LAST_NAMES = [
+  "Popescu",
+  "Ionescu",
+  "Popa",
+  "Dumitru",
+  "Stan",
+  "Stoica",
+  "Gheorghe",
+  "Matei",
+  "Ciobanu",
+  "Constantin",
+  "Rusu",
+  "Munteanu",
+  "Marin",
+  "Tudor",
+  "Dobre",
+  "Barbu",
+  "Nistor",
+  "Florea",
+  "Dinu",
+  "Lungu",
+];
+export const CAR_MODELS = [
+  "Dacia Logan",
+  "Skoda Octavia",
+  "Toyota Corolla",
+  "Volkswagen Passat",
+  "Hyundai Elantra",
+  "Kia Ceed",
+  "Renault Megane",
+  "Dacia Duster",
+  "Toyota Prius",
+  "Ford Focus",
+];
+export const CAR_COLORS = ["alb", "negru", "gri", "argintiu", "galben", "albastru"];
+export const LANDMARKS = [
+  "Farmacia Catena",
+  "Mega Image",
+  "stația de autobuz",
+  "Kaufland",
+  "Teatrul Național",
+  "intrarea în parc",
+  "Universitatea",
+  "Biserica Sf. Gheorghe",
+  "benzinăria Petrom",
+  "Spitalul Colțea",
+];
+export const SUPPORT_REPLIES = [
+  "Bună ziua! Am primit mesajul, revenim imediat.",
+  "Mulțumim, verificăm și vă scriem în câteva minute.",
+  "Am notat. Un dispecer vă contactează în curând.",
+];
+export const DISPATCHER_REPLIES = ["Am înțeles.", "Ok, mulțumesc!", "Vă sun imediat."];
+export const CLIENT_REPLIES = [
+  "Bine, vă aștept.",
+  "Cobor imediat.",
+  "Sunt la intrare.",
+  "Mulțumesc!",
+];
+export const COLLEAGUE_REPLIES = [
+  "Salut! Sunt în trafic, vorbim mai târziu.",
+  "Ok 👍",
+  "Da, am văzut.",
+];

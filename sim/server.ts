@@ -1,0 +1,156 @@
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { errorBody } from "./answer";
+import { type Clock, SystemClock } from "./clock";
+import { consolePage, consoleScript } from "./console_page";
+import { createControlApi } from "./control_api";
+import { DeviceChannel } from "./device_channel";
+import { DEVICE_CHANNEL_PATH } from "./device_protocol";
+import { DEV_DIRECTIONS_KEY, DIRECTIONS_PATH, directions } from "./directions";
+import { HeldRequests } from "./held_requests";
+import { listen, sendAnswer, sendText } from "./http_kit";
+import { SimLog } from "./log";
+import { Realtime } from "./realtime";
+import { createRestApi } from "./rest_api";
+import { World } from "./world";
+
+export interface SimulatorOptions {
+  /** Seed of the world's generator (default 1). */
+  seed?: number;
+  /** Port of the REST API, directions, control API, console and device channel; 0 = any free port. */
+  apiPort?: number;
+  /** Port of the realtime channel, "/current-location" and "/accept-order"; 0 = any free port. */
+  realtimePort?: number;
+  /** Fixed SMS code for every phone; default: 4 digits from the seed per request. */
+  smsCode?: string;
+  /** Named scenario (default "default"). */
+  scenario?: string;
+  host?: string;
+  /** No console lines. */
+  quiet?: boolean;
+  /** World time; default the system clock at `speed`. */
+  clock?: Clock;
+  /** Speed factor of the default clock (default 1). */
+  speed?: number;
+  /** Where console lines go (default stdout). */
+  write?: (line: string) => void;
+}
+
+export interface Simulator {
+  apiBaseUrl: string;
+  realtimeHttpBaseUrl: string;
+  realtimeBaseUrl: string;
+  directionsBaseUrl: string;
+  directionsApiKey: string;
+  deviceUrl: string;
+  controlUrl: string;
+  consoleUrl: string;
+  smsCodeFor(phone: string): string | undefined;
+  world: World;
+  close(): Promise<void>;
+}
+
+function closeServer(server: ReturnType<typeof createServer>): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Starts the simulated backend and phone on loopback; the answer says where everything is. */
+export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
+  const host = options.host ?? "127.0.0.1";
+  if (options.smsCode !== undefined && !/^[0-9]{4,8}$/.test(options.smsCode)) {
+    throw new Error("smsCode must be 4 to 8 digits");
+  }
+  const log = new SimLog(options.quiet ?? false, options.write);
+  const world = new World({
+    seed: options.seed ?? 1,
+    scenario: options.scenario ?? "default",
+    smsCode: options.smsCode,
+    clock: options.clock ?? new SystemClock(options.speed ?? 1),
+    log,
+  });
+  const held = new HeldRequests();
+  const device = new DeviceChannel(world);
+  const rest = createRestApi(world);
+  const control = createControlApi(world, device, held);
+  const realtime = new Realtime(world, held);
+
+  const api = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
+    const url = new URL(req.url ?? "/", "http://sim");
+    const path = url.pathname;
+    // The control API and the console keep working while the backend "stops answering".
+    if (path.startsWith("/control/")) {
+      if (!(await control(req, res, url)))
+        sendAnswer(res, { status: 404, body: errorBody("No such control call.") });
+      return;
+    }
+    if (path === "/console") return sendText(res, 200, "text/html; charset=utf-8", consolePage());
+    if (path === "/console.js")
+      return sendText(res, 200, "text/javascript; charset=utf-8", consoleScript());
+    if (world.switches.stopAnswering) return held.hold(req.socket);
+    if (path.startsWith(DIRECTIONS_PATH)) {
+      if (req.method !== "GET")
+        return sendAnswer(res, { status: 405, body: errorBody("Use GET.") });
+      const profile = path.slice(DIRECTIONS_PATH.length);
+      return sendAnswer(res, directions(world.city, profile, url.searchParams, world.clock.now()));
+    }
+    if (path.startsWith("/api/") && (await rest(req, res, url))) return;
+    if (path === "/") {
+      return sendAnswer(res, {
+        status: 200,
+        body: { name: "VOK Driver simulator", console: "/console" },
+      });
+    }
+    sendAnswer(res, { status: 404, body: errorBody("Not found.") });
+  });
+  api.on("upgrade", (req, socket, head) => {
+    const url = new URL(req.url ?? "/", "http://sim");
+    if (url.pathname === DEVICE_CHANNEL_PATH) return device.handleUpgrade(req, socket, head, url);
+    socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+  });
+
+  const shutdown = async () => {
+    world.close();
+    held.release();
+    device.close();
+    realtime.close();
+    await Promise.all([closeServer(api), closeServer(realtime.server)]);
+  };
+  let apiPort: number;
+  let realtimePort: number;
+  try {
+    apiPort = await listen(api, options.apiPort ?? 0, host, "API port", "apiPort (SIM_API_PORT)");
+    realtimePort = await listen(
+      realtime.server,
+      options.realtimePort ?? 0,
+      host,
+      "realtime port",
+      "realtimePort (SIM_REALTIME_PORT)",
+    );
+  } catch (error) {
+    await shutdown();
+    throw error;
+  }
+  const hostPart = host.includes(":") ? `[${host}]` : host;
+  const apiBaseUrl = `http://${hostPart}:${apiPort}`;
+  const realtimeHttpBaseUrl = `http://${hostPart}:${realtimePort}`;
+  log.info(
+    `REST API ${apiBaseUrl}/api/, realtime ws://${hostPart}:${realtimePort}/, console ${apiBaseUrl}/console`,
+  );
+  return {
+    apiBaseUrl,
+    realtimeHttpBaseUrl,
+    realtimeBaseUrl: `ws://${hostPart}:${realtimePort}`,
+    directionsBaseUrl: `${apiBaseUrl}${DIRECTIONS_PATH}`,
+    directionsApiKey: DEV_DIRECTIONS_KEY,
+    deviceUrl: `ws://${hostPart}:${apiPort}${DEVICE_CHANNEL_PATH}`,
+    controlUrl: `${apiBaseUrl}/control`,
+    consoleUrl: `${apiBaseUrl}/console`,
+    smsCodeFor: (phone) => world.smsCodeFor(phone),
+    world,
+    close: shutdown,
+  };
+}

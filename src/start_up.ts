@@ -28,11 +28,9 @@ export async function startUp(): Promise<void> {
   await p.trustStore.addRootCertificate(LETS_ENCRYPT_ROOT);
   await p.trustStore.addRootCertificate(ZERO_SSL_ROOT);
 
-  // A browser has no push project unless the deployment configures one; the app then runs
-  // without push messages instead of refusing to start.
-  const pushOptions = pushOptionsFor(appConfig());
-  if (pushOptions === null) log("push messaging: not configured for this platform, skipped");
-  await p.push.initialize(pushOptions);
+  // A browser has no push project unless the deployment configures one; the adapter then runs
+  // without push messages (and says so) instead of refusing to start.
+  await p.push.initialize(pushOptionsFor(appConfig()));
   // The token is fetched again by sign-in and presence when they need it.
   await p.push.getToken().catch((error: unknown) => log(`push token: ${errorText(error)}`));
   await PushNotifications.inst.init();

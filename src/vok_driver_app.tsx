@@ -1,4 +1,5 @@
 import type { ComponentType } from "preact";
+import "@preact/signals";
 import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { DARK_THEME, LIGHT_THEME } from "./app/config/themes";

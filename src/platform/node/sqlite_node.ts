@@ -35,7 +35,7 @@ class FileGate {
     this.owner = connection;
   }
 
-  private heldByOther(connection: object): boolean {
+  heldByOther(connection: object): boolean {
     return this.owner !== undefined && this.owner !== connection;
   }
 
@@ -70,7 +70,8 @@ class NodeSqlDatabase implements TransactionalSqlDatabase {
   ) {}
 
   async execute(sql: string, args: SqlValue[] = []): Promise<number> {
-    await this.gate.pass(this);
+    // Checked before awaiting: the option store's hot path should not pay for a wait it skips.
+    if (this.gate.heldByOther(this)) await this.gate.pass(this);
     const statement = this.prepare(sql);
     // A PRAGMA or a SELECT handed to execute returns rows; better-sqlite3 refuses `run` for it.
     if (statement.reader) {
@@ -81,7 +82,7 @@ class NodeSqlDatabase implements TransactionalSqlDatabase {
   }
 
   async select(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    await this.gate.pass(this);
+    if (this.gate.heldByOther(this)) await this.gate.pass(this);
     return this.prepare(sql).all(...args) as SqlRow[];
   }
 

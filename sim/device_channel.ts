@@ -36,6 +36,8 @@ export class DeviceChannel {
       return;
     }
     const phone = this.world.phone(name);
+    // A connecting app has just started, in the foreground; it reports changes from here on.
+    phone.lifecycle = "foreground";
     const owner = this.ownerFrom(query.get("driver"));
     if (owner !== null) phone.driverId = owner;
     const set = this.sockets.get(name) ?? new Set<WebSocket>();

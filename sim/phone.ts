@@ -90,6 +90,12 @@ export class SimPhone {
     };
   }
 
+  /** A new owner's settings: the defaults with the scenario's changes. */
+  resetPermissions(scenario: Partial<PhonePermissions>): void {
+    this.permissions = { ...DEFAULT_PERMISSIONS };
+    this.setPermissions(scenario);
+  }
+
   setPermissions(change: Partial<PhonePermissions>): void {
     this.permissions = { ...this.permissions, ...change };
     this.send({ type: "permissions", permissions: { ...this.permissions } });

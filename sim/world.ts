@@ -113,7 +113,7 @@ export class World {
       phone.fixDelayMs = 0;
       phone.car.park(this.parkingSpot());
       phone.activity = "parked";
-      phone.setPermissions(this.phoneDefaults());
+      phone.resetPermissions(this.phoneDefaults());
     }
     this.hub.emit({ kind: "reset" });
     this.timers.interval(() => this.tick(1000), 1000);

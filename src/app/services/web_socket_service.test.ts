@@ -1,0 +1,259 @@
+import "../../../test/ws_global";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settleIo, waitForIo } from "../../../test/io_wait";
+import { closedLoopbackPort } from "../../../test/loopback_http_server";
+import { type LoopbackWsServer, startLoopbackWsServer } from "../../../test/loopback_ws_server";
+import {
+  installOptionStorePlatform,
+  type OptionStoreFixture,
+} from "../../../test/option_store_platform";
+import type { EventClass, Subscription } from "../../runtime/event_bus";
+import { debugLog } from "../../runtime/log";
+import { setAppConfig } from "../config/app_config";
+import {
+  OrderAvailable,
+  UserActivityUpdated,
+  WebSocketConnected,
+  WebSocketEvent,
+} from "../events/realtime_events";
+import { AppEventBus } from "./app_event_bus";
+import { type RealtimeSocket, WebSocketService } from "./web_socket_service";
+
+let server: LoopbackWsServer;
+let store: OptionStoreFixture;
+let service: WebSocketService;
+let subscriptions: Subscription[] = [];
+/** Every socket the service opened, in order. */
+let opened: RealtimeSocket[] = [];
+/** What reached the bus, as class names and the raw "event" of each `WebSocketEvent`. */
+let seen: string[] = [];
+
+function createService(): WebSocketService {
+  return new WebSocketService({
+    openSocket: (url) => {
+      const socket = new WebSocket(url) as unknown as RealtimeSocket;
+      opened.push(socket);
+      return socket;
+    },
+  });
+}
+
+function record(...types: EventClass<object>[]): void {
+  for (const type of types) {
+    subscriptions.push(
+      AppEventBus.inst.subscribe(type, (event) => {
+        seen.push(
+          event instanceof WebSocketEvent
+            ? `WebSocketEvent(${String(event.payload["event"])})`
+            : type.name,
+        );
+      }),
+    );
+  }
+}
+
+async function connected(count: number): Promise<void> {
+  await waitForIo(() => {
+    expect(server.connections).toHaveLength(count);
+    expect(service.isOpen).toBe(true);
+  });
+}
+
+/** Signs in and opens the first connection, without any delay. */
+async function openWith(token: string): Promise<void> {
+  await store.setToken(token);
+  await service.init();
+  await connected(1);
+}
+
+async function serverEndsConnection(): Promise<void> {
+  server.closeConnections();
+  await waitForIo(() => expect(debugLog.lines()).toContain("realtime: connection ended"));
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  debugLog.setEcho(false);
+  debugLog.clear();
+  server = await startLoopbackWsServer();
+  store = await installOptionStorePlatform();
+  setAppConfig({ platform: "web", realtimeBaseUrl: server.baseUrl });
+  opened = [];
+  seen = [];
+  service = createService();
+});
+
+afterEach(async () => {
+  service.destroy();
+  for (const s of subscriptions) s.cancel();
+  subscriptions = [];
+  vi.useRealTimers();
+  await server.close();
+  await store.dispose();
+  debugLog.setEcho(true);
+});
+
+describe("messages", () => {
+  it("publishes WebSocketEvent before OrderAvailable, on a connection opened at once", async () => {
+    record(WebSocketEvent, OrderAvailable);
+    await openWith("tok-1");
+
+    expect(server.paths).toEqual(["/?token=tok-1"]);
+    server.send(
+      JSON.stringify({ event: "order_available", payload: { order: { id: 5 }, params: {} } }),
+    );
+    await waitForIo(() => expect(seen).toHaveLength(2));
+    expect(seen).toEqual(["WebSocketEvent(order_available)", "OrderAvailable"]);
+  });
+
+  it("publishes only WebSocketEvent for unknown events and keeps the connection through bad input", async () => {
+    record(WebSocketEvent, WebSocketConnected, OrderAvailable, UserActivityUpdated);
+    await openWith("tok-1");
+
+    server.send(JSON.stringify({ event: "zone_renamed", payload: { id: 1 } }));
+    server.send("not json at all");
+    server.send("[1,2,3]");
+    server.send(Buffer.from([1, 2, 3]));
+    server.send(JSON.stringify({ event: "order_available", payload: { order: 5, params: {} } }));
+    server.send(JSON.stringify({ event: "connected", payload: null }));
+    server.send(JSON.stringify({ event: "user_activity", payload: { isOnline: true } }));
+
+    await waitForIo(() => expect(seen).toContain("UserActivityUpdated"));
+    expect(seen).toEqual([
+      "WebSocketEvent(zone_renamed)",
+      "WebSocketEvent(order_available)",
+      "WebSocketEvent(connected)",
+      "WebSocketEvent(user_activity)",
+      "UserActivityUpdated",
+    ]);
+    expect(service.isOpen).toBe(true);
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it("sends text on the open connection and drops it when there is none", async () => {
+    expect(service.send("early")).toBe(false);
+    await openWith("tok-1");
+
+    const report = JSON.stringify({ event: "currentPosition", payload: { userId: 1 } });
+    expect(service.send(report)).toBe(true);
+    await waitForIo(() => expect(server.received).toEqual([report]));
+  });
+});
+
+describe("connection lifetime", () => {
+  it("opens nothing without a token, and the first connection after sign-in opens at once", async () => {
+    await service.init();
+    await settleIo();
+    expect(opened).toHaveLength(0);
+
+    await openWith("tok-1");
+  });
+
+  it("with the server down and a token stored, tries once every 2 seconds", async () => {
+    setAppConfig({
+      platform: "web",
+      realtimeBaseUrl: `ws://127.0.0.1:${await closedLoopbackPort()}`,
+    });
+    await store.setToken("tok-1");
+
+    await service.init();
+    expect(opened).toHaveLength(1);
+    for (const attempt of [2, 3, 4]) {
+      await waitForIo(() => expect(debugLog.lines()).toContain("realtime: connection failed"));
+      debugLog.clear();
+      await vi.advanceTimersByTimeAsync(1999);
+      await settleIo();
+      expect(opened).toHaveLength(attempt - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await waitForIo(() => expect(opened).toHaveLength(attempt));
+    }
+  });
+
+  it("reconnects 2 seconds after the server ends the connection, not sooner", async () => {
+    await openWith("tok-1");
+
+    await serverEndsConnection();
+    await vi.advanceTimersByTimeAsync(1999);
+    await settleIo();
+    expect(server.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await connected(2);
+  });
+
+  it("after logout an ended connection stays ended, until the next sign-in", async () => {
+    await openWith("tok-1");
+
+    await store.setToken(null);
+    await serverEndsConnection();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settleIo();
+    expect(server.connections).toHaveLength(1);
+    expect(service.isOpen).toBe(false);
+
+    await store.setToken("tok-2");
+    void service.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+    expect(server.paths).toEqual(["/?token=tok-1", "/?token=tok-2"]);
+  });
+
+  it("never holds two open connections: a sign-in over a live one replaces it", async () => {
+    await openWith("tok-1");
+
+    // A second sign-in while the first connection is still open, with calls overlapping.
+    await store.setToken("tok-2");
+    void service.init();
+    void service.connect();
+    void service.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+    expect(server.paths).toEqual(["/?token=tok-1", "/?token=tok-2"]);
+
+    // The replaced connection's end must not start a reconnection of its own.
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settleIo();
+    expect(server.connections).toHaveLength(2);
+    expect(server.maxOpen).toBe(1);
+    expect(server.openCount()).toBe(1);
+  });
+
+  it("collapses a sign-in during a pending reconnection into that reconnection", async () => {
+    await openWith("tok-1");
+
+    await serverEndsConnection();
+    void service.init();
+    void service.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await settleIo();
+    expect(server.connections).toHaveLength(2);
+    expect(server.maxOpen).toBe(1);
+  });
+
+  it("destroy closes the channel and nothing reopens it until init", async () => {
+    await openWith("tok-1");
+
+    service.destroy();
+    await waitForIo(() => expect(server.openCount()).toBe(0));
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settleIo();
+    expect(server.connections).toHaveLength(1);
+
+    void service.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+  });
+
+  it("writes neither the channel's address nor its token to the log", async () => {
+    await openWith("tok-secret-1");
+    await serverEndsConnection();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+
+    const text = debugLog.lines().join("\n");
+    expect(text).not.toContain(server.baseUrl.slice("ws://".length));
+    expect(text).not.toContain("token=");
+    expect(text).not.toContain("tok-secret-1");
+  });
+});

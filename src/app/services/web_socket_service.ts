@@ -1,0 +1,182 @@
+import { errorText, log } from "../../runtime/log";
+import { delay } from "../../runtime/timers";
+import { requireSetting } from "../config/app_config";
+import { AppEventBus } from "./app_event_bus";
+import { handleRealtimeMessage, type Publish } from "./realtime_messages";
+import { SqlLite } from "./sql_lite";
+
+/** The part of a browser `WebSocket` the channel uses. */
+export interface RealtimeSocket {
+  readonly readyState: number;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+export interface WebSocketServiceOptions {
+  /** Opens a socket; the global `WebSocket` when not given. */
+  openSocket?: (url: string) => RealtimeSocket;
+  publish?: Publish;
+  reconnectDelayMs?: number;
+  /** How long `connect` waits for a replaced connection to finish closing. */
+  closeWaitMs?: number;
+}
+
+const OPEN = 1;
+const CLOSED = 3;
+
+/**
+ * The realtime channel: one WebSocket, kept open while an access token is stored, reopened two
+ * seconds after every end or failure, every message turned into events on the bus.
+ *
+ * One connection at a time: `connect` closes the previous connection (and waits, briefly, for
+ * it to be gone) before it opens the next, overlapping calls share one pending connection, and
+ * every socket callback first checks that its socket is still the current one, so a replaced
+ * or destroyed connection can never reconnect, publish or fail on its own.
+ *
+ * The channel's address holds the token in its query, so neither the address nor a socket's
+ * own error (which may quote it) is ever written to the log.
+ */
+export class WebSocketService {
+  private static instance: WebSocketService | undefined;
+
+  static get inst(): WebSocketService {
+    WebSocketService.instance ??= new WebSocketService();
+    return WebSocketService.instance;
+  }
+
+  /** The current connection; none before the first one was opened. */
+  channel: RealtimeSocket | undefined;
+  /** The socket whose callbacks may still act; cleared at its first error and by `destroy`. */
+  private live: RealtimeSocket | undefined;
+  private pending: Promise<void> | undefined;
+  /** Moves on at every `destroy`, so a connection waiting out its delay gives up. */
+  private generation = 0;
+
+  private readonly openSocket: (url: string) => RealtimeSocket;
+  private readonly publish: Publish;
+  private readonly reconnectDelayMs: number;
+  private readonly closeWaitMs: number;
+
+  constructor(options: WebSocketServiceOptions = {}) {
+    this.openSocket =
+      options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
+    this.publish = options.publish ?? ((event) => AppEventBus.inst.publish(event));
+    this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
+    this.closeWaitMs = options.closeWaitMs ?? 1000;
+  }
+
+  get isOpen(): boolean {
+    return this.channel?.readyState === OPEN;
+  }
+
+  init(): Promise<void> {
+    return this.connect();
+  }
+
+  /** Completes once the connection is opening, or when there is no token to open it with. */
+  connect(): Promise<void> {
+    this.pending ??= this._connect().finally(() => {
+      this.pending = undefined;
+    });
+    return this.pending;
+  }
+
+  wsError(_error: unknown): Promise<void> {
+    return this.connect();
+  }
+
+  /** Closes the channel for good: nothing reopens it until `init` or `connect` is called. */
+  destroy(): void {
+    this.generation++;
+    this.pending = undefined;
+    this.live = undefined;
+    this.channel?.close();
+  }
+
+  /** Writes one text message; answers false (and drops it) when no connection is open. */
+  send(text: string): boolean {
+    const socket = this.channel;
+    if (!socket || socket.readyState !== OPEN) return false;
+    socket.send(text);
+    return true;
+  }
+
+  private async _connect(): Promise<void> {
+    const generation = this.generation;
+    const previous = this.channel;
+    // The first connection of the process opens at once; every later one waits.
+    if (previous) await delay(this.reconnectDelayMs);
+    if (generation !== this.generation) return;
+    let token: string | null;
+    let base: string;
+    try {
+      token = await SqlLite.inst.getOption("accessToken");
+      base = requireSetting("realtimeBaseUrl");
+    } catch (error) {
+      log(`realtime: not connecting: ${errorText(error)}`);
+      return;
+    }
+    if (!token || generation !== this.generation) return;
+    this.live = undefined;
+    if (previous) await this._closeAndWait(previous);
+    if (generation !== this.generation) return;
+    this._open(base + "/?token=" + encodeURIComponent(token));
+  }
+
+  private _open(url: string): void {
+    let socket: RealtimeSocket;
+    try {
+      socket = this.openSocket(url);
+    } catch {
+      // Only an address the platform refuses outright (malformed, or blocked as insecure)
+      // throws here, and no retry would change that; an unreachable server fails later, as
+      // an error of the socket. The thrown error quotes the address, so it is not logged.
+      log("realtime: the connection could not be started");
+      return;
+    }
+    this.channel = socket;
+    this.live = socket;
+    socket.onmessage = (event) => {
+      if (this.live !== socket) return;
+      if (typeof event.data !== "string") {
+        log("realtime: message dropped: not text");
+        return;
+      }
+      handleRealtimeMessage(event.data, this.publish);
+    };
+    // An error is followed by exactly one reconnection: the close that comes after it is
+    // ignored because the socket stops being live here.
+    socket.onerror = (event) => {
+      if (this.live !== socket) return;
+      this.live = undefined;
+      log("realtime: connection failed");
+      void this.wsError(event);
+    };
+    socket.onclose = () => {
+      if (this.live !== socket) return;
+      this.live = undefined;
+      log("realtime: connection ended");
+      void this.connect();
+    };
+  }
+
+  private _closeAndWait(socket: RealtimeSocket): Promise<void> {
+    if (socket.readyState === CLOSED) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      // A peer that never answers the closing handshake must not hold the channel shut.
+      const timer = setTimeout(done, this.closeWaitMs);
+      socket.onclose = done;
+      // Kept as a no-op rather than removed: a Node socket without an error listener throws.
+      socket.onerror = () => {};
+      socket.onmessage = null;
+      socket.close();
+    });
+  }
+}

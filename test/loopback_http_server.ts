@@ -1,0 +1,67 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface CannedAnswer {
+  status: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+export interface LoopbackHttpServer {
+  /** "http://127.0.0.1:<port>" */
+  readonly baseUrl: string;
+  readonly requests: RecordedRequest[];
+  /** Sets the answer for one path (query excluded); other paths answer 200 with "{}". */
+  answer(path: string, answer: CannedAnswer): void;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on a free loopback port that records every request it receives. */
+export async function startLoopbackHttpServer(): Promise<LoopbackHttpServer> {
+  const requests: RecordedRequest[] = [];
+  const answers = new Map<string, CannedAnswer>();
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const url = req.url ?? "";
+      requests.push({
+        method: req.method ?? "",
+        url,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
+      const canned = answers.get(url.split("?")[0]!) ?? { status: 200, body: "{}" };
+      res.writeHead(canned.status, { "content-type": "application/json", ...canned.headers });
+      res.end(canned.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    answer: (path, canned) => answers.set(path, canned),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port that nothing listens on (bound, then released). */
+export async function closedLoopbackPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

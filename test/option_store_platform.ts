@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { SqlLite } from "../src/app/services/sql_lite";
+import { MemoryCredentialStorage } from "../src/platform/memory/credentials_memory";
+import { MemoryKeyValueFilePort } from "../src/platform/memory/key_value_file_memory";
+import {
+  MemoryAudio,
+  MemoryBackgroundMode,
+  MemoryDevice,
+  MemoryLifecycle,
+  MemoryLinks,
+  MemoryLocation,
+  MemoryOverlayPermission,
+  MemoryPackageInfo,
+  MemoryPush,
+  MemoryTrustStore,
+  MemoryWakeLock,
+} from "../src/platform/memory/memory_ports";
+import { NodeSqlDatabasePort } from "../src/platform/node/sqlite_node";
+import { setPlatform } from "../src/platform/platform";
+
+export interface OptionStoreFixture {
+  credentials: MemoryCredentialStorage;
+  /** Signs in or out the way the credentials store does: through the option store. */
+  setToken(token: string | null): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * Installs in-memory adapters with the option store on a real SQLite file in a fresh temporary
+ * directory, and opens a fresh `SqlLite` on it.
+ */
+export async function installOptionStorePlatform(): Promise<OptionStoreFixture> {
+  const directory = mkdtempSync(join(tmpdir(), "vok-options-"));
+  const credentials = new MemoryCredentialStorage();
+  setPlatform({
+    device: new MemoryDevice(),
+    wakeLock: new MemoryWakeLock(),
+    trustStore: new MemoryTrustStore(),
+    push: new MemoryPush(),
+    location: new MemoryLocation(),
+    overlayPermission: new MemoryOverlayPermission(),
+    lifecycle: new MemoryLifecycle(),
+    backgroundMode: new MemoryBackgroundMode(),
+    credentials,
+    keyValueFiles: new MemoryKeyValueFilePort(),
+    sql: new NodeSqlDatabasePort(directory),
+    audio: new MemoryAudio(),
+    links: new MemoryLinks(),
+    packageInfo: new MemoryPackageInfo(),
+  });
+  await SqlLite.resetForTests();
+  await SqlLite.inst.init();
+  return {
+    credentials,
+    async setToken(token) {
+      if (token === null) await SqlLite.inst.removeOption("accessToken");
+      else await SqlLite.inst.saveOption("accessToken", token);
+    },
+    async dispose() {
+      await SqlLite.resetForTests();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}

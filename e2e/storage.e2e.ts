@@ -1,0 +1,115 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+
+// Drives e2e/pages/storage_page.ts, which puts SqlLite, the credential storage and the
+// key-value file on the real browser adapters (sqlite-wasm on OPFS in a worker, IndexedDB).
+const PAGE = "/e2e/pages/storage.html";
+const TOKEN = "tok-e2e-4d9a71c2b8";
+const USER = { id: 17, name: "Ion Popescu", phone_verified: true };
+
+type StorageTest = {
+  init(): Promise<void>;
+  save(key: string, value: string): Promise<void>;
+  get(key: string): Promise<string | null>;
+  getWithTimestamp(key: string): Promise<{ value: string; timestamp: string } | null>;
+  remove(key: string): Promise<number>;
+  backgroundWrite(key: string, value: string): Promise<void>;
+  signIn(user: Record<string, unknown>, token: string): Promise<void>;
+  signOut(): Promise<void>;
+  isAuthenticated(): boolean;
+  getAccessToken(): Promise<string | null>;
+  places(secret: string): Promise<Record<string, boolean>>;
+  dbFileContains(text: string): Promise<boolean>;
+  userFileText(): Promise<string | null>;
+};
+
+declare global {
+  interface Window {
+    storageTest: StorageTest;
+  }
+}
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await page.waitForFunction(() => document.body.dataset["ready"] === "true");
+  await page.evaluate(() => window.storageTest.init());
+}
+
+test("an option saved in SQLite is read back after a reload", async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() => window.storageTest.save("user_settings", '{"theme":"dark"}'));
+  await page.reload();
+  await openPage(page);
+  const stored = await page.evaluate(() => window.storageTest.getWithTimestamp("user_settings"));
+  expect(stored?.value).toBe('{"theme":"dark"}');
+  expect(stored?.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  expect(await page.evaluate(() => window.storageTest.remove("user_settings"))).toBe(1);
+  expect(await page.evaluate(() => window.storageTest.remove("user_settings"))).toBe(0);
+});
+
+test("a second connection in the same page writes through the same worker", async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() =>
+    window.storageTest.backgroundWrite("orderCanceledBackgrounded", '{"order":{"id":7}}'),
+  );
+  expect(await page.evaluate(() => window.storageTest.get("orderCanceledBackgrounded"))).toBe(
+    '{"order":{"id":7}}',
+  );
+});
+
+test("the token survives a reload, and is not in SQLite, localStorage or any plain record", async ({
+  page,
+}) => {
+  await openPage(page);
+  await page.evaluate(([user, token]) => window.storageTest.signIn(user, token), [
+    USER,
+    TOKEN,
+  ] as const);
+  expect(await page.evaluate(() => window.storageTest.isAuthenticated())).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => window.storageTest.userFileText()))
+    .toBe(JSON.stringify({ user: JSON.stringify(USER) }));
+
+  await page.reload();
+  await openPage(page);
+  expect(await page.evaluate(() => window.storageTest.getAccessToken())).toBe(TOKEN);
+  expect(await page.evaluate((t) => window.storageTest.places(t), TOKEN)).toEqual({
+    dbFileNonEmpty: true,
+    inSqliteFile: false,
+    inLocalStorage: false,
+    inCredentialRecords: false,
+  });
+  // The user record, by contrast, is stored as the option "user" in the same file.
+  expect(await page.evaluate(() => window.storageTest.dbFileContains("Ion Popescu"))).toBe(true);
+
+  await page.evaluate(() => window.storageTest.signOut());
+  expect(await page.evaluate(() => window.storageTest.getAccessToken())).toBeNull();
+  expect(await page.evaluate(() => window.storageTest.isAuthenticated())).toBe(false);
+  await expect.poll(() => page.evaluate(() => window.storageTest.userFileText())).toBe("{}");
+});
+
+test("options and the token survive a browser restart", async ({ playwright }, testInfo) => {
+  const profile = mkdtempSync(join(tmpdir(), "vok-e2e-profile-"));
+  const { baseURL, launchOptions } = testInfo.project.use;
+  const launch = () =>
+    playwright.chromium.launchPersistentContext(profile, { ...launchOptions, baseURL });
+  try {
+    let context = await launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openPage(page);
+    await page.evaluate(() => window.storageTest.save("currentActiveOrder", "42"));
+    await page.evaluate((t) => window.storageTest.signIn({ id: 1 }, t), TOKEN);
+    await context.close();
+
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await openPage(page);
+    expect(await page.evaluate(() => window.storageTest.get("currentActiveOrder"))).toBe("42");
+    expect(await page.evaluate(() => window.storageTest.getAccessToken())).toBe(TOKEN);
+    await context.close();
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+});

@@ -66,11 +66,11 @@ describe("state and reset", () => {
   it("names the option to change when a port is taken", async () => {
     const port = Number(new URL(sim.apiBaseUrl).port);
     await expect(startSimulator({ quiet: true, apiPort: port })).rejects.toThrow(
-      `Port ${port} on 127.0.0.1 is already in use (the simulator's API port). Choose another with the apiPort (SIM_API_PORT) option.`,
+      `Port ${port} on 127.0.0.1 is already in use (the simulator's API port). Choose another with the apiPort (SIM_API_PORT, --api-port) option.`,
     );
     const rtPort = Number(new URL(sim.realtimeHttpBaseUrl).port);
     await expect(startSimulator({ quiet: true, realtimePort: rtPort })).rejects.toThrow(
-      /realtimePort \(SIM_REALTIME_PORT\)/,
+      /realtimePort \(SIM_REALTIME_PORT, --realtime-port\)/,
     );
   });
 });

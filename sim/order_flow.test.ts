@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { RealtimeClient, signIn, startTestSim, type TestSim } from "./test_harness";
+import { type Json, RealtimeClient, signIn, startTestSim, type TestSim } from "./test_harness";
 
 let sim: TestSim;
 let token: string;
@@ -39,7 +39,7 @@ async function offer(body: Record<string, unknown> = {}) {
   expect(res.status).toBe(200);
   const event = await rt.event("order_available", from);
   return event.payload as {
-    order: { id: number } & Record<string, any>;
+    order: { id: number } & Record<string, Json>;
     params: { search_time: number };
   };
 }

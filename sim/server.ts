@@ -122,13 +122,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   let apiPort: number;
   let realtimePort: number;
   try {
-    apiPort = await listen(api, options.apiPort ?? 0, host, "API port", "apiPort (SIM_API_PORT)");
+    apiPort = await listen(
+      api,
+      options.apiPort ?? 0,
+      host,
+      "API port",
+      "apiPort (SIM_API_PORT, --api-port)",
+    );
     realtimePort = await listen(
       realtime.server,
       options.realtimePort ?? 0,
       host,
       "realtime port",
-      "realtimePort (SIM_REALTIME_PORT)",
+      "realtimePort (SIM_REALTIME_PORT, --realtime-port)",
     );
   } catch (error) {
     await shutdown();

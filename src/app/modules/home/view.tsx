@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
@@ -33,7 +34,9 @@ function StopIcon({ size }: { size: number }) {
  * bottom the go-online button while offline above the status line.
  */
 export function HomeView() {
-  const globalController = registry.find(GlobalController);
+  // Looked up once, when the view is built: a render that follows the route's removal must
+  // not ask the registry again.
+  const [globalController] = useState(() => registry.find(GlobalController));
   const isOnline = GlobalStore.inst.isOnline.value;
   return (
     <main

@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { sp } from "../../../runtime/dom/units";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
@@ -7,7 +8,9 @@ import { FieldRow, SignInFrame, SubmitButton } from "./widgets/sign_in_frame";
 
 /** "/login": the phone number entry. */
 export function LoginView() {
-  const controller = registry.find(LoginController);
+  // Looked up once, when the view is built: a render that follows the route's removal must
+  // not ask the registry again.
+  const [controller] = useState(() => registry.find(LoginController));
   return (
     <SignInFrame>
       <h1 class="t-title-large" style={{ margin: 0, textAlign: "center", fontWeight: 700 }}>

@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
@@ -15,7 +16,9 @@ function ReplayIcon() {
 
 /** "/login-confirmation": the SMS code entry. */
 export function LoginConfirmationView() {
-  const controller = registry.find(LoginConfirmationController);
+  // Looked up once, when the view is built: a render that follows the route's removal must
+  // not ask the registry again.
+  const [controller] = useState(() => registry.find(LoginConfirmationController));
   const resendLabel = tr("loginConfirmation.resendButtonLabel");
   return (
     <SignInFrame>

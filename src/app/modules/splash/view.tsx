@@ -1,3 +1,4 @@
+import { useState } from "preact/hooks";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { SplashController } from "./controller";
@@ -29,7 +30,9 @@ function ProgressBar({ fraction }: { fraction: number }) {
 
 /** "/splash": the logo, the loading progress and, after a failure, the retry countdown. */
 export function SplashView() {
-  const controller = registry.find(SplashController);
+  // Looked up once, when the view is built: a render that follows the route's removal must
+  // not ask the registry again.
+  const [controller] = useState(() => registry.find(SplashController));
   const progress = controller.progress.value;
   const countdown = controller.retryCountdown.value;
   return (

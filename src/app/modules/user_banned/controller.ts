@@ -14,6 +14,25 @@ export const BAN_UNTIL_PATTERN = "dd.MM.yyyy – kk:mm";
 // Added to whatever the parser yields; no time-zone conversion takes place.
 const BAN_UNTIL_SHIFT_MS = 10_800 * 1000;
 
+const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/**
+ * The date whose local fields are `date`'s UTC fields. A text with a zone designator reads as a
+ * UTC time and is shown in UTC, not moved into the device's zone; a text without one is local
+ * time and shown as it stands.
+ */
+function utcFieldsAsLocal(date: Date): Date {
+  const local = new Date(0);
+  local.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
+  local.setHours(
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+    date.getUTCMilliseconds(),
+  );
+  return local;
+}
+
 /** "/user-banned": shows the ban and leaves by itself when the ban is lifted. */
 export class UserBannedController implements Lifecycle {
   readonly globalStore: GlobalStore = GlobalStore.inst;
@@ -54,8 +73,9 @@ export class UserBannedController implements Lifecycle {
     if (typeof until !== "string")
       return until === null || until === undefined ? "" : String(until);
     try {
-      const parsed = Utils.parseDateTime(until);
-      return format(new Date(parsed.getTime() + BAN_UNTIL_SHIFT_MS), BAN_UNTIL_PATTERN);
+      const shifted = new Date(Utils.parseDateTime(until).getTime() + BAN_UNTIL_SHIFT_MS);
+      const shown = ZONE_DESIGNATOR.test(until.trim()) ? utcFieldsAsLocal(shifted) : shifted;
+      return format(shown, BAN_UNTIL_PATTERN);
     } catch (error) {
       log(`UserBannedController: "ban_until" unreadable: ${errorText(error)}`);
       return until;

@@ -9,7 +9,9 @@ const BANNED_RED = "#D8394C";
 
 /** "/user-banned": a red screen with the reason and the end of the ban; no controls. */
 export function UserBannedView() {
-  const controller = registry.find(UserBannedController);
+  // Looked up once, when the view is built: a render that follows the route's removal must
+  // not ask the registry again.
+  const [controller] = useState(() => registry.find(UserBannedController));
   // Built once when the screen opens; later changes of the user record do not show.
   const [texts] = useState(() => ({
     reason: controller.getBanReason(),

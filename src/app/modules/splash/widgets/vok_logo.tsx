@@ -3,8 +3,8 @@ export const VOK_LOGO_ASSET = "assets/icons/vok_logo.svg";
 const logoUrl = `url("${import.meta.env.BASE_URL}${VOK_LOGO_ASSET}")`;
 
 /**
- * The logo, 100 by 70 logical pixels (not scaled), tinted with the theme's primary colour: the SVG is a mask over a box
- * filled with the colour, so one asset serves both themes.
+ * The logo, 100 by 70 logical pixels (not scaled), tinted with the theme's primary colour: the
+ * SVG is a mask over a box filled with the colour, so one asset serves both themes.
  */
 export function VokLogo() {
   return (

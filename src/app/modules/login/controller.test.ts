@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { closedLoopbackPort } from "../../../../test/loopback_http_server";
+import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
+import { registry } from "../../../runtime/registry";
+import { CONNECTION_ERROR_SNACKBAR, LoginController } from "./controller";
+
+let bed: ScreenTestBed;
+
+beforeEach(async () => {
+  bed = await startScreenTestBed();
+});
+
+afterEach(async () => {
+  await bed.dispose();
+});
+
+async function openLogin(): Promise<LoginController> {
+  await bed.navigator.reset("/login");
+  return registry.find(LoginController);
+}
+
+describe("submitPhone", () => {
+  it.each([
+    ["Romania", "+40", "712345678", "+40712345678"],
+    ["Moldova", "+373", "069123456", "+373069123456"],
+  ])(
+    "%s: sends the dial code and the digits with nothing between, then confirms",
+    async (_country, countryCode, number, phone) => {
+      bed.server.answer("/api/client/init-sign-in", { status: 500, body: "" });
+      const controller = await openLogin();
+      controller.setPhoneNumber({ countryCode, number });
+
+      const submitted = controller.submitPhone();
+      expect(controller.isLoading.peek()).toBe(true);
+      await submitted;
+
+      expect(bed.server.requests.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
+        ["POST", "/api/client/init-sign-in", { phone }],
+      ]);
+      // Whatever the status: the backend decides whether an SMS goes out.
+      expect(bed.routes()).toEqual(["/login-confirmation"]);
+      expect(bed.navigator.params).toEqual({ phone });
+      expect(controller.isLoading.peek()).toBe(false);
+      expect(registry.isRegistered(LoginController)).toBe(false);
+    },
+  );
+
+  it.each([
+    ["nothing typed yet", undefined],
+    ["the field emptied again", { countryCode: "+40", number: "" }],
+  ])("does nothing with %s", async (_name, phone) => {
+    const controller = await openLogin();
+    if (phone) controller.setPhoneNumber(phone);
+
+    await controller.submitPhone();
+    expect(bed.server.requests).toEqual([]);
+    expect(bed.routes()).toEqual(["/login"]);
+    expect(controller.isLoading.peek()).toBe(false);
+  });
+
+  it("stays on /login with 'Connection error' when the request gets no answer", async () => {
+    bed.setApiBaseUrl(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    const controller = await openLogin();
+    controller.setPhoneNumber({ countryCode: "+40", number: "712345678" });
+
+    await controller.submitPhone();
+    expect(bed.snackbars).toEqual([CONNECTION_ERROR_SNACKBAR]);
+    expect(CONNECTION_ERROR_SNACKBAR).toMatchObject({
+      title: "Connection error",
+      message: "Can not perform request",
+      durationMs: 3000,
+    });
+    expect(bed.routes()).toEqual(["/login"]);
+    expect(controller.isLoading.peek()).toBe(false);
+  });
+});

@@ -1,0 +1,378 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
+import { closedLoopbackPort } from "../../../../test/loopback_http_server";
+import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
+import { createPosition, MemoryLocation } from "../../../platform/memory/memory_ports";
+import type { DevicePosition, LocationRequest } from "../../../platform/ports";
+import { debugLog } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
+import { authStore } from "../../../store/auth_store";
+import { GlobalStore } from "../../../store/global_store";
+import { GlobalController } from "../../controllers/global_controller";
+import { SqlLite } from "../../services/sql_lite";
+import {
+  GEOLOCATOR_SNACKBAR,
+  ORDER_CANCELED_SNACKBAR,
+  OVERLAY_PERMISSION_ERROR,
+  SplashController,
+} from "./controller";
+
+const COARSE = createPosition({ latitude: 47.01, longitude: 28.86, accuracy: 500 });
+const PRECISE = createPosition({ latitude: 47.0245, longitude: 28.8322, accuracy: 4 });
+const APP_SETTINGS = { general: { currency: "MDL", distanceMetrics: "km" } };
+
+/** First fixes (no time limit) answer at once; the precise fix is played by the test. */
+class ScriptedLocation extends MemoryLocation {
+  precise: (request: LocationRequest) => Promise<DevicePosition> = async () => PRECISE;
+  coarse: () => Promise<DevicePosition> = async () => COARSE;
+
+  override async getCurrentPosition(request?: LocationRequest): Promise<DevicePosition> {
+    this.currentRequests.push(request);
+    return request?.timeLimitMs === undefined ? this.coarse() : this.precise(request);
+  }
+}
+
+let bed: ScreenTestBed;
+let location: ScriptedLocation;
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  bed = await startScreenTestBed();
+  location = new ScriptedLocation();
+  bed.useLocation(location);
+});
+
+afterEach(async () => {
+  await bed.dispose();
+  vi.useRealTimers();
+});
+
+async function signedIn(user: Record<string, unknown> = {}): Promise<void> {
+  await bed.options.setToken("splash-token-1");
+  bed.server.answer("/api/verify-access-tokens", {
+    status: 200,
+    body: JSON.stringify({
+      user: { id: 7, name: "Ion", is_online: false, ban_until: null, ...user },
+    }),
+  });
+  bed.server.answer("/api/driver-app-settings", {
+    status: 200,
+    body: JSON.stringify(APP_SETTINGS),
+  });
+}
+
+async function storeActiveOrder(id: string, withRecord = true): Promise<void> {
+  await SqlLite.inst.saveOption("currentActiveOrder", id);
+  if (withRecord) await SqlLite.inst.saveOption("activeOrder" + id, JSON.stringify({ id }));
+}
+
+/** Opens "/splash" and builds its view's controller, which starts the sequence. */
+async function openSplash(): Promise<SplashController> {
+  await bed.navigator.reset("/splash");
+  return registry.find(SplashController);
+}
+
+async function landsOn(...routes: string[]): Promise<void> {
+  await waitForIo(() => expect(bed.routes()).toEqual(routes));
+}
+
+async function fails(controller: SplashController): Promise<void> {
+  await waitForIo(() => expect(controller.retryCountdown.peek()).toBe(10));
+}
+
+function stageLines(): string[] {
+  return debugLog.lines().filter((line) => line.startsWith("SplashLoadingStatus."));
+}
+
+describe("where the sequence leads", () => {
+  it("signs in anew when the token is refused: only /login, no snackbar, no user loaded", async () => {
+    bed.server.answer("/api/verify-access-tokens", { status: 401, body: "{}" });
+    await openSplash();
+
+    await landsOn("/login");
+    await settleIo();
+    expect(bed.routes()).toEqual(["/login"]);
+    expect(bed.server.requests[0]!.headers["authorization"]).toBeUndefined();
+    expect(bed.requestLines()).toEqual(["GET /api/verify-access-tokens"]);
+    expect(bed.snackbars).toEqual([]);
+    expect(stageLines()).toEqual(["SplashLoadingStatus.checkingToken"]);
+  });
+
+  it("loads the driver, the position and the settings, then goes home", async () => {
+    await signedIn({ is_online: true });
+    const controller = await openSplash();
+    const progress: (number | null)[] = [];
+    controller.progress.listen((value) => progress.push(value));
+
+    await landsOn("/home");
+    expect(stageLines()).toEqual([
+      "SplashLoadingStatus.checkingToken",
+      "SplashLoadingStatus.initialPosition",
+      "SplashLoadingStatus.initializeUser",
+      "SplashLoadingStatus.fetchAppSettings",
+      "SplashLoadingStatus.checkOrder",
+      "SplashLoadingStatus.finishing",
+    ]);
+    expect(debugLog.lines()).toContain("SplashController INIT");
+    expect(progress).toEqual([0.2, 0.4, 0.6, 0.7, 0.95]);
+    expect(bed.server.requests[0]!.headers["authorization"]).toBe("Bearer splash-token-1");
+    expect(bed.requestLines()).toEqual([
+      "GET /api/verify-access-tokens",
+      "GET /api/driver-app-settings",
+    ]);
+    const store = GlobalStore.inst;
+    expect(store.user.peek()).toMatchObject({ id: 7, name: "Ion" });
+    expect(store.isOnline.peek()).toBe(true);
+    expect(store.appSettings.peek()).toEqual(APP_SETTINGS);
+    expect(JSON.parse((await SqlLite.inst.getOption("appSettings"))!)).toEqual(APP_SETTINGS);
+    expect(JSON.parse((await authStore.userFileStore.read("user")) as string)).toMatchObject({
+      id: 7,
+    });
+    expect(location.currentRequests).toEqual([
+      undefined,
+      { accuracy: "best", distanceFilter: 0, timeLimitMs: 10_000 },
+    ]);
+    expect(registry.find(GlobalController).currentPosition.peek()).toEqual(PRECISE);
+    // Reaching home closed the screen's controller.
+    expect(registry.isRegistered(SplashController)).toBe(false);
+  });
+
+  it("shows a banned driver the ban before the application settings are fetched", async () => {
+    await signedIn({ ban_until: "2024-05-01 21:30:00", ban_reason: "Fraud" });
+    await openSplash();
+
+    await landsOn("/user-banned");
+    expect(bed.requestLines()).toEqual(["GET /api/verify-access-tokens"]);
+    expect(GlobalStore.inst.user.peek()).toMatchObject({ ban_until: "2024-05-01 21:30:00" });
+    expect(stageLines().at(-1)).toBe("SplashLoadingStatus.initializeUser");
+  });
+});
+
+describe("a stored active order", () => {
+  it.each([
+    ["waiting_driver", "/active-order"],
+    ["waiting_client", "/driver-arrived"],
+    ["started", "/start-trip"],
+    ["some_new_state", "/home"],
+  ])(
+    "in trip_state %s resumes on %s alone, and the driver goes online",
+    async (tripState, route) => {
+      await signedIn();
+      await storeActiveOrder("12");
+      bed.server.answer("/api/orders/12", {
+        status: 200,
+        body: JSON.stringify({ id: 12, state: "assigned", trip_state: tripState }),
+      });
+      await openSplash();
+
+      await landsOn(route);
+      if (route !== "/home") expect(bed.navigator.params).toEqual({ orderId: "12" });
+      await waitForIo(() => expect(GlobalStore.inst.isOnline.peek()).toBe(true));
+      expect(bed.requestLines()).toContain("PATCH /api/user-activity");
+      expect(bed.snackbars).toEqual([]);
+      expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("12");
+    },
+  );
+
+  it.each([
+    ["answered 404", 404, "{}"],
+    ["no longer assigned", 200, JSON.stringify({ id: 12, state: "canceled" })],
+  ])("%s: 'Order canceled', both options removed, home", async (_name, status, body) => {
+    await signedIn();
+    await storeActiveOrder("12");
+    bed.server.answer("/api/orders/12", { status, body });
+    await openSplash();
+
+    await landsOn("/home");
+    expect(bed.snackbars).toEqual([ORDER_CANCELED_SNACKBAR]);
+    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBeNull();
+    expect(await SqlLite.inst.getOption("activeOrder12")).toBeNull();
+    expect(bed.requestLines()).not.toContain("PATCH /api/user-activity");
+  });
+
+  it("is not resumed without its record: home, and 'currentActiveOrder' stays", async () => {
+    await signedIn();
+    await storeActiveOrder("12", false);
+    await openSplash();
+
+    await landsOn("/home");
+    expect(bed.requestLines()).not.toContain("GET /api/orders/12");
+    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("12");
+    expect(bed.snackbars).toEqual([]);
+  });
+
+  it("with an id that is no number is dropped instead of failing every attempt", async () => {
+    await signedIn();
+    await storeActiveOrder("12/cancel");
+    await openSplash();
+
+    await landsOn("/home");
+    expect(bed.requestLines().some((line) => line.includes("/api/orders/"))).toBe(false);
+    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBeNull();
+    expect(await SqlLite.inst.getOption("activeOrder12/cancel")).toBeNull();
+    expect(bed.snackbars).toEqual([]);
+  });
+});
+
+describe("failures", () => {
+  it.each<{ name: string; arrange(): void | Promise<void>; message: string }>([
+    {
+      name: "display over other apps refused",
+      arrange: () => {
+        bed.overlayPermission.granted = false;
+        bed.overlayPermission.answerToRequest = false;
+      },
+      message: OVERLAY_PERMISSION_ERROR,
+    },
+    {
+      name: "location permission refused",
+      arrange: () => {
+        location.permission = "denied";
+        location.answerToRequest = "denied";
+      },
+      message: "Location permissions are denied",
+    },
+    {
+      name: "verification answer without a user record",
+      arrange: () => bed.server.answer("/api/verify-access-tokens", { status: 200, body: "{}" }),
+      message: "the token verification answer has no user record",
+    },
+    {
+      name: "application settings that are not JSON",
+      arrange: () => bed.server.answer("/api/driver-app-settings", { status: 502, body: "<html>" }),
+      message: "the application settings answer is not JSON",
+    },
+    {
+      name: "the backend unreachable",
+      arrange: async () => bed.setApiBaseUrl(`http://127.0.0.1:${await closedLoopbackPort()}`),
+      message: "failed (ECONNREFUSED)",
+    },
+  ])("$name: red 'Error' snackbar with the text, no bar, countdown from 10", async (c) => {
+    await signedIn();
+    await c.arrange();
+    const controller = await openSplash();
+
+    await fails(controller);
+    expect(bed.snackbars).toHaveLength(1);
+    expect(bed.snackbars[0]).toMatchObject({
+      title: "Error",
+      backgroundColor: "#FF5252",
+      durationMs: 7000,
+    });
+    expect(bed.snackbars[0]!.message).toContain(c.message);
+    expect(controller.progress.peek()).toBeNull();
+    expect(stageLines().at(-1)).toBe("SplashLoadingStatus.failed");
+    expect(bed.routes()).toEqual(["/splash"]);
+    expect(await SqlLite.inst.getOption("appSettings")).toBeNull();
+  });
+
+  it("asks for the refused permission again when the countdown has run out", async () => {
+    await signedIn();
+    bed.overlayPermission.granted = false;
+    bed.overlayPermission.answerToRequest = false;
+    const controller = await openSplash();
+    await fails(controller);
+    expect(bed.snackbars[0]!.message).toBe("Exception: Allow over other apps disabled");
+    expect(bed.overlayPermission.requests).toBe(1);
+    expect(bed.requestLines()).toEqual([]);
+
+    const seen: (number | null)[] = [];
+    controller.retryCountdown.listen((value) => seen.push(value));
+    bed.overlayPermission.answerToRequest = true;
+    vi.advanceTimersByTime(9000);
+    expect(seen).toEqual([9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(bed.overlayPermission.requests).toBe(1);
+
+    vi.advanceTimersByTime(1000);
+    expect(controller.retryCountdown.peek()).toBeNull();
+    await landsOn("/home");
+    expect(bed.overlayPermission.requests).toBe(2);
+    expect(debugLog.lines().filter((l) => l === "SplashController INIT")).toHaveLength(2);
+  });
+
+  it("retries the whole sequence ten seconds after a failed settings fetch", async () => {
+    await signedIn();
+    bed.server.answer("/api/driver-app-settings", { status: 200, body: "not json" });
+    const controller = await openSplash();
+    await fails(controller);
+    expect(bed.requestLines()).toEqual([
+      "GET /api/verify-access-tokens",
+      "GET /api/driver-app-settings",
+    ]);
+
+    bed.server.answer("/api/driver-app-settings", {
+      status: 200,
+      body: JSON.stringify(APP_SETTINGS),
+    });
+    vi.advanceTimersByTime(9999);
+    await settleIo();
+    expect(bed.server.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+
+    await landsOn("/home");
+    expect(bed.requestLines()).toEqual([
+      "GET /api/verify-access-tokens",
+      "GET /api/driver-app-settings",
+      "GET /api/verify-access-tokens",
+      "GET /api/driver-app-settings",
+    ]);
+    expect(debugLog.lines().filter((l) => l === "LocationService START")).toHaveLength(2);
+    expect(GlobalStore.inst.appSettings.peek()).toEqual(APP_SETTINGS);
+  });
+});
+
+describe("the precise position", () => {
+  it.each<{ name: string; precise: () => Promise<DevicePosition>; waitMs: number }>([
+    { name: "no answer within 10 seconds", precise: () => new Promise(() => {}), waitMs: 10_000 },
+    { name: "a failed request", precise: async () => Promise.reject("timeout"), waitMs: 0 },
+  ])("$name: orange 'Geolocator error', the first fix stays, loading goes on", async (c) => {
+    await signedIn();
+    location.precise = c.precise;
+    await openSplash();
+    await waitForIo(() => expect(location.currentRequests).toHaveLength(2));
+
+    if (c.waitMs > 0) {
+      vi.advanceTimersByTime(c.waitMs - 1);
+      await settleIo();
+      expect(bed.snackbars).toEqual([]);
+      vi.advanceTimersByTime(1);
+    }
+    await landsOn("/home");
+    expect(bed.snackbars).toEqual([GEOLOCATOR_SNACKBAR]);
+    expect(GEOLOCATOR_SNACKBAR).toMatchObject({ backgroundColor: "#FF9800", durationMs: 5000 });
+    expect(registry.find(GlobalController).currentPosition.peek()).toEqual(COARSE);
+  });
+});
+
+describe("leaving the screen", () => {
+  it("stops the running attempt: no navigation, no request, no snackbar afterwards", async () => {
+    await signedIn();
+    let deliver: (position: DevicePosition) => void = () => {};
+    location.coarse = () => new Promise((resolve) => (deliver = resolve));
+    await openSplash();
+    await waitForIo(() => expect(location.currentRequests).toHaveLength(1));
+
+    await bed.navigator.reset("/login");
+    deliver(COARSE);
+    await settleIo(50);
+    expect(bed.routes()).toEqual(["/login"]);
+    expect(bed.requestLines()).toEqual(["GET /api/verify-access-tokens"]);
+    expect(bed.snackbars).toEqual([]);
+  });
+
+  it("cancels the retry countdown", async () => {
+    bed.overlayPermission.granted = false;
+    bed.overlayPermission.answerToRequest = false;
+    const controller = await openSplash();
+    await fails(controller);
+
+    await bed.navigator.reset("/login");
+    vi.advanceTimersByTime(20_000);
+    await settleIo();
+    expect(bed.overlayPermission.requests).toBe(1);
+    expect(controller.retryCountdown.peek()).toBe(10);
+    expect(bed.routes()).toEqual(["/login"]);
+  });
+});

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
+import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
+import { registry } from "../../../runtime/registry";
+import { GlobalStore } from "../../../store/global_store";
+import { UserUnbanned } from "../../events/realtime_events";
+import { AppEventBus } from "../../services/app_event_bus";
+import { UserBannedController } from "./controller";
+
+let bed: ScreenTestBed;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+  bed = await startScreenTestBed();
+});
+
+afterEach(async () => {
+  await bed.dispose();
+  vi.useRealTimers();
+});
+
+/** Opens the screen as its view does and lets the ready hook run. */
+async function openBanned(): Promise<UserBannedController> {
+  await bed.navigator.reset("/user-banned");
+  const controller = registry.find(UserBannedController);
+  vi.advanceTimersByTime(0);
+  return controller;
+}
+
+describe("getBanUntilFormatted", () => {
+  // The tests run at UTC+3; a zone in the text must not move the time into it.
+  it.each([
+    ["2024-05-01 21:30:00", "02.05.2024 – 24:30"],
+    ["2024-05-01T21:30:00Z", "02.05.2024 – 24:30"],
+    ["2024-05-01T21:30:00.000000Z", "02.05.2024 – 24:30"],
+    ["2024-05-01T10:05:00", "01.05.2024 – 13:05"],
+    ["2024-12-31 22:59:00", "01.01.2025 – 01:59"],
+    ["2024-02-28T23:00:00+02:00", "29.02.2024 – 24:00"],
+    ["soon", "soon"],
+  ])("%s reads %s", async (banUntil, shown) => {
+    GlobalStore.inst.user.value = { ban_until: banUntil, ban_reason: "Fraud" };
+    const controller = await openBanned();
+    expect(controller.getBanUntilFormatted()).toBe(shown);
+  });
+
+  it("shows a missing reason as empty text, not as null", async () => {
+    GlobalStore.inst.user.value = { ban_until: "2024-05-01 21:30:00", ban_reason: null };
+    const controller = await openBanned();
+    expect(controller.getBanReason()).toBe("");
+  });
+});
+
+describe("the ban is lifted", () => {
+  it("replaces the screen with /splash on UserUnbanned", async () => {
+    await bed.navigator.reset("/home");
+    await bed.navigator.push("/user-banned");
+    registry.find(UserBannedController);
+    vi.advanceTimersByTime(0);
+
+    AppEventBus.inst.publish(new UserUnbanned());
+    await waitForIo(() => expect(bed.routes()).toEqual(["/home", "/splash"]));
+    expect(registry.isRegistered(UserBannedController)).toBe(false);
+  });
+
+  it("after the screen was left, a UserUnbanned event does not navigate", async () => {
+    await openBanned();
+    expect(AppEventBus.inst.subscriberCount(UserUnbanned)).toBe(1);
+
+    await bed.navigator.reset("/login");
+    AppEventBus.inst.publish(new UserUnbanned());
+    await settleIo();
+    expect(bed.routes()).toEqual(["/login"]);
+    expect(AppEventBus.inst.subscriberCount(UserUnbanned)).toBe(0);
+  });
+});

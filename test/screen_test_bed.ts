@@ -1,0 +1,131 @@
+import { vi } from "vitest";
+import { setAppConfig } from "../src/app/config/app_config";
+import { AuthGuard } from "../src/app/middleware/auth_guard";
+import { IsOrderIdParameterPresent } from "../src/app/middleware/is_order_id_parameter_present";
+import { HomeBinding } from "../src/app/modules/home/binding";
+import { LoginBinding } from "../src/app/modules/login/binding";
+import { LoginConfirmationBinding } from "../src/app/modules/login_confirmation/binding";
+import { SplashBinding } from "../src/app/modules/splash/binding";
+import { UserBannedBinding } from "../src/app/modules/user_banned/binding";
+import { LocationChannels } from "../src/app/services/location/location_channels";
+import { LocationService } from "../src/app/services/location/location_service";
+import { PushNotifications } from "../src/app/services/push_notifications";
+import type {
+  MemoryLocation,
+  MemoryOverlayPermission,
+  MemoryPush,
+} from "../src/platform/memory/memory_ports";
+import { platform, setPlatform } from "../src/platform/platform";
+import type { LocationPort } from "../src/platform/ports";
+import { debugLog } from "../src/runtime/log";
+import { installNavigator, Navigator, type PageDefinition } from "../src/runtime/navigator";
+import { overlays, type Snackbar } from "../src/runtime/overlays";
+import { registry } from "../src/runtime/registry";
+import { authStore, resetAuthStoreForTests } from "../src/store/auth_store";
+import { GlobalStore } from "../src/store/global_store";
+import { type LoopbackHttpServer, startLoopbackHttpServer } from "./loopback_http_server";
+import { installOptionStorePlatform, type OptionStoreFixture } from "./option_store_platform";
+
+/** The fourteen route names; the screens of sign-in, splash, ban and home with their bindings. */
+function testPages(): PageDefinition[] {
+  const bound = (name: string, binding: { dependencies(): void }): PageDefinition => ({
+    name,
+    view: null,
+    binding: () => binding.dependencies(),
+  });
+  const orderStage = (name: string): PageDefinition => ({
+    name,
+    view: null,
+    guards: [new AuthGuard(authStore), new IsOrderIdParameterPresent()],
+  });
+  const bare = (name: string): PageDefinition => ({ name, view: null });
+  return [
+    bound("/splash", new SplashBinding()),
+    bound("/home", new HomeBinding()),
+    bound("/login", new LoginBinding()),
+    bound("/login-confirmation", new LoginConfirmationBinding()),
+    orderStage("/active-order"),
+    orderStage("/driver-arrived"),
+    orderStage("/start-trip"),
+    bound("/user-banned", new UserBannedBinding()),
+    bare("/order-finished"),
+    bare("/chats"),
+    bare("/chat"),
+    bare("/profile"),
+    bare("/accepted-orders"),
+    bare("/settings"),
+  ];
+}
+
+export interface ScreenTestBed {
+  /** The backend: a real HTTP server on loopback, "apiBaseUrl" of the configuration. */
+  readonly server: LoopbackHttpServer;
+  readonly options: OptionStoreFixture;
+  readonly navigator: Navigator;
+  readonly location: MemoryLocation;
+  readonly overlayPermission: MemoryOverlayPermission;
+  readonly push: MemoryPush;
+  /** Every snackbar asked for, in order; recorded instead of shown, so none outlives a test. */
+  readonly snackbars: Snackbar[];
+  /** The route names of the history, oldest first. */
+  routes(): string[];
+  /** Puts another location adapter in place (one that hangs or fails). */
+  useLocation(location: LocationPort): void;
+  /** Points "apiBaseUrl" elsewhere, such as a port nothing listens on. */
+  setApiBaseUrl(url: string): void;
+  /** The requests the backend received, as "METHOD /path". */
+  requestLines(): string[];
+  dispose(): Promise<void>;
+}
+
+/**
+ * In-memory device adapters, the option store on a real SQLite file, a loopback backend, a fresh
+ * registry and a navigator over the app's route names, all singletons reset. Screens are opened
+ * with the navigator; a test that wants a view's lookup calls `registry.find` itself.
+ */
+export async function startScreenTestBed(): Promise<ScreenTestBed> {
+  debugLog.setEcho(false);
+  debugLog.clear();
+  registry.clear();
+  GlobalStore.resetForTests();
+  resetAuthStoreForTests();
+  LocationService.resetForTests();
+  LocationChannels.resetForTests();
+  PushNotifications.resetForTests();
+  const server = await startLoopbackHttpServer();
+  const options = await installOptionStorePlatform();
+  setAppConfig({ platform: "web", apiBaseUrl: server.baseUrl });
+  const navigator = new Navigator(testPages(), registry);
+  installNavigator(navigator);
+  const snackbars: Snackbar[] = [];
+  const show = vi.spyOn(overlays, "showSnackbar").mockImplementation((bar) => {
+    snackbars.push(bar);
+  });
+  return {
+    server,
+    options,
+    navigator,
+    location: platform().location as MemoryLocation,
+    overlayPermission: platform().overlayPermission as MemoryOverlayPermission,
+    push: platform().push as MemoryPush,
+    snackbars,
+    routes: () => navigator.history.peek().map((entry) => entry.name),
+    useLocation(location) {
+      setPlatform({ ...platform(), location });
+    },
+    setApiBaseUrl(url) {
+      setAppConfig({ platform: "web", apiBaseUrl: url });
+    },
+    requestLines: () => server.requests.map((r) => `${r.method} ${r.url}`),
+    async dispose() {
+      show.mockRestore();
+      registry.clear();
+      LocationService.resetForTests();
+      LocationChannels.resetForTests();
+      PushNotifications.resetForTests();
+      await server.close();
+      await options.dispose();
+      debugLog.setEcho(true);
+    },
+  };
+}

@@ -113,3 +113,27 @@ test("options and the token survive a browser restart", async ({ playwright }, t
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test("a second tab cannot open the database while the first holds it, and destroys nothing", async ({
+  context,
+}) => {
+  test.slow();
+  const first = await context.newPage();
+  await openPage(first);
+  await first.evaluate(() => window.storageTest.save("currentActiveOrder", "42"));
+
+  const second = await context.newPage();
+  await second.goto(PAGE);
+  await second.waitForFunction(() => document.body.dataset["ready"] === "true");
+  const refused = await second.evaluate(() =>
+    window.storageTest.init().then(
+      () => "opened",
+      (error: Error) => error.message,
+    ),
+  );
+  expect(refused).toMatch(/^sqlite: /);
+
+  await first.close();
+  await second.evaluate(() => window.storageTest.init());
+  expect(await second.evaluate(() => window.storageTest.get("currentActiveOrder"))).toBe("42");
+});

@@ -21,9 +21,9 @@ import type { SqlRequest, SqlResponse, SqlResult } from "./sqlite_protocol";
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 // A reloaded page may start before the previous page's worker has let go of the pool's
-// handles; the install is retried for a few seconds rather than failing the app start.
-const INSTALL_ATTEMPTS = 12;
-const INSTALL_RETRY_MS = 250;
+// handles; the install is retried for about three seconds rather than failing the app start.
+const INSTALL_ATTEMPTS = 10;
+const INSTALL_RETRY_MS = 300;
 
 interface OpenFile {
   db: Database;
@@ -41,13 +41,17 @@ interface Pool {
   util: SAHPoolUtil;
 }
 
+// Loaded once per worker: each call would instantiate another copy of the wasm module.
+const sqliteModule = sqlite3InitModule();
+
 async function installPool(): Promise<Pool> {
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await sqliteModule;
   let lastError: unknown;
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
     try {
-      // preserveOnInitFailure: without it a failed install (handles still locked by the
-      // previous page) removes the pool's directory, that is, every stored database.
+      // preserveOnInitFailure: without it sqlite-wasm answers a failed install (handles still
+      // held by another tab or the previous page) by trying to delete the pool's directory,
+      // every stored database with it.
       const util = await sqlite3.installOpfsSAHPoolVfs({
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
@@ -55,14 +59,27 @@ async function installPool(): Promise<Pool> {
       return { sqlite3, util };
     } catch (error) {
       lastError = error;
-      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS * (attempt + 1)));
+      await new Promise((resolve) => setTimeout(resolve, INSTALL_RETRY_MS));
     }
   }
   throw lastError;
 }
 
-const pool = installPool();
-pool.catch(() => undefined);
+let installing: Promise<Pool> | undefined;
+
+/** The installed pool; after a failed install (another tab held it) the next request retries. */
+function pool(): Promise<Pool> {
+  if (!installing) {
+    const attempt = installPool();
+    installing = attempt;
+    attempt.catch(() => {
+      if (installing === attempt) installing = undefined;
+    });
+  }
+  return installing;
+}
+
+void pool().catch(() => undefined);
 
 function toSqlValue(value: WasmValue): SqlValue {
   if (typeof value === "bigint") {
@@ -107,7 +124,7 @@ async function openFile(name: string): Promise<number> {
   }
   let file = files.get(name);
   if (!file) {
-    const { util } = await pool;
+    const { util } = await pool();
     // Another open of the same name may have finished while this one awaited the pool.
     file = files.get(name);
     if (!file) {
@@ -132,7 +149,7 @@ function inTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
 
 /** Ends the holder's transaction; once none is open, the waiting statements run in order. */
 async function endTransaction(file: OpenFile, sql: "COMMIT" | "ROLLBACK"): Promise<void> {
-  const { sqlite3 } = await pool;
+  const { sqlite3 } = await pool();
   try {
     if (sql === "COMMIT" || inTransaction(sqlite3, file.db)) file.db.exec(sql);
   } finally {
@@ -149,7 +166,7 @@ async function perform(request: SqlRequest): Promise<SqlResult> {
     case "open":
       return openFile(request.name);
     case "export":
-      return (await pool).util.exportFile(`/${request.name}`);
+      return (await pool()).util.exportFile(`/${request.name}`);
     case "execute":
       return runStatement(fileFor(request.connection).db, request.sql, request.args, false);
     case "select":

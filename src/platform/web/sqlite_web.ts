@@ -106,8 +106,9 @@ function client(): SqlWorkerClient {
  * SQLite in the browser: sqlite-wasm on the origin-private file system ("opfs-sahpool"), so
  * "vok_driver.db" survives a reload and a browser restart. Needs no cross-origin isolation
  * headers (the plain "opfs" VFS would); the page's Content-Security-Policy must allow
- * 'wasm-unsafe-eval' and same-origin workers. One tab of the app at a time holds the files; a
- * second tab's open waits a few seconds and then fails.
+ * 'wasm-unsafe-eval' and same-origin workers. One tab of the app at a time holds the files: a
+ * second tab's open retries for about three seconds, then fails with the browser's reason, and
+ * a later open succeeds once the first tab has gone.
  */
 export class WebSqlDatabasePort implements SqlDatabasePort {
   async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {

@@ -114,13 +114,13 @@ function runStatement(db: Database, sql: string, args: SqlValue[], wantRows: boo
 
 function fileFor(connection: number): OpenFile {
   const file = fileOfConnection.get(connection);
-  if (!file) throw new Error(`sqlite: connection ${connection} is not open`);
+  if (!file) throw new Error(`connection ${connection} is not open`);
   return file;
 }
 
 async function openFile(name: string): Promise<number> {
   if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name)) {
-    throw new Error(`sqlite: "${name}" is not a plain database file name`);
+    throw new Error(`"${name}" is not a plain database file name`);
   }
   let file = files.get(name);
   if (!file) {

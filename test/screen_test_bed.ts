@@ -83,7 +83,15 @@ export interface ScreenTestBed {
  * registry and a navigator over the app's route names, all singletons reset. Screens are opened
  * with the navigator; a test that wants a view's lookup calls `registry.find` itself.
  */
-export async function startScreenTestBed(): Promise<ScreenTestBed> {
+export async function startScreenTestBed(
+  options: { fakeTimers?: boolean } = {},
+): Promise<ScreenTestBed> {
+  // Fake timers and Date only: sockets and files keep their real callbacks (see io_wait).
+  if (options.fakeTimers) {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+    });
+  }
   debugLog.setEcho(false);
   debugLog.clear();
   registry.clear();
@@ -93,7 +101,7 @@ export async function startScreenTestBed(): Promise<ScreenTestBed> {
   LocationChannels.resetForTests();
   PushNotifications.resetForTests();
   const server = await startLoopbackHttpServer();
-  const options = await installOptionStorePlatform();
+  const optionStore = await installOptionStorePlatform();
   setAppConfig({ platform: "web", apiBaseUrl: server.baseUrl });
   const navigator = new Navigator(testPages(), registry);
   installNavigator(navigator);
@@ -103,7 +111,7 @@ export async function startScreenTestBed(): Promise<ScreenTestBed> {
   });
   return {
     server,
-    options,
+    options: optionStore,
     navigator,
     location: platform().location as MemoryLocation,
     overlayPermission: platform().overlayPermission as MemoryOverlayPermission,
@@ -124,8 +132,9 @@ export async function startScreenTestBed(): Promise<ScreenTestBed> {
       LocationChannels.resetForTests();
       PushNotifications.resetForTests();
       await server.close();
-      await options.dispose();
+      await optionStore.dispose();
       debugLog.setEcho(true);
+      if (options.fakeTimers) vi.useRealTimers();
     },
   };
 }

@@ -1,34 +1,16 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { type MountedView, mountView } from "../../../test/view_mount";
 import { CodeField } from "../modules/login_confirmation/widgets/code_field";
 import { COUNTRY_PICKER_LABEL, PhoneField, type PhoneNumberInput } from "./phone_field";
 
-let container: HTMLElement;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.append(container);
-});
+let view: MountedView | undefined;
 
 afterEach(() => {
-  render(null, container);
-  container.remove();
+  view?.unmount();
+  view = undefined;
 });
-
-function field(label: string): HTMLInputElement {
-  const input = container.querySelector<HTMLInputElement>(`input[aria-label="${label}"]`);
-  if (!input) throw new Error(`no field named ${label}`);
-  return input;
-}
-
-function type(input: HTMLInputElement, text: string): void {
-  act(() => {
-    input.value = text;
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-}
 
 describe("digits only, in both sign-in fields", () => {
   const phoneChanges: PhoneNumberInput[] = [];
@@ -53,33 +35,32 @@ describe("digits only, in both sign-in fields", () => {
   ];
 
   it.each(fields)("$name refuses letters, signs, spaces and other scripts' digits", (f) => {
-    act(() => render(f.mount(), container));
-    const input = field(f.label);
+    view = mountView(f.mount());
+    const input = view.field(f.label);
     expect(input.getAttribute("inputmode")).toBe(f.inputmode);
 
-    type(input, "07a1-2 b3+");
+    view.type(input, "07a1-2 b3+");
     expect(input.value).toBe("07123");
     expect(f.lastChange()).toBe("07123");
 
-    type(input, "07123٤x");
+    view.type(input, "07123٤x");
     expect(input.value).toBe("07123");
-    type(input, "abc");
+    view.type(input, "abc");
     expect(input.value).toBe("");
     expect(f.lastChange()).toBe("");
   });
 
   it("the code field offers the SMS code to the keyboard", () => {
-    act(() => render(fields[1]!.mount(), container));
-    expect(field("Confirmation code").getAttribute("autocomplete")).toBe("one-time-code");
+    view = mountView(fields[1]!.mount());
+    expect(view.field("Confirmation code").getAttribute("autocomplete")).toBe("one-time-code");
   });
 });
 
 describe("country picker", () => {
   it("starts on Romania, lists it first, and a pick changes the dial code", () => {
     const changes: PhoneNumberInput[] = [];
-    act(() =>
-      render(<PhoneField label="Phone number" onChange={(p) => changes.push(p)} />, container),
-    );
+    view = mountView(<PhoneField label="Phone number" onChange={(p) => changes.push(p)} />);
+    const { container } = view;
     const picker = container.querySelector<HTMLSelectElement>(
       `select[aria-label="${COUNTRY_PICKER_LABEL}"]`,
     )!;
@@ -87,7 +68,7 @@ describe("country picker", () => {
     expect(picker.options[0]!.value).toBe("RO");
     expect(container.textContent).toContain("+40");
 
-    type(field("Phone number"), "69123456");
+    view.type(view.field("Phone number"), "69123456");
     expect(changes.at(-1)).toEqual({ countryCode: "+40", number: "69123456" });
 
     act(() => {

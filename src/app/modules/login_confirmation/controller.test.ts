@@ -16,13 +16,11 @@ const SIGNED_IN = JSON.stringify({ user: { id: 7, name: "Ion" }, token: "confirm
 let bed: ScreenTestBed;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  bed = await startScreenTestBed();
+  bed = await startScreenTestBed({ fakeTimers: true });
 });
 
 afterEach(async () => {
   await bed.dispose();
-  vi.useRealTimers();
 });
 
 /** Opens the screen (its binding builds the controller) and lets the ready hook run. */

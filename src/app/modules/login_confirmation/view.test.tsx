@@ -1,37 +1,28 @@
 // @vitest-environment happy-dom
-// Hooks Preact rendering to the observables, as the root does.
-import "@preact/signals";
-import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
+import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
-import { texts } from "../../../runtime/texts";
-import { Messages } from "../../data/messages";
 import { LoginConfirmationController } from "./controller";
 import { LoginConfirmationView } from "./view";
 
 let bed: ScreenTestBed;
-let container: HTMLElement;
+let view: MountedView | undefined;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  bed = await startScreenTestBed();
-  texts.setTables(Messages);
-  container = document.createElement("div");
-  document.body.append(container);
+  bed = await startScreenTestBed({ fakeTimers: true });
 });
 
 afterEach(async () => {
-  render(null, container);
-  container.remove();
+  view?.unmount();
   await bed.dispose();
-  vi.useRealTimers();
 });
 
 it("names its field and buttons, shows the number, and hides Resend while it may not be used", async () => {
   await bed.navigator.reset("/login-confirmation", { phone: "+40712345678" });
-  act(() => render(<LoginConfirmationView />, container));
+  view = mountView(<LoginConfirmationView />);
+  const { container, button } = view;
   act(() => {
     vi.advanceTimersByTime(0);
   });
@@ -40,23 +31,18 @@ it("names its field and buttons, shows the number, and hides Resend while it may
   expect(container.textContent).toContain(
     "An SMS with the confirmation code was sent to the number: +40712345678",
   );
-  const code = container.querySelector<HTMLInputElement>('input[aria-label="Confirmation code"]')!;
-  act(() => {
-    code.value = "48a21";
-    code.dispatchEvent(new Event("input", { bubbles: true }));
-  });
+  view.type(view.field("Confirmation code"), "48a21");
   expect(controller.code).toBe("4821");
-  expect(container.querySelector('button[aria-label="Continue"]')).not.toBeNull();
 
-  expect(container.querySelector('button[aria-label="Resend"]')).not.toBeNull();
+  expect(button("Resend")).toBeDefined();
   act(() => {
     controller.canResend.value = false;
   });
-  expect(container.querySelector('button[aria-label="Resend"]')).toBeNull();
+  expect(button("Resend")).toBeUndefined();
   act(() => {
     controller.isLoading.value = true;
   });
-  const busy = container.querySelector('button[aria-label="Continue"]')!;
+  const busy = button("Continue")!;
   expect(busy.getAttribute("aria-busy")).toBe("true");
   expect(busy.querySelector('[role="progressbar"]')).not.toBeNull();
 });

@@ -36,17 +36,13 @@ let bed: ScreenTestBed;
 let location: ScriptedLocation;
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-  });
-  bed = await startScreenTestBed();
+  bed = await startScreenTestBed({ fakeTimers: true });
   location = new ScriptedLocation();
   bed.useLocation(location);
 });
 
 afterEach(async () => {
   await bed.dispose();
-  vi.useRealTimers();
 });
 
 async function signedIn(user: Record<string, unknown> = {}): Promise<void> {

@@ -1,49 +1,41 @@
 // @vitest-environment happy-dom
-// Hooks Preact rendering to the observables, as the root does.
-import "@preact/signals";
-import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
+import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
-import { texts } from "../../../runtime/texts";
-import { Messages } from "../../data/messages";
 import { SplashController } from "./controller";
 import { SplashView } from "./view";
 
 let bed: ScreenTestBed;
-let container: HTMLElement;
+let view: MountedView | undefined;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  bed = await startScreenTestBed();
-  texts.setTables(Messages);
-  container = document.createElement("div");
-  document.body.append(container);
+  bed = await startScreenTestBed({ fakeTimers: true });
 });
 
 afterEach(async () => {
-  render(null, container);
-  container.remove();
+  view?.unmount();
   await bed.dispose();
-  vi.useRealTimers();
 });
 
 it("shows the stage's progress while loading, and the countdown in red after a failure", async () => {
   bed.overlayPermission.granted = false;
   bed.overlayPermission.answerToRequest = false;
   await bed.navigator.reset("/splash");
-  act(() => render(<SplashView />, container));
+  view = mountView(<SplashView />);
+  const { container } = view;
   const controller = registry.find(SplashController);
   const line = () => container.querySelector("p")!;
+  const bar = () => container.querySelector('[role="progressbar"]');
 
-  expect(container.querySelector('[role="progressbar"]')).toBeNull();
+  expect(bar()).toBeNull();
   expect(line().textContent).toBe("Loading...");
   act(() => {
     controller.progress.value = 0.4;
   });
-  expect(container.querySelector('[role="progressbar"]')!.getAttribute("aria-valuenow")).toBe("40");
+  expect(bar()!.getAttribute("aria-valuenow")).toBe("40");
 
   await waitForIo(() => expect(controller.retryCountdown.peek()).toBe(10));
   act(() => {
@@ -51,7 +43,7 @@ it("shows the stage's progress while loading, and the countdown in red after a f
   });
   expect(line().textContent).toBe("Failed to load, retrying in 7 s");
   expect(line().style.color).toBe("var(--color-error)");
-  expect(container.querySelector('[role="progressbar"]')).toBeNull();
+  expect(bar()).toBeNull();
   expect(container.querySelector('[role="img"]')!.getAttribute("style")).toContain(
     "assets/icons/vok_logo.svg",
   );

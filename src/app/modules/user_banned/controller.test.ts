@@ -10,13 +10,11 @@ import { UserBannedController } from "./controller";
 let bed: ScreenTestBed;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  bed = await startScreenTestBed();
+  bed = await startScreenTestBed({ fakeTimers: true });
 });
 
 afterEach(async () => {
   await bed.dispose();
-  vi.useRealTimers();
 });
 
 /** Opens the screen as its view does and lets the ready hook run. */

@@ -31,8 +31,8 @@ declare global {
   }
 }
 
-async function openPage(page: Page): Promise<void> {
-  await page.goto(PAGE);
+async function openPage(page: Page, query = ""): Promise<void> {
+  await page.goto(PAGE + query);
   await page.waitForFunction(() => document.body.dataset["ready"] === "true");
   await page.evaluate(() => window.storageTest.init());
 }
@@ -80,6 +80,7 @@ test("the token survives a reload, and is not in SQLite, localStorage or any pla
     inSqliteFile: false,
     inLocalStorage: false,
     inCredentialRecords: false,
+    deviceKeyExtractable: false,
   });
   // The user record, by contrast, is stored as the option "user" in the same file.
   expect(await page.evaluate(() => window.storageTest.dbFileContains("Ion Popescu"))).toBe(true);
@@ -136,4 +137,14 @@ test("a second tab cannot open the database while the first holds it, and destro
   await first.close();
   await second.evaluate(() => window.storageTest.init());
   expect(await second.evaluate(() => window.storageTest.get("currentActiveOrder"))).toBe("42");
+});
+
+test("without writable OPFS files the key-value file lives in IndexedDB", async ({ page }) => {
+  await openPage(page, "?kv=indexeddb");
+  await page.evaluate((t) => window.storageTest.signIn({ id: 3 }, t), TOKEN);
+  await expect
+    .poll(() => page.evaluate(() => window.storageTest.userFileText()))
+    .toBe(JSON.stringify({ user: JSON.stringify({ id: 3 }) }));
+  await page.evaluate(() => window.storageTest.signOut());
+  await expect.poll(() => page.evaluate(() => window.storageTest.userFileText())).toBe("{}");
 });

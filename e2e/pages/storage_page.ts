@@ -10,9 +10,14 @@ import {
 import { setPlatform } from "../../src/platform/platform";
 import type { Platform, SqlDatabase } from "../../src/platform/ports";
 import { CREDENTIALS_DB_NAME, WebCredentialStorage } from "../../src/platform/web/credentials_web";
-import { WebKeyValueFilePort } from "../../src/platform/web/key_value_file_web";
+import { FILES_DB_NAME, WebKeyValueFilePort } from "../../src/platform/web/key_value_file_web";
 import { WebSqlDatabasePort } from "../../src/platform/web/sqlite_web";
 import { authStore } from "../../src/store/auth_store";
+
+// "?kv=indexeddb" plays a browser that cannot write OPFS files from a page.
+if (new URLSearchParams(location.search).get("kv") === "indexeddb") {
+  Reflect.deleteProperty(FileSystemFileHandle.prototype, "createWritable");
+}
 
 const sql = new WebSqlDatabasePort();
 setPlatform({
@@ -32,27 +37,32 @@ function contains(haystack: Uint8Array, text: string): boolean {
   return false;
 }
 
-/** Every value stored in the credentials database, as raw bytes, whatever its shape. */
-async function credentialBytes(): Promise<Uint8Array[]> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(CREDENTIALS_DB_NAME);
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
-  const out: Uint8Array[] = [];
+}
+
+/** Every value of every store of an IndexedDB database, read behind the adapters' backs. */
+async function allRecords(name: string): Promise<unknown[]> {
+  const db = await result(indexedDB.open(name));
+  const out: unknown[] = [];
   for (const storeName of Array.from(db.objectStoreNames)) {
-    const values = await new Promise<unknown[]>((resolve, reject) => {
-      const request = db.transaction(storeName).objectStore(storeName).getAll();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    for (const value of values) {
-      const record = value as { iv?: Uint8Array; data?: ArrayBuffer };
-      if (record.data instanceof ArrayBuffer) out.push(new Uint8Array(record.data));
-      out.push(encoder.encode(JSON.stringify(value) ?? ""));
-    }
+    out.push(...(await result(db.transaction(storeName).objectStore(storeName).getAll())));
   }
   db.close();
+  return out;
+}
+
+/** The credential records as raw bytes: ciphertexts and every record's JSON form. */
+async function credentialBytes(): Promise<Uint8Array[]> {
+  const out: Uint8Array[] = [];
+  for (const value of await allRecords(CREDENTIALS_DB_NAME)) {
+    const record = value as { data?: ArrayBuffer };
+    if (record.data instanceof ArrayBuffer) out.push(new Uint8Array(record.data));
+    out.push(encoder.encode(JSON.stringify(value) ?? ""));
+  }
   return out;
 }
 
@@ -86,6 +96,9 @@ const storageTest = {
       inSqliteFile: contains(dbFile, secret),
       inLocalStorage: storage.includes(secret),
       inCredentialRecords: (await credentialBytes()).some((bytes) => contains(bytes, secret)),
+      deviceKeyExtractable: (await allRecords(CREDENTIALS_DB_NAME)).some(
+        (value) => value instanceof CryptoKey && value.extractable,
+      ),
     };
   },
 
@@ -93,8 +106,12 @@ const storageTest = {
     return contains(await sql.exportFile(DATABASE_NAME), text);
   },
 
-  /** The key-value file's text as stored in the origin-private file system. */
+  /** The key-value file's text as stored: an OPFS file, or the IndexedDB record instead. */
   async userFileText(): Promise<string | null> {
+    if (new URLSearchParams(location.search).get("kv") === "indexeddb") {
+      const texts = (await allRecords(FILES_DB_NAME)) as string[];
+      return texts.length === 1 ? (texts[0] ?? null) : JSON.stringify(texts);
+    }
     const root = await navigator.storage.getDirectory();
     try {
       return await (await (await root.getFileHandle("vok_driver")).getFile()).text();

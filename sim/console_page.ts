@@ -47,7 +47,7 @@ const PAGE = `<!doctype html>
 <table><thead><tr><th>Id</th><th>Name</th><th>Phone</th><th>Call sign</th><th>State</th><th>Channel</th><th>Zone</th><th>Reports ws / http / bad</th><th>Order</th><th>Actions</th></tr></thead><tbody id="drivers"></tbody></table>
 <h2>Phones</h2>
 <table><thead><tr><th>Device</th><th>Driver</th><th>App</th><th>Car</th><th>Permissions</th><th>Actions</th></tr></thead><tbody id="phones"></tbody></table>
-<h2>Orders (last hours)</h2>
+<h2>Orders since the reset</h2>
 <table><thead><tr><th>Id</th><th>State</th><th>Driver</th><th>Offered to</th><th>Pending</th><th>Payment</th><th>Places</th><th>Actions</th></tr></thead><tbody id="orders"></tbody></table>
 <h2>Last control answer</h2>
 <div id="result" class="muted">none yet</div>

@@ -331,7 +331,7 @@ function state(world: World, held: HeldRequests) {
   }));
   const fleet = [...world.drivers.values()].filter((d) => d.kind === "fleet");
   const orders = [...world.orders.values()]
-    .filter((o) => o.createdAt >= world.clock.now() - 6 * 3_600_000)
+    .filter((o) => o.createdAt >= world.dispatch.startedAt)
     .sort((a, b) => b.id - a.id)
     .slice(0, 40)
     .map((o) => ({

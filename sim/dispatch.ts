@@ -25,7 +25,8 @@ function conflict(message: string): Answer {
 /** Offers, pending orders, acceptance and the order state machine. */
 export class Dispatch {
   private roundRobin = 0;
-  private startedAt = 0;
+  /** World time of the last reset: orders from then on are "today's" live orders. */
+  startedAt = 0;
 
   constructor(private readonly world: World) {}
 

@@ -1,0 +1,43 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { CliError, DEFAULTS, parseCli } from "./cli_options";
+
+describe("command-line and environment options", () => {
+  it("uses the default ports, then the environment, then the flags", () => {
+    expect(parseCli([], {})).toMatchObject(DEFAULTS);
+    const env = {
+      SIM_API_PORT: "9000",
+      SIM_REALTIME_PORT: "9002",
+      APP_PORT: "3000",
+      SIM_SEED: "7",
+      SIM_SMS_CODE: "4242",
+    };
+    expect(parseCli([], env)).toMatchObject({
+      apiPort: 9000,
+      realtimePort: 9002,
+      appPort: 3000,
+      seed: 7,
+      smsCode: "4242",
+    });
+    expect(
+      parseCli(["--api-port", "9100", "--seed=8", "--quiet", "--scenario", "empty"], env),
+    ).toMatchObject({
+      apiPort: 9100,
+      seed: 8,
+      quiet: true,
+      scenario: "empty",
+    });
+  });
+
+  it.each([
+    [["--api-port", "70000"], {}],
+    [["--seed", "1.5"], {}],
+    [["--colour", "red"], {}],
+    [["--scenario", "moon"], {}],
+    [["--sms-code", "12"], {}],
+    [["--api-port"], {}],
+    [[], { SIM_REALTIME_PORT: "many" }],
+  ])("refuses %j %j with a message", (argv, env) => {
+    expect(() => parseCli(argv, env)).toThrow(CliError);
+  });
+});

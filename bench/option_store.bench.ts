@@ -32,7 +32,8 @@ let counter = 0;
 
 const options = { time: 1000, warmupTime: 200 };
 
-// Opened at load time: the tasks of a bench file start before a describe's hooks would run.
+// Opened at load time, before any task: with this setup in a describe's beforeAll the tasks
+// found no open database, and a task that throws makes Vitest print no figures at all.
 const dir = mkdtempSync(join(tmpdir(), "vok-bench-options-"));
 setPlatform({
   sql: new NodeSqlDatabasePort(dir),

@@ -6,12 +6,22 @@ import type { Navigator } from "./runtime/navigator";
  */
 export async function exposeTestHooks(navigator: Navigator): Promise<void> {
   if (import.meta.env.MODE !== "e2e") return;
-  const [{ GlobalStore }, { Settings }, { debugLog }, { registry }] = await Promise.all([
-    import("./store/global_store"),
-    import("./app/dto/settings"),
-    import("./runtime/log"),
-    import("./runtime/registry"),
-  ]);
+  const [{ GlobalStore }, { Settings }, { debugLog }, { registry }, { platform }] =
+    await Promise.all([
+      import("./store/global_store"),
+      import("./app/dto/settings"),
+      import("./runtime/log"),
+      import("./runtime/registry"),
+      import("./platform/platform"),
+    ]);
+  const contains = (bytes: Uint8Array, text: string) => {
+    const needle = new TextEncoder().encode(text);
+    outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+      for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+      return true;
+    }
+    return false;
+  };
   (window as unknown as { vokTest: unknown }).vokTest = {
     navigator,
     globalStore: GlobalStore.inst,
@@ -19,5 +29,16 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
     registry,
     debugLog: () => [...debugLog.lines()],
     route: () => navigator.current?.name,
+    /** Where a secret text can be found in what the app keeps outside the credential store. */
+    async secretPlaces(secret: string) {
+      const sql = platform().sql as { exportFile?: (name: string) => Promise<Uint8Array> };
+      const dbFile = sql.exportFile ? await sql.exportFile("vok_driver.db") : new Uint8Array();
+      return {
+        dbFileRead: dbFile.length > 0,
+        inSqliteFile: contains(dbFile, secret),
+        inLocalStorage: JSON.stringify({ ...localStorage, ...sessionStorage }).includes(secret),
+        inDebugLog: debugLog.lines().some((line) => line.includes(secret)),
+      };
+    },
   };
 }

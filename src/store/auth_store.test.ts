@@ -89,7 +89,7 @@ describe("AuthStore cold start", () => {
 });
 
 describe("AuthStore sign-in and logout", () => {
-  it("stores the user in the file and the option store, the token in credentials", async () => {
+  it("stores the user in the file and the option store, both secrets in credentials", async () => {
     const store = await coldStart();
     await settled();
     const seen = flagHistory(store);
@@ -98,6 +98,9 @@ describe("AuthStore sign-in and logout", () => {
     expect(seen).toEqual([true]);
     expect(await store.getAccessToken()).toBe(TOKEN);
     expect(await SqlLite.inst.getOption("user")).toBe(JSON.stringify(USER));
+    // The record carries the driver's phone number: it stays out of the plain table.
+    expect(await credentials.read("user")).toBe(JSON.stringify(USER));
+    expect(await SqlLite.inst.getOptionWithTimestamp("user")).toBeNull();
     await userFileOnDisk({ user: JSON.stringify(USER) });
 
     // A later start finds the token again.
@@ -129,7 +132,9 @@ describe("AuthStore sign-in and logout", () => {
   it("lets an option-store failure reach the caller before the flag changes", async () => {
     const store = await coldStart();
     await vi.waitFor(() => expect(store.isAuthenticated.value).toBe(false));
-    await SqlLite.inst.db?.close();
+    credentials.write = async () => {
+      throw new Error("credential storage locked");
+    };
     await expect(store.setUserCredentials(USER, TOKEN)).rejects.toThrow();
     expect(store.isAuthenticated.value).toBe(false);
     expect(await credentials.read("accessToken")).toBeNull();

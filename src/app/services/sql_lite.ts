@@ -21,6 +21,15 @@ const DELETE_OPTION = 'DELETE FROM "options" WHERE `key` = ?';
 
 /** Kept in the platform's credential storage, never in the table. */
 export const ACCESS_TOKEN_KEY = "accessToken";
+/**
+ * Options kept in the credential storage instead of the table: the token, and the signed-in
+ * user's record, which carries his phone number and so does not belong in a plain file.
+ */
+export const PROTECTED_KEYS: ReadonlySet<string> = new Set([ACCESS_TOKEN_KEY, "user"]);
+
+function protectSecret(key: string, value: string | null): void {
+  if (key === ACCESS_TOKEN_KEY) redact(value);
+}
 
 const pad = (n: number, width: number): string => String(n).padStart(width, "0");
 
@@ -63,8 +72,8 @@ export const optionSchema = {
 };
 
 /**
- * Named text options in one SQLite table, each stamped with its last write. "accessToken" goes
- * to the platform's credential storage instead; callers use the same operations for it.
+ * Named text options in one SQLite table, each stamped with its last write. "accessToken" and
+ * "user" go to the platform's credential storage instead; callers use the same operations for it.
  */
 export class SqlLite {
   private static instance: SqlLite | undefined;
@@ -102,10 +111,10 @@ export class SqlLite {
 
   async getOption(key: string): Promise<string | null> {
     const db = this.requireDb();
-    if (key === ACCESS_TOKEN_KEY) {
-      const token = await platform().credentials.read(key);
-      redact(token);
-      return token;
+    if (PROTECTED_KEYS.has(key)) {
+      const secret = await platform().credentials.read(key);
+      protectSecret(key, secret);
+      return secret;
     }
     const rows = await db.select(SELECT_VALUE, [key]);
     return textOrNull(key, "value", rows[0]?.["value"]);
@@ -113,8 +122,8 @@ export class SqlLite {
 
   async saveOption(key: string, value: string): Promise<void> {
     const db = this.requireDb();
-    if (key === ACCESS_TOKEN_KEY) {
-      redact(value);
+    if (PROTECTED_KEYS.has(key)) {
+      protectSecret(key, value);
       await platform().credentials.write(key, value);
       return;
     }
@@ -124,10 +133,10 @@ export class SqlLite {
   /** Answers how many entries went away (0 or 1), for the token as for table rows. */
   async removeOption(key: string): Promise<number> {
     const db = this.requireDb();
-    if (key === ACCESS_TOKEN_KEY) {
+    if (PROTECTED_KEYS.has(key)) {
       const credentials = platform().credentials;
       const present = await credentials.read(key);
-      redact(present);
+      protectSecret(key, present);
       await credentials.delete(key);
       return present === null ? 0 : 1;
     }

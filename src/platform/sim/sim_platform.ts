@@ -30,7 +30,8 @@ function deviceName(): string {
 export async function createSimPlatform(config: AppConfig): Promise<Platform> {
   if (!config.simDeviceUrl) throw new Error('platform "sim" needs "simDeviceUrl" in config.json');
   const url = new URL(config.simDeviceUrl);
-  url.searchParams.set("device", deviceName());
+  // A test names its own phone in the address; a person's browser keeps one of its own.
+  if (!url.searchParams.has("device")) url.searchParams.set("device", deviceName());
   const phone = new DeviceChannelClient(url.toString());
   let timer: ReturnType<typeof setTimeout> | undefined;
   const gaveUp = new Promise<never>((_, reject) => {

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
 import { CliError, parseCli } from "../sim/cli_options";
 import { SEEDED_DRIVER_PHONES } from "../sim/seed_world";
-import { type Simulator, startSimulator } from "../sim/server";
+import { type Simulator, simAppConfig, startSimulator } from "../sim/server";
 
 /**
  * `npm start`: the simulated backend and phone, a config.json that points the app at them, and
@@ -14,15 +14,7 @@ const root = resolve(import.meta.dirname, "..");
 
 async function writeConfig(sim: Simulator): Promise<string> {
   // Tile addresses stay unset: the app then shows no tiles rather than calling a tile host.
-  const config = {
-    apiBaseUrl: sim.apiBaseUrl,
-    realtimeHttpBaseUrl: sim.realtimeHttpBaseUrl,
-    realtimeBaseUrl: sim.realtimeBaseUrl,
-    directionsBaseUrl: sim.directionsBaseUrl,
-    directionsApiKey: sim.directionsApiKey,
-    platform: "sim",
-    simDeviceUrl: sim.deviceUrl,
-  };
+  const config = simAppConfig(sim);
   const dir = resolve(root, "public");
   await mkdir(dir, { recursive: true });
   const file = resolve(dir, "config.json");

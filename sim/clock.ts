@@ -123,30 +123,28 @@ export class TimerGroup {
   constructor(private readonly clock: Clock) {}
 
   timeout(callback: () => void, ms: number): Timer {
-    const timer: Timer = this.clock.setTimeout(() => {
-      this.timers.delete(wrapped);
-      callback();
-    }, ms);
-    const wrapped: Timer = {
-      cancel: () => {
-        timer.cancel();
-        this.timers.delete(wrapped);
-      },
-    };
-    this.timers.add(wrapped);
-    return wrapped;
+    const tracked = this.track(
+      this.clock.setTimeout(() => {
+        this.timers.delete(tracked);
+        callback();
+      }, ms),
+    );
+    return tracked;
   }
 
   interval(callback: () => void, ms: number): Timer {
-    const timer = this.clock.setInterval(callback, ms);
-    const wrapped: Timer = {
+    return this.track(this.clock.setInterval(callback, ms));
+  }
+
+  private track(timer: Timer): Timer {
+    const tracked: Timer = {
       cancel: () => {
         timer.cancel();
-        this.timers.delete(wrapped);
+        this.timers.delete(tracked);
       },
     };
-    this.timers.add(wrapped);
-    return wrapped;
+    this.timers.add(tracked);
+    return tracked;
   }
 
   cancelAll(): void {

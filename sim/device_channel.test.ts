@@ -2,14 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { GpsFix } from "./device_protocol";
 import { distanceM } from "./geo";
-import {
-  DeviceClient,
-  RealtimeClient,
-  settle,
-  signIn,
-  startTestSim,
-  type TestSim,
-} from "./test_harness";
+import { connectDriver, DeviceClient, settle, startTestSim, type TestSim } from "./test_harness";
 
 let sim: TestSim;
 const open: { close(): void }[] = [];
@@ -34,18 +27,9 @@ async function driverWithPhone(scenario = "empty") {
   await sim.control("reset", { scenario, seed: 5 });
   const device = await phone();
   const pushToken = (await device.request("getPushToken")) as { ok: true; result: string | null };
-  const { token, user } = await signIn(sim, undefined, pushToken.result);
-  const rt = new RealtimeClient(sim, token);
-  open.push(rt);
-  await rt.event("connected");
-  await sim.api("PATCH", "/api/user-activity", { token, body: { isOnline: true } });
-  const accept = (orderId: number) =>
-    sim.api("POST", "/accept-order", {
-      token,
-      base: sim.realtimeHttpBaseUrl,
-      body: { userId: user.id, orderId, time: 5 },
-    });
-  return { device, token, user, rt, accept };
+  const driver = await connectDriver(sim, { fcmToken: pushToken.result });
+  open.push(driver.rt);
+  return { device, ...driver };
 }
 
 const results = async (device: DeviceClient, ops: string[]) => {

@@ -1,7 +1,7 @@
 import { type Answer, errorBody } from "./answer";
 import type { LatLng } from "./geo";
 import { CANCEL_REASONS, type Driver, type Offer, type Order } from "./model";
-import { createOrder, fare, type OrderSpec, settle } from "./order_factory";
+import { assignOrder, createOrder, fare, type OrderSpec, settle } from "./order_factory";
 import type { World } from "./world";
 
 export const DEFAULT_SEARCH_TIME_S = 20;
@@ -225,15 +225,8 @@ export class Dispatch {
   }
 
   private assign(order: Order, driver: Driver, minutes: number): void {
-    const now = this.world.clock.now();
     this.world.offers.delete(order.id);
-    order.state = "assigned";
-    order.tripState = "waiting_driver";
-    order.driverId = driver.id;
-    order.assignedAt = now;
-    order.updatedAt = now;
-    order.waitingDriverTime = minutes;
-    driver.activeOrderId = order.id;
+    assignOrder(order, driver, "waiting_driver", minutes, this.world.clock.now());
     const json = this.world.orderJson(order);
     this.world.orderEventToDriver(
       driver.id,

@@ -1,7 +1,7 @@
 import { distanceM } from "./geo";
 import type { Driver, Order } from "./model";
 import { Mover } from "./mover";
-import { settle } from "./order_factory";
+import { assignOrder, settle } from "./order_factory";
 import type { World } from "./world";
 
 /**
@@ -63,14 +63,7 @@ export class Fleet {
       order.cancelReason = "no_driver_found";
       order.updatedAt = now;
     } else {
-      order.state = "assigned";
-      order.tripState = "started";
-      order.driverId = driver.id;
-      order.assignedAt = now;
-      order.tripStartedAt = now;
-      order.updatedAt = now;
-      order.waitingDriverTime = 5;
-      driver.activeOrderId = order.id;
+      assignOrder(order, driver, "started", 5, now);
       driver.busyUntil = now + this.world.rng.int(4, 12) * 60_000;
     }
     this.world.offers.delete(order.id);

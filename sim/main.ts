@@ -1,19 +1,11 @@
 import { CliError, parseCli } from "./cli_options";
-import { startSimulator } from "./server";
+import { simAppConfig, startSimulator } from "./server";
 
 /** The simulator alone: `npx tsx sim/main.ts [--api-port 8780] [--scenario empty] ...`. */
 async function main(): Promise<void> {
   const options = parseCli(process.argv.slice(2), process.env);
   const sim = await startSimulator(options);
-  const config = {
-    apiBaseUrl: sim.apiBaseUrl,
-    realtimeHttpBaseUrl: sim.realtimeHttpBaseUrl,
-    realtimeBaseUrl: sim.realtimeBaseUrl,
-    directionsBaseUrl: sim.directionsBaseUrl,
-    directionsApiKey: sim.directionsApiKey,
-    platform: "sim",
-    simDeviceUrl: sim.deviceUrl,
-  };
+  const config = simAppConfig(sim);
   console.log(`Dispatcher console: ${sim.consoleUrl}`);
   console.log(`config.json for the app:\n${JSON.stringify(config, null, 2)}`);
   const stop = () => {

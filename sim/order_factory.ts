@@ -1,5 +1,5 @@
 import { distanceM, type LatLng, round7 } from "./geo";
-import type { Order, OrderPlace, PaymentType } from "./model";
+import type { Driver, Order, OrderPlace, PaymentType, TripState } from "./model";
 import { LANDMARKS } from "./names";
 import type { World } from "./world";
 
@@ -119,4 +119,22 @@ export function settle(order: Order, cost: number): void {
     order.discountAmount = 0;
     order.discountedCost = null;
   }
+}
+
+/** The order becomes the driver's: the one place both the app's drivers and the colleagues pass. */
+export function assignOrder(
+  order: Order,
+  driver: Driver,
+  tripState: TripState,
+  minutes: number,
+  now: number,
+): void {
+  order.state = "assigned";
+  order.tripState = tripState;
+  order.driverId = driver.id;
+  order.assignedAt = now;
+  order.updatedAt = now;
+  order.waitingDriverTime = minutes;
+  if (tripState === "started") order.tripStartedAt = now;
+  driver.activeOrderId = order.id;
 }

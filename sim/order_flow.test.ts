@@ -1,37 +1,32 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Json, RealtimeClient, signIn, startTestSim, type TestSim } from "./test_harness";
+import {
+  connectDriver,
+  type Json,
+  type RealtimeClient,
+  startTestSim,
+  type TestSim,
+} from "./test_harness";
 
 let sim: TestSim;
 let token: string;
 let userId: number;
 let rt: RealtimeClient;
+let accept: Awaited<ReturnType<typeof connectDriver>>["accept"];
 
 beforeAll(async () => {
   sim = await startTestSim();
 });
 afterAll(() => sim.close());
 
-beforeEach(async () => {
-  await sim.control("reset", { scenario: "empty", seed: 7 });
-  ({
-    token,
-    user: { id: userId },
-  } = await signIn(sim));
-  rt = new RealtimeClient(sim, token);
-  await rt.event("connected");
-  await sim.api("PATCH", "/api/user-activity", { token, body: { isOnline: true } });
-});
+async function begin(scenario: string) {
+  ({ token, userId, rt, accept } = await connectDriver(sim, { scenario, seed: 7 }));
+}
+beforeEach(() => begin("empty"));
 afterEach(() => rt.close());
 
 const api = (method: string, path: string, body?: unknown) =>
   sim.api(method, path, { token, body });
-const accept = (orderId: number, time = 5, asUser = userId) =>
-  sim.api("POST", "/accept-order", {
-    token,
-    base: sim.realtimeHttpBaseUrl,
-    body: { userId: asUser, orderId, time },
-  });
 
 async function offer(body: Record<string, unknown> = {}) {
   const from = rt.received.length;
@@ -146,14 +141,7 @@ describe("an accepted offer that is not confirmed", () => {
   ])("answers 200 and stays silent when %s says so", async (_, scenario, extra) => {
     if (scenario !== "empty") {
       rt.close();
-      await sim.control("reset", { scenario, seed: 7 });
-      ({
-        token,
-        user: { id: userId },
-      } = await signIn(sim));
-      rt = new RealtimeClient(sim, token);
-      await rt.event("connected");
-      await sim.api("PATCH", "/api/user-activity", { token, body: { isOnline: true } });
+      await begin(scenario);
     }
     const { order } = await offer(extra);
     expect((await accept(order.id)).status).toBe(200);

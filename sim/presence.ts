@@ -37,16 +37,18 @@ export class Presence {
     return userJson(driver);
   }
 
+  /** The user-activity event: the presence part of the user record. */
   activityPayload(driver: Driver) {
+    const u = userJson(driver);
     return {
-      user_id: driver.id,
-      is_online: driver.isOnline,
-      is_paused: driver.isPaused,
-      fcm_token: driver.fcmToken,
-      ban_until: driver.banUntil === null ? null : wireTime(driver.banUntil),
-      ban_reason: driver.banReason,
-      balance: driver.balance,
-      discount_balance: driver.discountBalance,
+      user_id: u.id,
+      is_online: u.is_online,
+      is_paused: u.is_paused,
+      fcm_token: u.fcm_token,
+      ban_until: u.ban_until,
+      ban_reason: u.ban_reason,
+      balance: u.balance,
+      discount_balance: u.discount_balance,
     };
   }
 

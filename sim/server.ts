@@ -49,6 +49,24 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
+/** The app's config.json for this simulator; `device` names the simulated phone. */
+export function simAppConfig(sim: Simulator, device?: string) {
+  return {
+    platform: "sim" as const,
+    apiBaseUrl: sim.apiBaseUrl,
+    realtimeHttpBaseUrl: sim.realtimeHttpBaseUrl,
+    realtimeBaseUrl: sim.realtimeBaseUrl,
+    directionsBaseUrl: sim.directionsBaseUrl,
+    directionsApiKey: sim.directionsApiKey,
+    simDeviceUrl:
+      device === undefined
+        ? sim.deviceUrl
+        : `${sim.deviceUrl}?device=${encodeURIComponent(device)}`,
+  };
+}
+
+export type SimAppConfig = ReturnType<typeof simAppConfig>;
+
 function closeServer(server: ReturnType<typeof createServer>): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();

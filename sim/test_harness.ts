@@ -79,6 +79,30 @@ export async function signIn(sim: TestSim, phone = DRIVER_PHONE, fcmToken: strin
   };
 }
 
+/**
+ * A signed-in driver with an open realtime channel, online unless told otherwise, after a reset
+ * to `scenario` when one is given.
+ */
+export async function connectDriver(
+  sim: TestSim,
+  options: { scenario?: string; seed?: number; online?: boolean; fcmToken?: string | null } = {},
+) {
+  if (options.scenario)
+    await sim.control("reset", { scenario: options.scenario, seed: options.seed ?? 1 });
+  const { token, user } = await signIn(sim, DRIVER_PHONE, options.fcmToken ?? null);
+  const rt = new RealtimeClient(sim, token);
+  await rt.event("connected");
+  if (options.online !== false)
+    await sim.api("PATCH", "/api/user-activity", { token, body: { isOnline: true } });
+  const accept = (orderId: number, time = 5, asUser = user.id) =>
+    sim.api("POST", "/accept-order", {
+      token,
+      base: sim.realtimeHttpBaseUrl,
+      body: { userId: asUser, orderId, time },
+    });
+  return { token, user, userId: user.id, rt, accept };
+}
+
 /** A WebSocket that keeps every JSON message it received and can wait for one. */
 export class JsonSocket<T = Json> {
   readonly received: T[] = [];

@@ -34,6 +34,9 @@ function highAccuracy(accuracy: LocationRequest["accuracy"]): boolean {
  */
 export class WebLocation implements LocationPort {
   private refusedThisSession = false;
+  private activeWatches = 0;
+  /** The newest fix of a running watch. */
+  private watched: DevicePosition | undefined;
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return "geolocation" in navigator;
@@ -66,6 +69,10 @@ export class WebLocation implements LocationPort {
   }
 
   getCurrentPosition(request: LocationRequest = {}): Promise<DevicePosition> {
+    // Chromium answers a one-off request only with a new fix while a watch runs, and a watch
+    // reports only changes: a parked car would wait forever. The watch's newest fix is the
+    // current position as far as the browser knows.
+    if (this.activeWatches > 0 && this.watched) return Promise.resolve(this.watched);
     return this.fix(request).then(toPosition);
   }
 
@@ -74,12 +81,23 @@ export class WebLocation implements LocationPort {
     onPosition: (position: DevicePosition) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe {
+    this.activeWatches++;
     const id = navigator.geolocation.watchPosition(
-      (p) => onPosition(toPosition(p)),
+      (p) => {
+        const position = toPosition(p);
+        this.watched = position;
+        onPosition(position);
+      },
       (e) => onError(new Error(e.message || `geolocation error ${e.code}`)),
       { enableHighAccuracy: highAccuracy(settings.accuracy ?? "navigation"), maximumAge: 0 },
     );
-    return () => navigator.geolocation.clearWatch(id);
+    let open = true;
+    return () => {
+      if (!open) return;
+      open = false;
+      this.activeWatches--;
+      navigator.geolocation.clearWatch(id);
+    };
   }
 
   private fix(request: LocationRequest): Promise<GeolocationPosition> {

@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SqlLite } from "../app/services/sql_lite";
-// biome-ignore lint/style/noRestrictedImports: a test installs the adapters the app reaches through ports.
 import { MemoryCredentialStorage } from "../platform/memory/credentials_memory";
 import { NodeKeyValueFilePort } from "../platform/node/key_value_file_node";
 import { NodeSqlDatabasePort } from "../platform/node/sqlite_node";

@@ -82,8 +82,8 @@ test("the token survives a reload, and is not in SQLite, localStorage or any pla
     inCredentialRecords: false,
     deviceKeyExtractable: false,
   });
-  // The user record, by contrast, is stored as the option "user" in the same file.
-  expect(await page.evaluate(() => window.storageTest.dbFileContains("Ion Popescu"))).toBe(true);
+  // The user record (it carries the phone number) is kept out of the plain file as well.
+  expect(await page.evaluate(() => window.storageTest.dbFileContains("Ion Popescu"))).toBe(false);
 
   await page.evaluate(() => window.storageTest.signOut());
   expect(await page.evaluate(() => window.storageTest.getAccessToken())).toBeNull();

@@ -11,6 +11,15 @@ console.log(
   `start chunk (before "/splash"): ${kb(figures.startBytes)} gzipped, budget ${kb(START_BUDGET_BYTES)}`,
 );
 for (const f of figures.startFiles) console.log(`  ${f}`);
+// A browser start also loads the web adapters and, in their worker, SQLite before "/splash".
+const platformChunk = figures.lazy.find((c) => c.names.some((n) => n.includes("web_platform")));
+const workerChunk = figures.lazy.find((c) => c.names.some((n) => n.includes("sqlite_worker")));
+if (platformChunk && workerChunk) {
+  console.log(
+    `cold start in a browser, all JavaScript before "/splash": ${kb(figures.startBytes + platformChunk.bytes + workerChunk.bytes)} gzipped` +
+      ` (start ${kb(figures.startBytes)} + web adapters ${kb(platformChunk.bytes)} + SQLite worker ${kb(workerChunk.bytes)}), plus the SQLite wasm`,
+  );
+}
 console.log(`start CSS: ${kb(figures.startCssBytes)} gzipped`);
 console.log(`map engine in the start chunk: ${figures.mapInStart ? "YES (budget broken)" : "no"}`);
 console.log("lazily loaded chunks:");

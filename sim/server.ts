@@ -161,6 +161,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   const hostPart = host.includes(":") ? `[${host}]` : host;
   const apiBaseUrl = `http://${hostPart}:${apiPort}`;
   const realtimeHttpBaseUrl = `http://${hostPart}:${realtimePort}`;
+  if (!/^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(host)) {
+    log.warn(
+      `listening on ${host}: the control API has no authentication; whoever reaches this port drives the world`,
+    );
+  }
   log.info(
     `REST API ${apiBaseUrl}/api/, realtime ws://${hostPart}:${realtimePort}/, console ${apiBaseUrl}/console`,
   );

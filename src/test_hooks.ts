@@ -38,6 +38,7 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
         inSqliteFile: contains(dbFile, secret),
         inLocalStorage: JSON.stringify({ ...localStorage, ...sessionStorage }).includes(secret),
         inDebugLog: debugLog.lines().some((line) => line.includes(secret)),
+        isStoredToken: (await platform().credentials.read("accessToken")) === secret,
       };
     },
   };

@@ -36,15 +36,7 @@ export function SplashView() {
   const progress = controller.progress.value;
   const countdown = controller.retryCountdown.value;
   return (
-    <main
-      style={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <main class="vok-screen" style={{ alignItems: "center" }}>
       <VokLogo />
       <div style={{ height: "40px" }} />
       {progress !== null && (

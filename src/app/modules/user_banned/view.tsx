@@ -20,12 +20,9 @@ export function UserBannedView() {
   const light = { margin: 0, fontWeight: 300, fontSize: sp(18) };
   return (
     <main
+      class="vok-screen"
       style={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
         alignItems: "flex-start",
-        justifyContent: "center",
         gap: dh(12),
         padding: `${dh(40)} ${dw(24)}`,
         background: BANNED_RED,

@@ -7,12 +7,9 @@ import { Spinner } from "./spinner";
 export function SignInFrame({ children }: { children: ComponentChildren }) {
   return (
     <main
+      class="vok-screen"
       style={{
-        minHeight: "100%",
-        display: "flex",
-        flexDirection: "column",
         alignItems: "stretch",
-        justifyContent: "center",
         gap: dh(20),
         padding: `${dh(40)} ${dw(18.5)}`,
         overflowY: "auto",

@@ -18,7 +18,12 @@ import type {
 import { platform, setPlatform } from "../src/platform/platform";
 import type { LocationPort } from "../src/platform/ports";
 import { debugLog } from "../src/runtime/log";
-import { installNavigator, Navigator, type PageDefinition } from "../src/runtime/navigator";
+import {
+  installNavigator,
+  Navigator,
+  type PageDefinition,
+  type RouteRequest,
+} from "../src/runtime/navigator";
 import { overlays, type Snackbar } from "../src/runtime/overlays";
 import { registry } from "../src/runtime/registry";
 import { authStore, resetAuthStoreForTests } from "../src/store/auth_store";
@@ -28,10 +33,13 @@ import { installOptionStorePlatform, type OptionStoreFixture } from "./option_st
 
 /** The fourteen route names; the screens of sign-in, splash, ban and home with their bindings. */
 function testPages(): PageDefinition[] {
-  const bound = (name: string, binding: { dependencies(): void }): PageDefinition => ({
+  const bound = (
+    name: string,
+    binding: { dependencies(route: RouteRequest): void },
+  ): PageDefinition => ({
     name,
     view: null,
-    binding: () => binding.dependencies(),
+    binding: (route) => binding.dependencies(route),
   });
   const orderStage = (name: string): PageDefinition => ({
     name,

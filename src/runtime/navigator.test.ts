@@ -101,3 +101,20 @@ describe("Navigator", () => {
     expect(names(nav)).toEqual(["/splash"]);
   });
 });
+
+describe("overlays and navigation", () => {
+  it("closes the dialogs and sheets of the screen being left; snackbars stay", async () => {
+    const { overlays } = await import("./overlays");
+    const { nav } = setup([]);
+    await nav.reset("/splash");
+    const dialog = overlays.showDialog({ kind: "probe" });
+    void overlays.showSheet({ kind: "probe" });
+    overlays.showSnackbar({ title: "t", message: "m", backgroundColor: "red", durationMs: 1000 });
+    await nav.push("/home");
+    await expect(dialog).resolves.toBeUndefined();
+    expect(overlays.dialogs.peek()).toEqual([]);
+    expect(overlays.sheets.peek()).toEqual([]);
+    expect(overlays.snackbar.peek()?.title).toBe("t");
+    overlays.dismissSnackbar();
+  });
+});

@@ -1,5 +1,6 @@
 import { errorText, log } from "./log";
 import { Observable } from "./observable";
+import { overlays } from "./overlays";
 import { registry as processRegistry, type Registry } from "./registry";
 
 export type RouteParams = Record<string, string>;
@@ -17,8 +18,8 @@ export interface Guard {
 export interface PageDefinition<View = unknown> {
   name: string;
   view: View;
-  /** Registers the screen's objects; runs before the view is built. */
-  binding?: () => void;
+  /** Registers the screen's objects, given the route being opened; runs before the view is built. */
+  binding?: (route: RouteRequest) => void;
   guards?: Guard[];
 }
 
@@ -88,6 +89,7 @@ export class Navigator<View = unknown> {
     const h = this.history.peek();
     if (h.length < 2) return false;
     const leaving = h[h.length - 1]!;
+    overlays.closeAllDialogsAndSheets();
     this.history.value = h.slice(0, -1);
     this.registry.removeOwnedBy(leaving.id);
     return true;
@@ -102,11 +104,6 @@ export class Navigator<View = unknown> {
       params: target.request.params,
       page: target.page,
     };
-    try {
-      this.registry.withOwner(entry.id, () => target.page.binding?.());
-    } catch (error) {
-      log(`binding of ${entry.name} failed: ${errorText(error)}`);
-    }
     const before = this.history.peek();
     let leaving: RouteEntry<View>[] = [];
     let after: RouteEntry<View>[];
@@ -119,8 +116,17 @@ export class Navigator<View = unknown> {
       leaving = before;
       after = [entry];
     }
-    this.history.value = after;
+    // Dialogs and sheets belong to the screen they were opened over.
+    overlays.closeAllDialogsAndSheets();
+    // The leaving routes' objects go before the new binding runs: opening the route that is
+    // already showing must build fresh objects, not find the old ones and then lose them.
     for (const old of leaving) this.registry.removeOwnedBy(old.id);
+    try {
+      this.registry.withOwner(entry.id, () => target.page.binding?.(target.request));
+    } catch (error) {
+      log(`binding of ${entry.name} failed: ${errorText(error)}`);
+    }
+    this.history.value = after;
   }
 
   private resolve(

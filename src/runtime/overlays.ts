@@ -71,6 +71,13 @@ export class Overlays {
     return true;
   }
 
+  /** Closes every dialog and sheet, topmost first; snackbars stay. */
+  closeAllDialogsAndSheets(): void {
+    for (const list of [this.dialogs, this.sheets]) {
+      for (const open of [...list.peek()].reverse()) open.close();
+    }
+  }
+
   get isDialogOpen(): boolean {
     return this.dialogs.peek().length > 0;
   }

@@ -112,3 +112,29 @@ describe("Registry", () => {
     expect(registry.isRegistered(Failing)).toBe(true);
   });
 });
+
+describe("opening the route that is showing", () => {
+  it("builds fresh route objects instead of losing the old ones", async () => {
+    vi.useFakeTimers();
+    calls.length = 0;
+    const registry = new Registry();
+    const nav = new Navigator(
+      [
+        {
+          name: "/splash",
+          view: null,
+          binding: () => registry.lazyPut(Lazy, () => new Lazy(`lazy ${calls.length}`)),
+        },
+      ],
+      registry,
+    );
+    await nav.reset("/splash");
+    const first = registry.find(Lazy);
+    await nav.reset("/splash");
+    await nav.replace("/splash");
+    const fresh = registry.find(Lazy);
+    expect(fresh).not.toBe(first);
+    expect(calls).toContain(`close ${first.label}`);
+    vi.useRealTimers();
+  });
+});

@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import type { PageDefinition } from "../../runtime/navigator";
+import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
 import { authStore } from "../../store/auth_store";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
@@ -37,10 +37,10 @@ export type Page = PageDefinition<ComponentType>;
 function page(
   name: string,
   view: ComponentType,
-  binding: { dependencies(): void },
+  binding: { dependencies(route: RouteRequest): void },
   guards: Page["guards"] = [],
 ): Page {
-  return { name, view, binding: () => binding.dependencies(), guards };
+  return { name, view, binding: (route) => binding.dependencies(route), guards };
 }
 
 let routes: Page[] | undefined;

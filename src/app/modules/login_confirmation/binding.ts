@@ -1,9 +1,10 @@
+import type { RouteRequest } from "../../../runtime/navigator";
 import { registry } from "../../../runtime/registry";
 import { LoginConfirmationController } from "./controller";
 
 /** Registers the objects of "/login-confirmation". */
 export class LoginConfirmationBinding {
-  dependencies(): void {
-    registry.put(LoginConfirmationController, () => new LoginConfirmationController());
+  dependencies(route?: RouteRequest): void {
+    registry.put(LoginConfirmationController, () => new LoginConfirmationController(route?.params));
   }
 }

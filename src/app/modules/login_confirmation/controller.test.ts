@@ -46,6 +46,15 @@ describe("opening", () => {
     expect(bed.routes()).toEqual(["/login-confirmation"]);
   });
 
+  it("reads its own route's phone even when another route was opened before its first frame", async () => {
+    await bed.navigator.reset("/login-confirmation", { phone: PHONE });
+    const controller = registry.find(LoginConfirmationController);
+    await bed.navigator.push("/home");
+    vi.advanceTimersByTime(0);
+    expect(controller.phone.peek()).toBe(PHONE);
+    expect(bed.routes()).toEqual(["/login-confirmation", "/home"]);
+  });
+
   it("returns to /login without a phone", async () => {
     await openConfirmation({});
     expect(bed.routes()).toEqual(["/login"]);

@@ -1,5 +1,5 @@
 import { errorText, log } from "../../../runtime/log";
-import { nav } from "../../../runtime/navigator";
+import { nav, type RouteParams } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
@@ -66,13 +66,19 @@ export class LoginConfirmationController implements Lifecycle {
   resendDelay: Timer | undefined;
   private closed = false;
 
+  /**
+   * `params` are those of the route this controller was opened with; without them, whatever
+   * route is current when the ready hook runs (a 401 may have replaced it by then).
+   */
+  constructor(private readonly params?: RouteParams) {}
+
   onInit(): void {
     log("LoginConfirmationController INIT");
   }
 
   onReady(): void {
     log("LoginConfirmationController READY");
-    const phone = nav().params["phone"];
+    const phone = (this.params ?? nav().params)["phone"];
     if (!phone) {
       void nav().reset("/login");
       return;

@@ -503,14 +503,19 @@ describe("pause", () => {
 });
 
 describe("logout", () => {
-  it("removes the credentials and resets to /login, telling the server nothing", async () => {
+  it("removes the credentials, closes the session's channel, goes offline here and resets to /login, telling the server nothing", async () => {
     GlobalStore.inst.isOnline.value = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    const reportsBefore = reports().length;
     await controller.logout();
     expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
     expect(fixture.credentials.size).toBe(0);
     expect(route()).toEqual(["/login", {}]);
     expect(navigator.history.value).toHaveLength(1);
-    expect(GlobalStore.inst.isOnline.value).toBe(true);
+    expect(GlobalStore.inst.isOnline.value).toBe(false);
+    expect(http.requests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(reports()).toHaveLength(reportsBefore);
     expect(http.requests).toEqual([]);
   });
 });

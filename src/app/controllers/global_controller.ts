@@ -252,8 +252,18 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
   }
 
   /** Only the credentials go; the online flag, the reports and the server are left alone. */
+  /**
+   * Signs the driver out on this device. The old session's channel is closed and the driver
+   * is taken offline here, without a request: left open, its events would keep acting for a
+   * driver nobody is signed in as (an offer opening "/home"; a token request answered 401,
+   * throwing the next sign-in back to "/login" every few seconds), and reports without a token
+   * would only be refused. The next sign-in opens a new channel and the splash sequence takes
+   * the online state from the server again.
+   */
   async logout(): Promise<void> {
     await authStore.removeUserCredentials();
+    WebSocketService.inst.destroy();
+    this.globalStore.isOnline.value = false;
     await nav().reset("/login");
   }
 

@@ -231,6 +231,30 @@ describe("connection lifetime", () => {
     expect(server.maxOpen).toBe(1);
   });
 
+  it("a sign-in racing an attempt that has just read no token still opens the channel", async () => {
+    await openWith("tok-1");
+    await store.setToken(null);
+    const read = store.credentials.read.bind(store.credentials);
+    let raced = false;
+    store.credentials.read = async (key) => {
+      const value = await read(key);
+      if (!raced) {
+        // The sign-in stores its token and connects while this attempt holds its "no token".
+        raced = true;
+        await store.setToken("tok-2");
+        void service.init();
+      }
+      return value;
+    };
+    await serverEndsConnection();
+    await vi.advanceTimersByTimeAsync(2000);
+    await settleIo();
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+    expect(server.paths).toEqual(["/?token=tok-1", "/?token=tok-2"]);
+    expect(server.maxOpen).toBe(1);
+  });
+
   it("destroy closes the channel and nothing reopens it until init", async () => {
     await openWith("tok-1");
 

@@ -57,6 +57,7 @@ export class WebSocketService {
 
   private readonly openSocket: (url: string) => RealtimeSocket;
   private readonly publish: Publish;
+  private requestedAgain = false;
   private readonly reconnectDelayMs: number;
   private readonly closeWaitMs: number;
 
@@ -78,10 +79,24 @@ export class WebSocketService {
 
   /** Completes once the connection is opening, or when there is no token to open it with. */
   connect(): Promise<void> {
-    this.pending ??= this._connect().finally(() => {
-      this.pending = undefined;
+    if (this.pending) {
+      // The running attempt may already have read "no token" (a sign-in saving it right now):
+      // it then runs once more instead of swallowing this call.
+      this.requestedAgain = true;
+      return this.pending;
+    }
+    const generation = this.generation;
+    const attempt = (async () => {
+      do {
+        this.requestedAgain = false;
+        await this._connect();
+      } while (this.requestedAgain && !this.live && generation === this.generation);
+    })().finally(() => {
+      // A `destroy()` and a newer `connect()` may have replaced this attempt meanwhile.
+      if (this.pending === attempt) this.pending = undefined;
     });
-    return this.pending;
+    this.pending = attempt;
+    return attempt;
   }
 
   wsError(_error: unknown): Promise<void> {

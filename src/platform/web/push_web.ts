@@ -93,6 +93,10 @@ export class FirebaseWebPush implements PushPort {
 
   async getToken(): Promise<string | null> {
     if (!this.sdk) return null;
+    // The SDK asks for the notification permission itself when it is undecided; start-up
+    // waits for the token, so that would hold the app behind a prompt with no context. The
+    // permission is asked where the app means to (`requestPermission`).
+    if (typeof Notification === "undefined" || Notification.permission !== "granted") return null;
     const { module, messaging, vapidKey } = this.sdk;
     return module.getToken(messaging, vapidKey ? { vapidKey } : undefined);
   }

@@ -8,7 +8,7 @@ import { contentSecurityPolicy } from "./scripts/csp.ts";
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
   return {
-    plugins: [preact(), cspMeta(e2e)],
+    plugins: [preact(), cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1")],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
@@ -39,12 +39,12 @@ function e2ePages(): Record<string, string> {
   return pages;
 }
 
-function cspMeta(allowLoopback: boolean): Plugin {
+function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
   return {
     name: "vok-csp-meta",
     apply: "build",
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy({ allowLoopback });
+      const policy = contentSecurityPolicy({ allowLoopback, allowInsecure });
       return html.replace(
         "<head>",
         `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,

@@ -45,7 +45,8 @@ const INSECURE = new Set(["http:", "ws:"]);
 
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h);
+  // The same three the development Content-Security-Policy lets through.
+  return h === "localhost" || h === "::1" || h === "127.0.0.1";
 }
 
 /**
@@ -90,7 +91,8 @@ export function parseAppConfig(raw: unknown): { config: AppConfig; warnings: str
           );
         }
         warnings.push(
-          `insecure transport allowed by configuration for ${key} (${url.protocol}//${url.host})`,
+          `insecure transport allowed by configuration for ${key} (${url.protocol}//${url.host}); ` +
+            "the page's Content-Security-Policy must allow it too (build with VOK_ALLOW_INSECURE_TRANSPORT=1)",
         );
       }
     }

@@ -67,11 +67,26 @@ export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType
   );
 }
 
+/**
+ * Ready hooks run after the next painted frame. A hidden page paints nothing, so a timer stands
+ * in for the frame: the presence controller must get ready in a tab opened in the background.
+ */
+function afterNextFrame(callback: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    setTimeout(callback, 0);
+  };
+  requestAnimationFrame(run);
+  setTimeout(run, 100);
+}
+
 /** Shows the root in `element`, at "/splash" whatever was open before. */
 export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
-  registry.setFrameScheduler((callback) => requestAnimationFrame(() => setTimeout(callback, 0)));
+  registry.setFrameScheduler(afterNextFrame);
   const navigator = new Navigator<ComponentType>(AppPages.routes, registry);
   installNavigator(navigator as Navigator);
   element.replaceChildren();

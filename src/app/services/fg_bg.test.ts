@@ -82,3 +82,17 @@ it("after dispose, withdraws a pending event and hears no more changes", async (
   expect(names()).toEqual([]);
   expect(debugLog.lines()).toEqual(["Background"]);
 });
+
+it("reports a process that starts in the background, with no change to wait for", async () => {
+  watcher.dispose();
+  lifecycle.set("background");
+  debugLog.clear();
+  backgroundMode.calls.length = 0;
+  const started = new FgBg();
+  started.init();
+  expect(debugLog.lines()).toEqual(["Background"]);
+  expect(backgroundMode.calls).toEqual(["disable"]);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(names()).toEqual(["AppInBackground"]);
+  started.dispose();
+});

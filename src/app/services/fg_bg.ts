@@ -15,7 +15,12 @@ export class FgBg {
   private readonly pending = new Set<Timer>();
 
   init(): void {
-    this.unsubscribe ??= platform().lifecycle.onChange((state) => this._onChange(state));
+    if (this.unsubscribe) return;
+    const lifecycle = platform().lifecycle;
+    this.unsubscribe = lifecycle.onChange((state) => this._onChange(state));
+    // A process started in the background (a push message woke it, a tab opened hidden) has
+    // no change to report; everything that follows the state must still learn it.
+    if (lifecycle.current() === "background") this._onChange("background");
   }
 
   /** Stops listening and withdraws events not yet published. Nothing calls it while running. */

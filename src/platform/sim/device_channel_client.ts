@@ -76,8 +76,9 @@ export class DeviceChannelClient {
       let message: DeviceServerMessage;
       try {
         message = JSON.parse(String(event.data)) as DeviceServerMessage;
-      } catch (error) {
-        log(`device channel: dropped a message that is not JSON (${errorText(error)})`);
+      } catch {
+        // The parser's message quotes the text, which may carry a push message's data.
+        log("device channel: dropped a message that is not JSON");
         return;
       }
       this.handle(message);

@@ -31,7 +31,8 @@ export async function startUp(): Promise<void> {
   // A browser has no push project unless the deployment configures one; the adapter then runs
   // without push messages (and says so) instead of refusing to start.
   await p.push.initialize(pushOptionsFor(appConfig()));
-  // The token is fetched again by sign-in and presence when they need it.
+  // The value is not used here (sign-in and presence fetch it again when they need it), so a
+  // push service that cannot be reached is logged instead of keeping the driver out of the app.
   await p.push.getToken().catch((error: unknown) => log(`push token: ${errorText(error)}`));
   await PushNotifications.inst.init();
   p.push.setBackgroundHandler(onFirebaseBackgroundMessage);

@@ -13,7 +13,7 @@ export function contentSecurityPolicy(options: {
   const loopback = options.allowInsecure
     ? " http: ws:"
     : options.allowLoopback
-      ? " http://127.0.0.1:* ws://127.0.0.1:* http://localhost:* ws://localhost:* http://[::1]:* ws://[::1]:*"
+      ? " http://127.0.0.1:* ws://127.0.0.1:* http://localhost:* ws://localhost:*"
       : "";
   return [
     "default-src 'self'",

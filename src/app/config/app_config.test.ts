@@ -11,7 +11,6 @@ describe("parseAppConfig", () => {
       "http and ws on loopback",
       { apiBaseUrl: "http://127.0.0.1:8780", realtimeBaseUrl: "ws://localhost:8782" },
     ],
-    ["ipv6 loopback", { apiBaseUrl: "http://[::1]:8780" }],
     ["a tile template", { lightTileServerUrl: "https://tiles.example.md/{z}/{x}/{y}.png" }],
   ])("accepts %s", (_name, raw) => {
     const { config, warnings } = parseAppConfig({ platform: "web", ...raw });
@@ -24,6 +23,11 @@ describe("parseAppConfig", () => {
     ["an unknown platform", { platform: "desktop" }, '"platform"'],
     ["http to another host", { apiBaseUrl: "http://api.example.md" }, "allowInsecureTransport"],
     ["ws to another host", { realtimeBaseUrl: "ws://10.0.0.5:8082" }, "allowInsecureTransport"],
+    [
+      "http to another loopback address",
+      { apiBaseUrl: "http://127.0.0.2:8780" },
+      "allowInsecureTransport",
+    ],
     ["another scheme", { apiBaseUrl: "ftp://api.example.md" }, "https or wss"],
     ["no address at all", { apiBaseUrl: "not an address" }, "not an address"],
     ["a number for a key", { directionsApiKey: 42 }, "must be a text"],

@@ -45,8 +45,9 @@ const INSECURE = new Set(["http:", "ws:"]);
 
 export function isLoopbackHost(hostname: string): boolean {
   const h = hostname.replace(/^\[|\]$/g, "").toLowerCase();
-  // The same three the development Content-Security-Policy lets through.
-  return h === "localhost" || h === "::1" || h === "127.0.0.1";
+  // The same two the development Content-Security-Policy lets through (a policy cannot name
+  // an IPv6 literal).
+  return h === "localhost" || h === "127.0.0.1";
 }
 
 /**

@@ -30,6 +30,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     trace: "retain-on-failure",
+    // The simulated city's wall clock, so times written as local by the backend read right.
+    timezoneId: "Europe/Bucharest",
     launchOptions: {
       executablePath: findChromium(),
       args: [

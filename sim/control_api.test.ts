@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ManualClock } from "./clock";
 import { startSimulator } from "./server";
-import { DRIVER_PHONE, signIn, startTestSim, type TestSim } from "./test_harness";
+import { connectDriver, DRIVER_PHONE, signIn, startTestSim, type TestSim } from "./test_harness";
 
 let sim: TestSim;
 
@@ -88,6 +88,25 @@ describe("bans", () => {
     expect(
       (await sim.api("GET", "/api/verify-access-tokens", { token })).body.user.ban_until,
     ).toBeNull();
+  });
+
+  it("ends a scenario's ban by itself too", async () => {
+    await sim.control("reset", { scenario: "banned-driver", seed: 1 });
+    const { token } = await signIn(sim);
+    await sim.advance(2 * 3_600_000);
+    expect(
+      (await sim.api("GET", "/api/verify-access-tokens", { token })).body.user.ban_until,
+    ).toBeNull();
+  });
+
+  it("tells an app without push of the unban through user activity", async () => {
+    const { user, rt } = await connectDriver(sim, { scenario: "empty", online: false });
+    await sim.control("ban", { driverId: user.id, until: sim.clock.now() + 600_000 });
+    const from = rt.received.length;
+    await sim.control("unban", { driverId: user.id });
+    const activity = await rt.event("user_activity", from);
+    expect(activity.payload).toMatchObject({ ban_until: null, ban_reason: null });
+    rt.close();
   });
 
   it("lifts a ban by itself when it ends", async () => {

@@ -8,6 +8,7 @@ export const DEFAULT_SEARCH_TIME_S = 20;
 const PENDING_SEARCH_TIME_S = 90;
 /** The app waits the seconds left plus 4 for a confirmation; the offer lives a little longer. */
 const OFFER_GRACE_MS = 6000;
+const ACCEPT_GRACE_MS = 1000;
 const CONFIRM_DELAY_MS = 1500;
 const FIRST_OFFER_DELAY_MS = 8000;
 const GENERATE_MIN_MS = 30_000;
@@ -194,7 +195,9 @@ export class Dispatch {
     if (order.pendingType === null) {
       if (!offer || offer.driverId !== driver.id)
         return conflict("The order was not offered to this driver.");
-      if (now > offer.expiresAt) return conflict("The offer has expired.");
+      // The app counts the search time from when the offer reached it, and its answer travels
+      // back: a press in the last second still counts.
+      if (now > offer.expiresAt + ACCEPT_GRACE_MS) return conflict("The offer has expired.");
       if (offer.acceptedAt !== null) return conflict("The order was already accepted.");
       offer.acceptedAt = now;
     }
@@ -317,12 +320,14 @@ export class Dispatch {
     const order = this.visible(driver, id);
     if (!order) return notFound();
     let cost: number;
-    if (order.paymentType === "cash") {
+    const given = (body as { cost?: unknown } | null)?.cost;
+    // A cash order has no fare field; a card or protocol order whose fare field was left empty
+    // sends null. Both are charged what the taximeter counted.
+    if (order.paymentType === "cash" || given === null) {
       const minutes =
         order.tripStartedAt === null ? 0 : (this.world.clock.now() - order.tripStartedAt) / 60_000;
       cost = fare(order.routeDistanceM, minutes);
     } else {
-      const given = (body as { cost?: unknown } | null)?.cost;
       if (typeof given !== "number" || !Number.isFinite(given) || given < 0 || given > 100_000) {
         return {
           status: 422,

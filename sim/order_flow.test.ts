@@ -80,7 +80,7 @@ describe("an accepted offer that is confirmed", () => {
       trip_started_at: expect.any(String),
     });
 
-    expect((await api("PATCH", `/api/orders/${order.id}/finish-trip`, { cost: null })).status).toBe(
+    expect((await api("PATCH", `/api/orders/${order.id}/finish-trip`, { cost: "25" })).status).toBe(
       422,
     );
     const from = rt.received.length;
@@ -177,9 +177,15 @@ describe("refused acceptances", () => {
     expect((await send(order.id)).status).toBe(status);
   });
 
+  it("takes an acceptance pressed in the last second, refuses one after it", async () => {
+    const late = await offer({ searchTime: 5 });
+    await sim.advance(5900);
+    expect((await accept(late.order.id)).status).toBe(200);
+  });
+
   it("refuses an offer that has expired", async () => {
     const { order } = await offer({ searchTime: 5 });
-    await sim.advance(5001);
+    await sim.advance(6001);
     expect((await accept(order.id)).status).toBe(409);
   });
 });

@@ -267,9 +267,12 @@ export class Presence {
     if (driver.banUntil === null) return;
     driver.banUntil = null;
     driver.banReason = null;
-    this.world.pushToDriver(driver.id, "user_unbanned", {
+    const pushed = this.world.pushToDriver(driver.id, "user_unbanned", {
       message: { text: "Contul a fost deblocat." },
     });
+    // A phone without push (notifications refused) hears it through user activity instead,
+    // which a banned, offline driver no longer gets on its own.
+    if (!pushed) this.world.toDriver(driver.id, "user_activity", this.activityPayload(driver));
     this.world.log.info(`driver #${driver.id} unbanned`);
   }
 

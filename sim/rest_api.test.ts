@@ -165,9 +165,13 @@ describe("the driver's own rows", () => {
     expect(
       (await authed("PATCH", `/api/users/${userId}/fcm-token`, { fcm_token: "tok" })).status,
     ).toBe(200);
+    const paused = (await sim.control("state")).body.drivers.find(
+      (d: { id: number }) => d.id === userId,
+    );
+    expect(paused).toMatchObject({ online: true, paused: true });
+    // A start of the app (it verifies its token) begins unpaused, as the app shows it.
     const user = (await authed("GET", "/api/verify-access-tokens")).body.user;
-    expect(user).toMatchObject({ is_online: true, is_paused: true, fcm_token: "tok" });
-    await authed("PATCH", `/api/users/${userId}/is-paused`, { is_paused: false });
+    expect(user).toMatchObject({ is_online: true, is_paused: false, fcm_token: "tok" });
     await authed("PATCH", "/api/user-activity", { isOnline: false });
   });
 

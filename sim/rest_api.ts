@@ -26,10 +26,12 @@ function buildRoutes(world: World): Router<Ctx> {
   const p = world.presence;
   const c = world.chat;
   return new Router<Ctx>()
-    .add("GET", "/api/verify-access-tokens", ({ driver }) => ({
-      status: 200,
-      body: { valid: true, user: p.userRecord(driver) },
-    }))
+    .add("GET", "/api/verify-access-tokens", ({ driver }) => {
+      // Every start of the app begins unpaused (it never reads the flag back), so the world
+      // forgets a pause here rather than holding offers back from a driver shown as free.
+      driver.isPaused = false;
+      return { status: 200, body: { valid: true, user: p.userRecord(driver) } };
+    })
     .add("GET", "/api/driver-app-settings", () => ({ status: 200, body: appSettings() }))
     .add("PATCH", "/api/user-activity", ({ driver, body }) => p.setOnline(driver, body))
     .add("PATCH", "/api/users/:id/is-paused", (ctx) => p.setPaused(ctx.driver, id(ctx), ctx.body))

@@ -73,9 +73,9 @@ export function createAppDriver(world: World, phone: string): Driver {
   return d;
 }
 
+/** Through the same path as a dispatcher's ban, so it also ends by itself when it runs out. */
 function banForScenario(world: World, d: Driver): void {
-  d.banUntil = world.clock.now() + BAN_HOURS * 3_600_000;
-  d.banReason = BAN_REASON;
+  world.presence.ban(d, world.clock.now() + BAN_HOURS * 3_600_000, BAN_REASON);
 }
 
 export function seedWorld(world: World): void {

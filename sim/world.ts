@@ -290,6 +290,7 @@ export class World {
       return invalid;
     }
     this.smsCodes.delete(phone);
+    driver.isPaused = false;
     const token = randomBytes(24).toString("hex");
     this.tokens.set(token, driver.id);
     if (typeof fcmToken === "string") {

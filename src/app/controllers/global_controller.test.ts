@@ -454,6 +454,16 @@ describe("foreground replay", () => {
     expect(canceled).toHaveLength(1);
   });
 
+  it("does not show an offer twice that also came over the channel while away", async () => {
+    store.addOrder({ id: 42, places: [] }, 20, OrderType.available);
+    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    await publish(new AppInForeground());
+    await waitForIo(async () =>
+      expect(await SqlLite.inst.getOption("lastOrderBackgroundMessage")).toBeNull(),
+    );
+    expect(store.availableOrders.value.map((o) => o.id)).toEqual([42]);
+  });
+
   it("two quick returns replay a stored offer once", async () => {
     await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
     AppEventBus.inst.publish(new AppInForeground());

@@ -424,9 +424,20 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
     const order = isMap(payload) ? payload["order"] : undefined;
     if (order === null) return;
     const offer = isMap(payload) ? offerOf("stored offer", order, payload["params"]) : undefined;
-    if (offer) this.ordersStore.addOrder(offer.order, offer.searchTime, OrderType.available);
-    else log(`GlobalController: stored "${LAST_ORDER_BACKGROUND_MESSAGE}" is malformed; removed`);
+    if (!offer) {
+      log(`GlobalController: stored "${LAST_ORDER_BACKGROUND_MESSAGE}" is malformed; removed`);
+    } else if (this._isOffered(offer.order["id"])) {
+      // The same offer also came over the realtime channel while the app was away; adding the
+      // push copy would show it twice, the second with a fresh countdown.
+      log("GlobalController: stored offer is already shown; not replayed");
+    } else {
+      this.ordersStore.addOrder(offer.order, offer.searchTime, OrderType.available);
+    }
     await options.removeOption(LAST_ORDER_BACKGROUND_MESSAGE);
+  }
+
+  private _isOffered(id: unknown): boolean {
+    return this.ordersStore.availableOrders.peek().some((offer) => offer.order["id"] === id);
   }
 
   private _userUrl(tail: string): string {

@@ -4,10 +4,10 @@ import { FgBg } from "./app/services/fg_bg";
 import { LocationChannels } from "./app/services/location/location_channels";
 import { PushNotifications } from "./app/services/push_notifications";
 import { SqlLite } from "./app/services/sql_lite";
+import { GlobalStore } from "./app/store/global_store";
 import { platform } from "./platform/platform";
 import type { PushOptions } from "./platform/ports";
 import { errorText, log } from "./runtime/log";
-import { GlobalStore } from "./store/global_store";
 
 export const LETS_ENCRYPT_ROOT = "assets/ca/lets-encrypt-r3.pem";
 export const ZERO_SSL_ROOT = "assets/ca/zero_ssl.pem";

@@ -10,6 +10,8 @@ import { UserBannedBinding } from "../src/app/modules/user_banned/binding";
 import { LocationChannels } from "../src/app/services/location/location_channels";
 import { LocationService } from "../src/app/services/location/location_service";
 import { PushNotifications } from "../src/app/services/push_notifications";
+import { authStore, resetAuthStoreForTests } from "../src/app/store/auth_store";
+import { GlobalStore } from "../src/app/store/global_store";
 import type {
   MemoryLocation,
   MemoryOverlayPermission,
@@ -26,8 +28,6 @@ import {
 } from "../src/runtime/navigator";
 import { overlays, type Snackbar } from "../src/runtime/overlays";
 import { registry } from "../src/runtime/registry";
-import { authStore, resetAuthStoreForTests } from "../src/store/auth_store";
-import { GlobalStore } from "../src/store/global_store";
 import { type LoopbackHttpServer, startLoopbackHttpServer } from "./loopback_http_server";
 import { installOptionStorePlatform, type OptionStoreFixture } from "./option_store_platform";
 

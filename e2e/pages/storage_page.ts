@@ -7,12 +7,12 @@ import {
   REPLACE_OPTION,
   SqlLite,
 } from "../../src/app/services/sql_lite";
+import { authStore } from "../../src/app/store/auth_store";
 import { setPlatform } from "../../src/platform/platform";
 import type { Platform, SqlDatabase } from "../../src/platform/ports";
 import { CREDENTIALS_DB_NAME, WebCredentialStorage } from "../../src/platform/web/credentials_web";
 import { FILES_DB_NAME, WebKeyValueFilePort } from "../../src/platform/web/key_value_file_web";
 import { WebSqlDatabasePort } from "../../src/platform/web/sqlite_web";
-import { authStore } from "../../src/store/auth_store";
 
 // "?kv=indexeddb" plays a browser that cannot write OPFS files from a page.
 if (new URLSearchParams(location.search).get("kv") === "indexeddb") {

@@ -22,8 +22,6 @@ import { debugLog } from "../../runtime/log";
 import { installNavigator, Navigator } from "../../runtime/navigator";
 import { overlays } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
-import { resetAuthStoreForTests } from "../../store/auth_store";
-import { GlobalStore } from "../../store/global_store";
 import { setAppConfig } from "../config/app_config";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../events/app_events";
 import {
@@ -44,6 +42,8 @@ import { OrdersStore } from "../services/orders_store";
 import { PushNotifications } from "../services/push_notifications";
 import { SqlLite } from "../services/sql_lite";
 import { WebSocketService } from "../services/web_socket_service";
+import { resetAuthStoreForTests } from "../store/auth_store";
+import { GlobalStore } from "../store/global_store";
 import { GlobalController } from "./global_controller";
 
 const OFFER_EVENTS = [OrderAvailable, OrderConfirmed, NewPendingOrder, PendingOrdersUpdated];

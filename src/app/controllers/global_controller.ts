@@ -7,8 +7,6 @@ import { Observable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { now, periodic, type Timer } from "../../runtime/timers";
-import { authStore } from "../../store/auth_store";
-import { GlobalStore } from "../../store/global_store";
 import { requireSetting } from "../config/app_config";
 import { DriverLocationDTO } from "../dto/driver_location_dto";
 import { AppInForeground, DriverLocationUpdated } from "../events/app_events";
@@ -33,6 +31,8 @@ import { PushNotifications } from "../services/push_notifications";
 import { isMap } from "../services/realtime_messages";
 import { SqlLite } from "../services/sql_lite";
 import { WebSocketService } from "../services/web_socket_service";
+import { authStore } from "../store/auth_store";
+import { GlobalStore } from "../store/global_store";
 import { Urls } from "../utils/urls";
 
 export const REPORT_EVERY_MS = 5000;

@@ -1,6 +1,5 @@
 import type { ComponentType } from "preact";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
-import { authStore } from "../../store/auth_store";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
 import { AcceptedOrdersBinding } from "../modules/accepted_orders/binding";
@@ -31,6 +30,7 @@ import { StartTripBinding } from "../modules/start_trip/binding";
 import { StartTripView } from "../modules/start_trip/view";
 import { UserBannedBinding } from "../modules/user_banned/binding";
 import { UserBannedView } from "../modules/user_banned/view";
+import { authStore } from "../store/auth_store";
 
 export type Page = PageDefinition<ComponentType>;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
-import { GlobalStore } from "../../../store/global_store";
+import { GlobalStore } from "../../store/global_store";
 import { GO_ONLINE_LABEL, HomeView } from "./view";
 
 let bed: ScreenTestBed;

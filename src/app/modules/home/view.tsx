@@ -3,8 +3,8 @@ import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import { GlobalController } from "../../controllers/global_controller";
+import { GlobalStore } from "../../store/global_store";
 
 /** The go-online button shows only an icon; its accessible name is not in the text tables. */
 export const GO_ONLINE_LABEL = "Go online";

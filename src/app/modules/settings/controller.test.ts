@@ -9,11 +9,11 @@ import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
 import { Registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import { Language } from "../../dto/language";
 import { Settings, type ThemeMode } from "../../dto/settings";
 import { SettingsService, USER_SETTINGS_KEY } from "../../services/settings_service";
 import { SqlLite } from "../../services/sql_lite";
+import { GlobalStore } from "../../store/global_store";
 import { SettingsController } from "./controller";
 
 let fixture: OptionStoreFixture;

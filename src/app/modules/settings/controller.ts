@@ -3,7 +3,6 @@ import { errorText, log } from "../../../runtime/log";
 import { batch } from "../../../runtime/observable";
 import type { Lifecycle } from "../../../runtime/registry";
 import { languageOf, texts } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import type { Language } from "../../dto/language";
 import {
   DEFAULT_MAP_ZOOM,
@@ -16,6 +15,7 @@ import {
   type ThemeMode,
 } from "../../dto/settings";
 import type { SettingsService } from "../../services/settings_service";
+import { GlobalStore } from "../../store/global_store";
 
 /**
  * Loads the driver's settings into `GlobalStore.settings` once, applies the language and saves

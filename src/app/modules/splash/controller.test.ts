@@ -6,10 +6,10 @@ import { createPosition, MemoryLocation } from "../../../platform/memory/memory_
 import type { DevicePosition, LocationRequest } from "../../../platform/ports";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
-import { authStore } from "../../../store/auth_store";
-import { GlobalStore } from "../../../store/global_store";
 import { GlobalController } from "../../controllers/global_controller";
 import { SqlLite } from "../../services/sql_lite";
+import { authStore } from "../../store/auth_store";
+import { GlobalStore } from "../../store/global_store";
 import {
   GEOLOCATOR_SNACKBAR,
   ORDER_CANCELED_SNACKBAR,

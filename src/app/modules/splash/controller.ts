@@ -6,8 +6,6 @@ import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { oneShot, periodic, type Timer } from "../../../runtime/timers";
-import { authStore, type KeyValueFileHandle } from "../../../store/auth_store";
-import { GlobalStore, type JsonMap } from "../../../store/global_store";
 import { requireSetting } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
@@ -15,6 +13,8 @@ import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_cl
 import { LocationService } from "../../services/location/location_service";
 import { isMap } from "../../services/realtime_messages";
 import { SqlLite } from "../../services/sql_lite";
+import { authStore, type KeyValueFileHandle } from "../../store/auth_store";
+import { GlobalStore, type JsonMap } from "../../store/global_store";
 import { SplashLoadingStatus } from "./splash_loading_status";
 
 export const VERIFY_ACCESS_TOKEN_PATH = "/api/verify-access-tokens";

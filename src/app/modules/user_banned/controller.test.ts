@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { registry } from "../../../runtime/registry";
-import { GlobalStore } from "../../../store/global_store";
 import { UserUnbanned } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
+import { GlobalStore } from "../../store/global_store";
 import { UserBannedController } from "./controller";
 
 let bed: ScreenTestBed;

@@ -3,9 +3,9 @@ import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import type { Lifecycle } from "../../../runtime/registry";
-import { GlobalStore } from "../../../store/global_store";
 import { UserUnbanned } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
+import { GlobalStore } from "../../store/global_store";
 import { Utils } from "../../utils/utils";
 
 /** "kk" counts the hours 1 to 24, so half past midnight reads 24:30. */

@@ -1,8 +1,8 @@
-import { SqlLite } from "../app/services/sql_lite";
-import { platform } from "../platform/platform";
-import type { KeyValueFile } from "../platform/ports";
-import { errorText, log } from "../runtime/log";
-import { Observable } from "../runtime/observable";
+import { platform } from "../../platform/platform";
+import type { KeyValueFile } from "../../platform/ports";
+import { errorText, log } from "../../runtime/log";
+import { Observable } from "../../runtime/observable";
+import { SqlLite } from "../services/sql_lite";
 
 export const USER_FILE_NAME = "vok_driver";
 const USER_ITEM = "user";

@@ -2,12 +2,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { SqlLite } from "../app/services/sql_lite";
-import { MemoryCredentialStorage } from "../platform/memory/credentials_memory";
-import { NodeKeyValueFilePort } from "../platform/node/key_value_file_node";
-import { NodeSqlDatabasePort } from "../platform/node/sqlite_node";
-import { setPlatform } from "../platform/platform";
-import type { Platform } from "../platform/ports";
+import { MemoryCredentialStorage } from "../../platform/memory/credentials_memory";
+import { NodeKeyValueFilePort } from "../../platform/node/key_value_file_node";
+import { NodeSqlDatabasePort } from "../../platform/node/sqlite_node";
+import { setPlatform } from "../../platform/platform";
+import type { Platform } from "../../platform/ports";
+import { SqlLite } from "../services/sql_lite";
 import { type AuthStore, authStore, resetAuthStoreForTests } from "./auth_store";
 
 const USER = { id: 17, name: "Ion", car: { plate: "C 123 AB" } };

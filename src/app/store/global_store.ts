@@ -1,5 +1,5 @@
-import type { Settings } from "../app/dto/settings";
-import { Observable } from "../runtime/observable";
+import { Observable } from "../../runtime/observable";
+import type { Settings } from "../dto/settings";
 
 export type JsonMap = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 import { bench, describe } from "vitest";
 import { DriversLocation, UserActivityUpdated } from "../src/app/events/realtime_events";
 import { AppEventBus } from "../src/app/services/app_event_bus";
-import { handleRealtimeMessage } from "../src/app/services/realtime_messages";
+import { handleRealtimeMessage } from "../src/app/services/wire_decoder";
 
 const DRIVERS = 200;
 

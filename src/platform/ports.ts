@@ -1,6 +1,8 @@
 // One port per platform facility. App code talks to these interfaces only; the entry point
 // picks the adapters (web, sim, native, memory) and installs them with `setPlatform`.
 
+import type { JsonMap } from "../runtime/json";
+
 export type Unsubscribe = () => void;
 
 export type OperatingSystem = "android" | "ios" | "web";
@@ -36,7 +38,7 @@ export interface PushOptions {
 
 /** A push message as the messaging service hands it over: its data entries are texts. */
 export interface PushMessage {
-  data: Record<string, unknown>;
+  data: JsonMap;
 }
 
 export type NotificationPermission = "authorized" | "denied" | "notDetermined" | "provisional";
@@ -134,7 +136,7 @@ export interface KeyValueFile {
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
   /** The whole stored object, as it stands. */
-  snapshot(): Record<string, unknown>;
+  snapshot(): JsonMap;
 }
 
 export interface KeyValueFilePort {

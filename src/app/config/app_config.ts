@@ -1,4 +1,5 @@
 import type { PushOptions } from "../../platform/ports";
+import { isMap } from "../../runtime/json";
 
 export type PlatformKind = "web" | "sim" | "native";
 
@@ -55,22 +56,19 @@ export function isLoopbackHost(hostname: string): boolean {
  * Returns the config and the warnings to log (insecure transport allowed by the config).
  */
 export function parseAppConfig(raw: unknown): { config: AppConfig; warnings: string[] } {
-  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
-    throw new ConfigError("config.json must hold a JSON object");
-  }
-  const source = raw as Record<string, unknown>;
-  const platformKind = source["platform"] ?? "web";
+  if (!isMap(raw)) throw new ConfigError("config.json must hold a JSON object");
+  const platformKind = raw["platform"] ?? "web";
   if (platformKind !== "web" && platformKind !== "sim" && platformKind !== "native") {
     throw new ConfigError(`config.json: "platform" must be "web", "sim" or "native"`);
   }
-  const allowInsecure = source["allowInsecureTransport"];
+  const allowInsecure = raw["allowInsecureTransport"];
   if (allowInsecure !== undefined && typeof allowInsecure !== "boolean") {
     throw new ConfigError(`config.json: "allowInsecureTransport" must be true or false`);
   }
   const config: AppConfig = { platform: platformKind, allowInsecureTransport: allowInsecure };
   const warnings: string[] = [];
   for (const key of URL_KEYS) {
-    const value = source[key];
+    const value = raw[key];
     if (value === undefined || value === null || value === "") continue;
     if (typeof value !== "string") throw new ConfigError(`config.json: "${key}" must be a text`);
     let url: URL;
@@ -100,12 +98,12 @@ export function parseAppConfig(raw: unknown): { config: AppConfig; warnings: str
     config[key] = value;
   }
   for (const key of TEXT_KEYS) {
-    const value = source[key];
+    const value = raw[key];
     if (value === undefined || value === null || value === "") continue;
     if (typeof value !== "string") throw new ConfigError(`config.json: "${key}" must be a text`);
     config[key] = value;
   }
-  const push = source["push"];
+  const push = raw["push"];
   if (push !== undefined && push !== null) {
     if (typeof push !== "object" || Array.isArray(push)) {
       throw new ConfigError(`config.json: "push" must be an object`);

@@ -1,6 +1,7 @@
 import { platform } from "../../platform/platform";
 import type { DevicePosition, PackageInfo } from "../../platform/ports";
 import type { EventClass, Subscription } from "../../runtime/event_bus";
+import { isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
 import { Observable } from "../../runtime/observable";
@@ -12,7 +13,6 @@ import { DriverLocationDTO } from "../dto/driver_location_dto";
 import { AppInForeground, DriverLocationUpdated } from "../events/app_events";
 import {
   BalanceUpdate,
-  type JsonMap,
   NewPendingOrder,
   OrderAvailable,
   OrderCanceled,
@@ -28,7 +28,6 @@ import { LocationService } from "../services/location/location_service";
 import { OrderType } from "../services/order_type";
 import { OrdersStore } from "../services/orders_store";
 import { PushNotifications } from "../services/push_notifications";
-import { isMap } from "../services/realtime_messages";
 import { SqlLite } from "../services/sql_lite";
 import { WebSocketService } from "../services/web_socket_service";
 import { authStore } from "../store/auth_store";

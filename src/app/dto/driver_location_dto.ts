@@ -1,3 +1,4 @@
+import type { JsonMap } from "../../runtime/json";
 /** The fields of a position report; `orderId` is null when the report belongs to no order. */
 export interface DriverLocationFields {
   userId: number;
@@ -45,7 +46,7 @@ export class DriverLocationDTO implements Partial<DriverLocationFields> {
   }
 
   toMap(): DriverLocationFields {
-    const map: Record<string, unknown> = {};
+    const map: JsonMap = {};
     for (const [key, check, kind] of FIELDS) {
       const value = this[key];
       if (value === undefined) throw new Error(`DriverLocationDTO: ${key} is not set`);

@@ -1,3 +1,4 @@
+import { isMap } from "../../runtime/json";
 /** A selectable interface language: its code (`locale`, such as "ro") and its flag image. */
 export class Language {
   constructor(
@@ -16,8 +17,8 @@ export class Language {
   }
 
   static fromMap(map: unknown): Language {
-    if (typeof map !== "object" || map === null) throw new Error("Language: not an object");
-    const { value, flag } = map as Record<string, unknown>;
+    if (!isMap(map)) throw new Error("Language: not an object");
+    const { value, flag } = map;
     if (typeof value !== "string" || value === "" || typeof flag !== "string") {
       throw new Error('Language: "value" and "flag" must be texts');
     }

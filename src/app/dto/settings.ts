@@ -1,3 +1,4 @@
+import { isMap, type JsonMap } from "../../runtime/json";
 export type ThemeMode = "system" | "light" | "dark";
 
 /** The map tile styles; "standart" is spelled as the stored records spell it. */
@@ -46,7 +47,7 @@ export class Settings {
    * floating-point fields. Out-of-range sizes and zooms fall back to the defaults: a text scale
    * of 0.2 or a zoom of 40 would leave the screens unusable and the zoom buttons stuck.
    */
-  static fromMap(map: Record<string, unknown>): Settings {
+  static fromMap(map: JsonMap): Settings {
     const fontSize = optionalNumber(map, "font_size");
     const mapZoom = optionalNumber(map, "map_zoom");
     return new Settings(
@@ -69,14 +70,12 @@ export class Settings {
     } catch {
       throw new Error("settings record is not JSON");
     }
-    if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
-      throw new Error("settings record is not a JSON object");
-    }
-    return Settings.fromMap(decoded as Record<string, unknown>);
+    if (!isMap(decoded)) throw new Error("settings record is not a JSON object");
+    return Settings.fromMap(decoded);
   }
 
   /** The seven keys in their stored order. */
-  toMap(): Record<string, unknown> {
+  toMap(): JsonMap {
     return {
       show_cars: this.showCars,
       notification_offline: this.notificationOffline,
@@ -113,14 +112,14 @@ export class Settings {
   }
 }
 
-function bool(map: Record<string, unknown>, key: string, absent: boolean): boolean {
+function bool(map: JsonMap, key: string, absent: boolean): boolean {
   const v = map[key];
   if (v === undefined || v === null) return absent;
   if (typeof v !== "boolean") throw new Error(`settings: "${key}" is not a boolean`);
   return v;
 }
 
-function optionalNumber(map: Record<string, unknown>, key: string): number | null {
+function optionalNumber(map: JsonMap, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== "number" || !Number.isFinite(v)) {
@@ -129,19 +128,14 @@ function optionalNumber(map: Record<string, unknown>, key: string): number | nul
   return v;
 }
 
-function optionalText(map: Record<string, unknown>, key: string): string | null {
+function optionalText(map: JsonMap, key: string): string | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== "string") throw new Error(`settings: "${key}" is not a text`);
   return v;
 }
 
-function member<T extends string>(
-  map: Record<string, unknown>,
-  key: string,
-  members: readonly T[],
-  absent: T,
-): T {
+function member<T extends string>(map: JsonMap, key: string, members: readonly T[], absent: T): T {
   const v = map[key];
   if (v === undefined || v === null) return absent;
   if (typeof v !== "string" || !members.includes(v as T)) {

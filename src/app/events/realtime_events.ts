@@ -1,5 +1,4 @@
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from "../../runtime/json";
 
 // Plain records, one per event of the realtime channel and of push messages. No class extends
 // another: the bus matches with `instanceof`, so a subclass would also reach its parent's

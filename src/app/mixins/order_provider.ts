@@ -1,6 +1,5 @@
-import type { JsonMap } from "../events/realtime_events";
+import { isMap, type JsonMap } from "../../runtime/json";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
-import { isMap } from "../services/realtime_messages";
 import { Urls } from "../utils/urls";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments

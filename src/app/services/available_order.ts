@@ -1,6 +1,6 @@
+import type { JsonMap } from "../../runtime/json";
 import { Observable } from "../../runtime/observable";
 import { periodic, type Timer } from "../../runtime/timers";
-import type { JsonMap } from "../events/realtime_events";
 import type { OrderType } from "./order_type";
 
 /**

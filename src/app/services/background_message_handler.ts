@@ -1,9 +1,8 @@
 import { platform } from "../../platform/platform";
 import type { PushMessage, SqlDatabase } from "../../platform/ports";
 import { errorText, log } from "../../runtime/log";
-import { decodePushEnvelope, payloadMember } from "./push_notifications";
-import { isMap } from "./realtime_messages";
 import { DATABASE_NAME, localIsoTimestamp, optionSchema, REPLACE_OPTION } from "./sql_lite";
+import { payloadMap, pushEnvelope, wireEvent } from "./wire_decoder";
 
 export const LAST_ORDER_BACKGROUND_MESSAGE = "lastOrderBackgroundMessage";
 export const ORDER_CANCELED_BACKGROUNDED = "orderCanceledBackgrounded";
@@ -20,19 +19,20 @@ interface OptionRow {
  * without checking, and a malformed message must not replace a good stored offer.
  */
 function backgroundRow(message: PushMessage): OptionRow | null {
-  const envelope = decodePushEnvelope(message);
+  const envelope = pushEnvelope(message);
   const payload = envelope["payload"];
+  // The two events are decoded only for their shape checks: a row is written only for what
+  // the foreground would publish.
   switch (envelope["event"]) {
     case "order_available":
-      payloadMember(payload, "order");
-      payloadMember(payload, "params");
+      wireEvent("order_available", payload);
       return { key: LAST_ORDER_BACKGROUND_MESSAGE, value: JSON.stringify(envelope) };
     case "order_canceled":
-      payloadMember(payload, "order");
+      wireEvent("order_canceled", payload);
       return { key: ORDER_CANCELED_BACKGROUNDED, value: JSON.stringify(payload) };
     // In the background the backend names the confirmation so, unlike the realtime channel.
     case "orderConfirmed":
-      if (!isMap(payload)) throw new Error('"payload" is not an object');
+      payloadMap(payload);
       return { key: ORDER_CONFIRMED_BACKGROUND, value: JSON.stringify(payload) };
     default:
       return null;

@@ -1,6 +1,6 @@
+import type { JsonMap } from "../../runtime/json";
 import { log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import type { JsonMap } from "../events/realtime_events";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
 import { AvailableOrder } from "./available_order";
 import { OrderType } from "./order_type";

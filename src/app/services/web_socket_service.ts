@@ -2,8 +2,8 @@ import { errorText, log } from "../../runtime/log";
 import { delay } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
 import { AppEventBus } from "./app_event_bus";
-import { handleRealtimeMessage, type Publish } from "./realtime_messages";
 import { SqlLite } from "./sql_lite";
+import { handleRealtimeMessage, type Publish } from "./wire_decoder";
 
 /** The part of a browser `WebSocket` the channel uses. */
 export interface RealtimeSocket {

@@ -1,7 +1,6 @@
+import type { JsonMap } from "../../runtime/json";
 import { Observable } from "../../runtime/observable";
 import type { Settings } from "../dto/settings";
-
-export type JsonMap = Record<string, unknown>;
 
 /** The shared observable store: online flag, application settings, user record, settings. */
 export class GlobalStore {

@@ -1,3 +1,4 @@
+import { isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import type { KeyValueFile, KeyValueFilePort } from "../ports";
 
@@ -15,10 +16,6 @@ export interface KeyValueFileBackend {
 }
 
 export const CORRUPT_SUFFIX = ".corrupt";
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A JSON-compatible deep copy; undefined when the value has no JSON form. */
 function jsonCopy(value: unknown): unknown {
@@ -56,7 +53,7 @@ export class JsonKeyValueFile implements KeyValueFile {
     } catch {
       parsed = undefined;
     }
-    if (isPlainObject(parsed)) {
+    if (isMap(parsed)) {
       for (const [key, value] of Object.entries(parsed)) file.items.set(key, value);
     } else {
       // Left as it is until the next change, which first keeps a copy beside it.
@@ -86,8 +83,8 @@ export class JsonKeyValueFile implements KeyValueFile {
     await this.persist();
   }
 
-  snapshot(): Record<string, unknown> {
-    return jsonCopy(Object.fromEntries(this.items)) as Record<string, unknown>;
+  snapshot(): JsonMap {
+    return jsonCopy(Object.fromEntries(this.items)) as JsonMap;
   }
 
   private persist(): Promise<void> {

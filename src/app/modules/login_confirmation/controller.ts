@@ -1,3 +1,4 @@
+import { isMap, type JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav, type RouteParams } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
@@ -5,10 +6,8 @@ import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
 import { oneShot, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
-import type { JsonMap } from "../../events/realtime_events";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { PushNotifications } from "../../services/push_notifications";
-import { isMap } from "../../services/realtime_messages";
 import { WebSocketService } from "../../services/web_socket_service";
 import { authStore } from "../../store/auth_store";
 import { CONNECTION_ERROR_SNACKBAR, requestSignInCode } from "../login/controller";

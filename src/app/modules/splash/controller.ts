@@ -1,5 +1,6 @@
 import { platform } from "../../../platform/platform";
 import type { DevicePosition } from "../../../platform/ports";
+import { isMap, type JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
@@ -11,10 +12,9 @@ import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { LocationService } from "../../services/location/location_service";
-import { isMap } from "../../services/realtime_messages";
 import { SqlLite } from "../../services/sql_lite";
 import { authStore, type KeyValueFileHandle } from "../../store/auth_store";
-import { GlobalStore, type JsonMap } from "../../store/global_store";
+import { GlobalStore } from "../../store/global_store";
 import { SplashLoadingStatus } from "./splash_loading_status";
 
 export const VERIFY_ACCESS_TOKEN_PATH = "/api/verify-access-tokens";

@@ -14,7 +14,7 @@ import {
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { handleRealtimeMessage } from "./realtime_messages";
+import { channelEvent, handleRealtimeMessage, pushEnvelope } from "./wire_decoder";
 
 function decode(message: unknown): object[] {
   const published: object[] = [];
@@ -113,5 +113,50 @@ describe("what does not fit", () => {
     decode("+40711111111 is not JSON");
     decode({ event: "order_available", payload: { order: "+40711111111", params } });
     expect(debugLog.lines().join("\n")).not.toContain("40711111111");
+  });
+});
+
+describe("one decoder for the realtime channel and push messages", () => {
+  it.each([
+    ["message_received", { message: { text: "hi" } }],
+    ["user_unbanned", { message: {} }],
+  ])("the push-only %s publishes nothing typed on the realtime channel", (name, payload) => {
+    const message = { event: name, payload };
+    expect(decode(message)).toStrictEqual([new WebSocketEvent(message)]);
+    expect(channelEvent("push", message)).toBeDefined();
+  });
+
+  it.each([
+    ["new_pending_order", { order, params }],
+    ["pending_orders_updated", { orders: [order], type: "removed" }],
+    ["connected", {}],
+    ["balance_updated", { balance: 10 }],
+  ])("a push ignores the realtime-only %s", (name, payload) => {
+    expect(channelEvent("push", { event: name, payload })).toBeUndefined();
+  });
+
+  it.each([
+    ["order_available", { order }, '"params" is not an object'],
+    ["order_available", { order: "+40711111111", params }, '"order" is not an object'],
+    ["order_canceled", [order], '"payload" is not an object'],
+    ["order_accept_confirmed", { order: null }, '"order" is not an object'],
+  ])("%s with %j is refused by both for the same reason", (name, payload, reason) => {
+    const message = { event: name, payload };
+    decode(message);
+    expect(debugLog.lines()).toEqual([`realtime: "${name}" dropped: ${reason}`]);
+    expect(() => channelEvent("push", message)).toThrow(reason);
+  });
+
+  it.each([
+    ["no message entry", {}, '"message" is not a text'],
+    [
+      "a message that is an object",
+      { message: { event: "order_canceled" } },
+      '"message" is not a text',
+    ],
+    ["a message that is not JSON", { message: "{+40711111111" }, '"message" is not JSON'],
+    ["a message that is a list", { message: "[]" }, '"message" is not a JSON object'],
+  ])("a push envelope with %s is refused", (_case, data, reason) => {
+    expect(() => pushEnvelope({ data })).toThrow(new Error(reason));
   });
 });

@@ -1,4 +1,10 @@
-import { appConfig, ConfigError, parseAppConfig, setAppConfig } from "./app/config/app_config";
+import {
+  appConfig,
+  ConfigError,
+  parseAppConfig,
+  platformSettings,
+  setAppConfig,
+} from "./app/config/app_config";
 import { Messages } from "./app/data/messages";
 import { setPlatform } from "./platform/platform";
 import { createPlatform } from "./platform/select_platform";
@@ -45,7 +51,7 @@ function showFatal(message: string): void {
 export async function main(): Promise<void> {
   try {
     await loadConfig();
-    setPlatform(await createPlatform(appConfig()));
+    setPlatform(await createPlatform(platformSettings(appConfig())));
     texts.setTables(Messages);
     await startUp();
     showRoot(document.getElementById("app")!);

@@ -210,3 +210,24 @@ export interface Platform {
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
 }
+
+/** Which set of adapters a start uses. */
+export type PlatformKind = "web" | "sim" | "native";
+
+/** Push project options per operating system; a missing one means no push messaging there. */
+export interface PushOptionsByOs {
+  web?: PushOptions;
+  android?: PushOptions;
+  ios?: PushOptions;
+}
+
+/**
+ * What `createPlatform` needs to build the adapters, and nothing of the app's own settings:
+ * the app maps its configuration to this, so the adapters never depend on the app.
+ */
+export interface PlatformSettings {
+  kind: PlatformKind;
+  push?: PushOptionsByOs;
+  /** The simulated phone's device channel (kind "sim"). */
+  simDeviceUrl?: string;
+}

@@ -1,19 +1,18 @@
-import type { AppConfig } from "../app/config/app_config";
-import type { Platform } from "./ports";
+import type { Platform, PlatformSettings } from "./ports";
 
 /**
- * Picks the adapters the configuration names. Each set is loaded on demand, so a browser build
+ * Picks the adapters the settings name. Each set is loaded on demand, so a browser build
  * never downloads the simulated phone's code and the other way round.
  */
-export async function createPlatform(config: AppConfig): Promise<Platform> {
-  switch (config.platform) {
+export async function createPlatform(settings: PlatformSettings): Promise<Platform> {
+  switch (settings.kind) {
     case "web": {
       const { createWebPlatform } = await import("./web/web_platform");
-      return createWebPlatform(config);
+      return createWebPlatform(settings);
     }
     case "sim": {
       const { createSimPlatform } = await import("./sim/sim_platform");
-      return createSimPlatform(config);
+      return createSimPlatform(settings);
     }
     case "native":
       throw new Error('platform "native" needs the phone shell, which this build does not include');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigError, parseAppConfig } from "./app_config";
+import { ConfigError, parseAppConfig, platformSettings } from "./app_config";
 
 describe("parseAppConfig", () => {
   it.each([
@@ -49,5 +49,24 @@ describe("parseAppConfig", () => {
   it("turns a feature off when its key is not set, with no built-in host", () => {
     const { config } = parseAppConfig({});
     expect(config).toEqual({ platform: "web", allowInsecureTransport: undefined });
+  });
+});
+
+describe("platformSettings", () => {
+  it("hands the adapters the platform, the push options and the phone's channel, nothing else", () => {
+    const web = { apiKey: "k", appId: "a", messagingSenderId: "m", projectId: "p" };
+    const { config } = parseAppConfig({
+      platform: "sim",
+      apiBaseUrl: "https://api.example.md",
+      directionsApiKey: "directions-key",
+      push: { web },
+      simDeviceUrl: "ws://127.0.0.1:8780/device",
+    });
+    expect(platformSettings(config)).toStrictEqual({
+      kind: "sim",
+      push: { web },
+      simDeviceUrl: "ws://127.0.0.1:8780/device",
+    });
+    expect(platformSettings(parseAppConfig({}).config)).toStrictEqual({ kind: "web" });
   });
 });

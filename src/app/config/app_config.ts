@@ -1,7 +1,5 @@
-import type { PushOptions } from "../../platform/ports";
+import type { PlatformKind, PlatformSettings, PushOptionsByOs } from "../../platform/ports";
 import { isMap } from "../../runtime/json";
-
-export type PlatformKind = "web" | "sim" | "native";
 
 /**
  * Deployment settings, read at start-up from "config.json" beside the page, so one build can be
@@ -19,7 +17,7 @@ export interface AppConfig {
   darkTileServerUrl?: string;
   standartTileServerUrl?: string;
   /** Push project options per platform; absent = no push messaging. */
-  push?: { web?: PushOptions; android?: PushOptions; ios?: PushOptions };
+  push?: PushOptionsByOs;
   /** The simulated phone's device channel (platform "sim"). */
   simDeviceUrl?: string;
   /** Allows http/ws to hosts other than loopback. Logged as a warning at start-up. */
@@ -105,10 +103,8 @@ export function parseAppConfig(raw: unknown): { config: AppConfig; warnings: str
   }
   const push = raw["push"];
   if (push !== undefined && push !== null) {
-    if (typeof push !== "object" || Array.isArray(push)) {
-      throw new ConfigError(`config.json: "push" must be an object`);
-    }
-    config.push = push as AppConfig["push"];
+    if (!isMap(push)) throw new ConfigError(`config.json: "push" must be an object`);
+    config.push = push as PushOptionsByOs;
   }
   return { config, warnings };
 }
@@ -123,6 +119,14 @@ export function setAppConfig(config: AppConfig): void {
 export function appConfig(): AppConfig {
   if (!current) throw new Error("configuration is not loaded");
   return current;
+}
+
+/** What the platform adapters take from the deployment settings. */
+export function platformSettings(config: AppConfig): PlatformSettings {
+  const settings: PlatformSettings = { kind: config.platform };
+  if (config.push) settings.push = config.push;
+  if (config.simDeviceUrl) settings.simDeviceUrl = config.simDeviceUrl;
+  return settings;
 }
 
 /** A setting that a feature needs; the error names the missing key. */

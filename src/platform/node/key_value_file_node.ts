@@ -4,7 +4,7 @@ import {
   CORRUPT_SUFFIX,
   JsonKeyValueFilePort,
   type KeyValueFileBackend,
-} from "../memory/key_value_file_memory";
+} from "../shared/json_key_value_file";
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SqlDatabase, SqlOpenOptions } from "../ports";
-import type { TransactionalSqlDatabase } from "../web/sqlite_versioning";
+import type { TransactionalSqlDatabase } from "../shared/sqlite_versioning";
 import { NodeSqlDatabasePort } from "./sqlite_node";
 
 let dir: string;

@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { SqlDatabase, SqlDatabasePort, SqlOpenOptions, SqlRow, SqlValue } from "../ports";
-import { openAtVersion, type TransactionalSqlDatabase } from "../web/sqlite_versioning";
+import { openAtVersion, type TransactionalSqlDatabase } from "../shared/sqlite_versioning";
 
 // Prepared statements are reused: the option store runs the same handful over and over.
 const STATEMENT_CACHE_LIMIT = 64;

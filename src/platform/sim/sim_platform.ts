@@ -1,5 +1,4 @@
-import type { AppConfig } from "../../app/config/app_config";
-import type { DevicePort, Platform } from "../ports";
+import type { DevicePort, Platform, PlatformSettings } from "../ports";
 import { createWebPlatform } from "../web/web_platform";
 import { DeviceChannelClient } from "./device_channel_client";
 import {
@@ -27,9 +26,9 @@ function deviceName(): string {
  * A browser page playing a phone: location, permissions, push and foreground/background come
  * from the simulator's device channel; storage, sound and links are the browser's.
  */
-export async function createSimPlatform(config: AppConfig): Promise<Platform> {
-  if (!config.simDeviceUrl) throw new Error('platform "sim" needs "simDeviceUrl" in config.json');
-  const url = new URL(config.simDeviceUrl);
+export async function createSimPlatform(settings: PlatformSettings): Promise<Platform> {
+  if (!settings.simDeviceUrl) throw new Error('platform "sim" needs "simDeviceUrl" in config.json');
+  const url = new URL(settings.simDeviceUrl);
   // A test names its own phone in the address; a person's browser keeps one of its own.
   if (!url.searchParams.has("device")) url.searchParams.set("device", deviceName());
   const phone = new DeviceChannelClient(url.toString());
@@ -46,7 +45,7 @@ export async function createSimPlatform(config: AppConfig): Promise<Platform> {
     );
   });
   await Promise.race([phone.ready(), gaveUp]).finally(() => clearTimeout(timer));
-  const web = createWebPlatform({ ...config, push: undefined });
+  const web = createWebPlatform({ ...settings, push: undefined });
   const lifecycle = new SimLifecycle(phone);
   const device: DevicePort = { os: "android", locale: () => navigator.language || "en" };
   return {

@@ -1,5 +1,6 @@
 import { errorText, log } from "../../runtime/log";
 import type { CredentialStoragePort } from "../ports";
+import { requestResult } from "./indexed_db";
 
 export const CREDENTIALS_DB_NAME = "vok_driver_credentials";
 const KEYS_STORE = "keys";
@@ -10,13 +11,6 @@ const DEVICE_KEY = "device";
 export interface SealedSecret {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
 }
 
 function transactionDone(transaction: IDBTransaction): Promise<void> {

@@ -3,17 +3,11 @@ import {
   CORRUPT_SUFFIX,
   JsonKeyValueFilePort,
   type KeyValueFileBackend,
-} from "../memory/key_value_file_memory";
+} from "../shared/json_key_value_file";
+import { requestResult } from "./indexed_db";
 
 export const FILES_DB_NAME = "vok_driver_files";
 const FILES_STORE = "files";
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("IndexedDB request failed"));
-  });
-}
 
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === "NotFoundError";

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlDatabasePort, SqlOpenOptions, SqlRow, SqlValue } from "../ports";
+import { openAtVersion, type TransactionalSqlDatabase } from "../shared/sqlite_versioning";
 import type { SqlRequestBody, SqlResponse, SqlResult } from "./sqlite_protocol";
-import { openAtVersion, type TransactionalSqlDatabase } from "./sqlite_versioning";
 
 interface Pending {
   resolve(result: SqlResult): void;

@@ -1,5 +1,4 @@
-import type { AppConfig } from "../../app/config/app_config";
-import type { Platform } from "../ports";
+import type { Platform, PlatformSettings } from "../ports";
 import { WebAudio } from "./audio_web";
 import { WebCredentialStorage } from "./credentials_web";
 import { webDevice } from "./device_web";
@@ -14,12 +13,12 @@ import { WebSqlDatabasePort } from "./sqlite_web";
 import { WebWakeLock } from "./wake_lock_web";
 
 /** The adapters of a plain browser. */
-export function createWebPlatform(config: AppConfig): Platform {
+export function createWebPlatform(settings: PlatformSettings): Platform {
   return {
     device: webDevice,
     wakeLock: new WebWakeLock(),
     trustStore: new WebTrustStore(),
-    push: createWebPush(config.push?.web ?? null),
+    push: createWebPush(settings.push?.web ?? null),
     location: new WebLocation(),
     overlayPermission: new WebOverlayPermission(),
     lifecycle: new WebLifecycle(),

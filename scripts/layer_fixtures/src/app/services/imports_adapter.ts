@@ -1,0 +1,3 @@
+import { MemoryAudio } from "../../platform/memory/memory_ports";
+
+export const audio = new MemoryAudio();

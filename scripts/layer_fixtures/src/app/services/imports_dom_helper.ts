@@ -1,0 +1,3 @@
+import { dw } from "../../runtime/dom/units";
+
+export const width = dw(375);

@@ -1,0 +1,3 @@
+import { requestResult } from "../web/indexed_db";
+
+export const result = requestResult;

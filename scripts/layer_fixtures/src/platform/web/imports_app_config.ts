@@ -1,0 +1,3 @@
+import type { AppConfig } from "../../app/config/app_config";
+
+export type Settings = AppConfig;

@@ -1,0 +1,3 @@
+import { Messages } from "../app/data/messages";
+
+export const tables = Messages;

@@ -1,0 +1,3 @@
+import { NavigatorHost } from "./dom/navigator_host";
+
+export const host = NavigatorHost;

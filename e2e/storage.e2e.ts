@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import type { OptionKey } from "../src/app/services/option_keys";
 
 // Drives e2e/pages/storage_page.ts, which puts SqlLite, the credential storage and the
 // key-value file on the real browser adapters (sqlite-wasm on OPFS in a worker, IndexedDB).
@@ -11,11 +12,11 @@ const USER = { id: 17, name: "Ion Popescu", phone_verified: true };
 
 type StorageTest = {
   init(): Promise<void>;
-  save(key: string, value: string): Promise<void>;
-  get(key: string): Promise<string | null>;
-  getWithTimestamp(key: string): Promise<{ value: string; timestamp: string } | null>;
-  remove(key: string): Promise<number>;
-  backgroundWrite(key: string, value: string): Promise<void>;
+  save(key: OptionKey, value: string): Promise<void>;
+  get(key: OptionKey): Promise<string | null>;
+  getWithTimestamp(key: OptionKey): Promise<{ value: string; timestamp: string } | null>;
+  remove(key: OptionKey): Promise<number>;
+  backgroundWrite(key: OptionKey, value: string): Promise<void>;
   signIn(user: Record<string, unknown>, token: string): Promise<void>;
   signOut(): Promise<void>;
   isAuthenticated(): boolean;

@@ -2,6 +2,7 @@
 // browser adapters, driven by e2e/storage.e2e.ts through `window.storageTest`.
 
 import { registerProcessServices } from "../../src/app/process_services";
+import type { OptionKey } from "../../src/app/services/option_keys";
 import {
   DATABASE_NAME,
   localIsoTimestamp,
@@ -74,13 +75,13 @@ let background: SqlDatabase | undefined;
 
 const storageTest = {
   init: () => registry.find(SqlLite).init(),
-  save: (key: string, value: string) => registry.find(SqlLite).saveOption(key, value),
-  get: (key: string) => registry.find(SqlLite).getOption(key),
-  getWithTimestamp: (key: string) => registry.find(SqlLite).getOptionWithTimestamp(key),
-  remove: (key: string) => registry.find(SqlLite).removeOption(key),
+  save: (key: OptionKey, value: string) => registry.find(SqlLite).saveOption(key, value),
+  get: (key: OptionKey) => registry.find(SqlLite).getOption(key),
+  getWithTimestamp: (key: OptionKey) => registry.find(SqlLite).getOptionWithTimestamp(key),
+  remove: (key: OptionKey) => registry.find(SqlLite).removeOption(key),
 
   /** Writes a row the way the background push handler does: its own connection, same file. */
-  async backgroundWrite(key: string, value: string): Promise<void> {
+  async backgroundWrite(key: OptionKey, value: string): Promise<void> {
     background ??= await sql.open(DATABASE_NAME, optionSchema);
     await background.execute(REPLACE_OPTION, [key, value, localIsoTimestamp()]);
   },

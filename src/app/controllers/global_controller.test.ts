@@ -479,13 +479,16 @@ describe("foreground replay", () => {
   it.each([
     ["orderCanceledBackgrounded", "not json"],
     ["lastOrderBackgroundMessage", '{"payload":{"order":{"id":42},"params":{}}}'],
-  ])("a stored %s that cannot be replayed is removed with a log line", async (key, value) => {
-    await registry.find(SqlLite).saveOption(key, value);
-    await publish(new AppInForeground());
-    await waitForIo(() => expect(debugLog.lines().join("\n")).toContain("malformed; removed"));
-    expect(store.availableOrders.value).toEqual([]);
-    expect(await registry.find(SqlLite).getOption(key)).toBeNull();
-  });
+  ] as const)(
+    "a stored %s that cannot be replayed is removed with a log line",
+    async (key, value) => {
+      await registry.find(SqlLite).saveOption(key, value);
+      await publish(new AppInForeground());
+      await waitForIo(() => expect(debugLog.lines().join("\n")).toContain("malformed; removed"));
+      expect(store.availableOrders.value).toEqual([]);
+      expect(await registry.find(SqlLite).getOption(key)).toBeNull();
+    },
+  );
 });
 
 describe("pause", () => {

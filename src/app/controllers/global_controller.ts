@@ -25,6 +25,7 @@ import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_clien
 import { AppEventBus } from "../services/app_event_bus";
 import { LocationChannels } from "../services/location/location_channels";
 import { LocationService } from "../services/location/location_service";
+import { activeOrderKey } from "../services/option_keys";
 import { OrderType } from "../services/order_type";
 import { OrdersStore } from "../services/orders_store";
 import { PushNotifications } from "../services/push_notifications";
@@ -388,7 +389,7 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
       return;
     }
     await registry.find(SqlLite).saveOption("currentActiveOrder", String(id));
-    await registry.find(SqlLite).saveOption("activeOrder" + id, JSON.stringify(order));
+    await registry.find(SqlLite).saveOption(activeOrderKey(id), JSON.stringify(order));
     await nav().reset("/active-order", { orderId: String(id) });
     const current = this.ordersStore.currentOrder.peek();
     if (current) {

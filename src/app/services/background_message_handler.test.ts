@@ -21,12 +21,7 @@ import type {
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { OrderConfirmed } from "../events/realtime_events";
-import {
-  LAST_ORDER_BACKGROUND_MESSAGE,
-  ORDER_CANCELED_BACKGROUNDED,
-  ORDER_CONFIRMED_BACKGROUND,
-  onFirebaseBackgroundMessage,
-} from "./background_message_handler";
+import { onFirebaseBackgroundMessage } from "./background_message_handler";
 import { PushNotifications } from "./push_notifications";
 import { SqlLite } from "./sql_lite";
 
@@ -87,20 +82,20 @@ afterEach(async () => {
 
 describe("rows for the app", () => {
   it.each([
-    ["an offer: the whole message", offer(7), LAST_ORDER_BACKGROUND_MESSAGE, offer(7)],
+    ["an offer: the whole message", offer(7), "lastOrderBackgroundMessage", offer(7)],
     [
       "a cancellation: the payload",
       { event: "order_canceled", payload: { order: order(7) } },
-      ORDER_CANCELED_BACKGROUNDED,
+      "orderCanceledBackgrounded",
       { order: order(7) },
     ],
     [
       "a confirmation: the payload",
       { event: "orderConfirmed", payload: { order: order(7) } },
-      ORDER_CONFIRMED_BACKGROUND,
+      "orderConfirmedBackground",
       { order: order(7) },
     ],
-  ])("%s, read back by the running app", async (_, message, key, stored) => {
+  ] as const)("%s, read back by the running app", async (_, message, key, stored) => {
     await onFirebaseBackgroundMessage(push(message));
     const row = await registry.find(SqlLite).getOptionWithTimestamp(key);
     expect(row).toEqual({ value: JSON.stringify(stored), timestamp: "2024-05-01T14:03:09.042" });
@@ -114,7 +109,7 @@ describe("rows for the app", () => {
     vi.setSystemTime(new Date("2024-05-01T14:03:20.000+03:00"));
     await onFirebaseBackgroundMessage(push(offer(2)));
     expect(
-      await registry.find(SqlLite).getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE),
+      await registry.find(SqlLite).getOptionWithTimestamp("lastOrderBackgroundMessage"),
     ).toEqual({
       value: JSON.stringify(offer(2)),
       timestamp: "2024-05-01T14:03:20.000",
@@ -136,9 +131,9 @@ describe("rows for the app", () => {
     await onFirebaseBackgroundMessage(
       push({ event: "orderConfirmed", payload: { order: order(3) } }),
     );
-    expect(await registry.find(SqlLite).getOption(LAST_ORDER_BACKGROUND_MESSAGE)).not.toBeNull();
-    expect(await registry.find(SqlLite).getOption(ORDER_CANCELED_BACKGROUNDED)).not.toBeNull();
-    expect(await registry.find(SqlLite).getOption(ORDER_CONFIRMED_BACKGROUND)).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption("orderCanceledBackgrounded")).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption("orderConfirmedBackground")).not.toBeNull();
     expect(backgroundMode.calls).toEqual([]);
   });
 });
@@ -154,7 +149,7 @@ it("the confirmation: stored under its background name, published only under the
       .handleNotification(push({ event: "orderConfirmed", payload: { order: order(5) } }));
     await settleIo(2);
     expect(recorder.events).toEqual([]);
-    expect(await registry.find(SqlLite).getOption(ORDER_CONFIRMED_BACKGROUND)).toBe(
+    expect(await registry.find(SqlLite).getOption("orderConfirmedBackground")).toBe(
       JSON.stringify({ order: order(5) }),
     );
     // The background handler has no row for the realtime name.
@@ -166,7 +161,7 @@ it("the confirmation: stored under its background name, published only under the
       .handleNotification(push({ event: "order_accept_confirmed", payload: { order: order(6) } }));
     await settleIo(2);
     expect(recorder.events).toStrictEqual([new OrderConfirmed(order(6))]);
-    expect(await registry.find(SqlLite).getOption(ORDER_CONFIRMED_BACKGROUND)).toBe(
+    expect(await registry.find(SqlLite).getOption("orderConfirmedBackground")).toBe(
       JSON.stringify({ order: order(5) }),
     );
   } finally {
@@ -186,7 +181,7 @@ describe("messages that leave nothing", () => {
     backgroundMode.calls.length = 0;
     debugLog.clear();
     await expect(onFirebaseBackgroundMessage(message as PushMessage)).resolves.toBeUndefined();
-    expect(await registry.find(SqlLite).getOption(LAST_ORDER_BACKGROUND_MESSAGE)).toBe(
+    expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).toBe(
       JSON.stringify(offer(1)),
     );
     expect(debugLog.lines()).toHaveLength(1);
@@ -223,7 +218,7 @@ it("creates the file when the app has never run, in the form the app then opens"
     await onFirebaseBackgroundMessage(push(offer(4)));
     await registry.find(SqlLite).init();
     expect(
-      await registry.find(SqlLite).getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE),
+      await registry.find(SqlLite).getOptionWithTimestamp("lastOrderBackgroundMessage"),
     ).toEqual({
       value: JSON.stringify(offer(4)),
       timestamp: "2024-05-01T14:03:09.042",

@@ -1,15 +1,12 @@
 import { platform } from "../../platform/platform";
 import type { PushMessage, SqlDatabase } from "../../platform/ports";
 import { errorText, log } from "../../runtime/log";
+import type { OptionKey } from "./option_keys";
 import { DATABASE_NAME, localIsoTimestamp, optionSchema, REPLACE_OPTION } from "./sql_lite";
 import { payloadMap, pushEnvelope, wireEvent } from "./wire_decoder";
 
-export const LAST_ORDER_BACKGROUND_MESSAGE = "lastOrderBackgroundMessage";
-export const ORDER_CANCELED_BACKGROUNDED = "orderCanceledBackgrounded";
-export const ORDER_CONFIRMED_BACKGROUND = "orderConfirmedBackground";
-
 interface OptionRow {
-  key: string;
+  key: OptionKey;
   value: string;
 }
 
@@ -26,14 +23,14 @@ function backgroundRow(message: PushMessage): OptionRow | null {
   switch (envelope["event"]) {
     case "order_available":
       wireEvent("order_available", payload);
-      return { key: LAST_ORDER_BACKGROUND_MESSAGE, value: JSON.stringify(envelope) };
+      return { key: "lastOrderBackgroundMessage", value: JSON.stringify(envelope) };
     case "order_canceled":
       wireEvent("order_canceled", payload);
-      return { key: ORDER_CANCELED_BACKGROUNDED, value: JSON.stringify(payload) };
+      return { key: "orderCanceledBackgrounded", value: JSON.stringify(payload) };
     // In the background the backend names the confirmation so, unlike the realtime channel.
     case "orderConfirmed":
       payloadMap(payload);
-      return { key: ORDER_CONFIRMED_BACKGROUND, value: JSON.stringify(payload) };
+      return { key: "orderConfirmedBackground", value: JSON.stringify(payload) };
     default:
       return null;
   }

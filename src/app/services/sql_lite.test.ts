@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from "vitest";
 import { resetProcess } from "../../../test/reset_process";
 import { MemoryCredentialStorage } from "../../platform/memory/credentials_memory";
 import { NodeSqlDatabasePort } from "../../platform/node/sqlite_node";
@@ -10,6 +10,7 @@ import { platform, setPlatform } from "../../platform/platform";
 import type { Platform } from "../../platform/ports";
 import { debugLog, log } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
+import { activeOrderKey, FIXED_OPTION_KEYS, type OptionKey } from "./option_keys";
 import {
   CREATE_OPTIONS_TABLE,
   DATABASE_NAME,
@@ -145,7 +146,7 @@ describe("SqlLite on a real file", () => {
   });
 
   it("stores a key longer than 50 characters whole", async () => {
-    const key = `activeOrder${"9".repeat(60)}`;
+    const key = activeOrderKey("9".repeat(60));
     await registry.find(SqlLite).saveOption(key, "{}");
     expect(rawRows().map((row) => row["key"])).toEqual([key]);
     expect(await registry.find(SqlLite).getOption(key)).toBe("{}");
@@ -155,15 +156,17 @@ describe("SqlLite on a real file", () => {
     const raw = new Database(dbPath());
     raw
       .prepare('INSERT INTO "options" VALUES (?, ?, ?)')
-      .run("empty", null, "2024-01-01T00:00:00.000");
-    raw.prepare('INSERT INTO "options" VALUES (?, ?, ?)').run("blob", Buffer.from("x"), null);
+      .run("driverPolygons", null, "2024-01-01T00:00:00.000");
+    raw
+      .prepare('INSERT INTO "options" VALUES (?, ?, ?)')
+      .run("appSettings", Buffer.from("x"), null);
     raw.close();
     debugLog.clear();
-    expect(await registry.find(SqlLite).getOption("empty")).toBeNull();
-    expect(await registry.find(SqlLite).getOption("blob")).toBeNull();
-    expect(await registry.find(SqlLite).getOptionWithTimestamp("empty")).toBeNull();
-    expect(await registry.find(SqlLite).getOptionWithTimestamp("blob")).toBeNull();
-    expect(debugLog.lines().filter((line) => line.includes('"blob"'))).toHaveLength(2);
+    expect(await registry.find(SqlLite).getOption("driverPolygons")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("appSettings")).toBeNull();
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("driverPolygons")).toBeNull();
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("appSettings")).toBeNull();
+    expect(debugLog.lines().filter((line) => line.includes('"appSettings"'))).toHaveLength(2);
   });
 
   it("reads a row that a second connection wrote with the shared statement while open", async () => {
@@ -208,6 +211,46 @@ describe("SqlLite on a real file", () => {
     expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
     expect(await registry.find(SqlLite).removeOption("accessToken")).toBe(0);
     expect(credentials.size).toBe(0);
+  });
+});
+
+describe("option keys", () => {
+  // Named here, not taken from the key module: the test pins which options are credentials.
+  const CREDENTIALS: readonly OptionKey[] = ["accessToken", "user"];
+
+  beforeEach(async () => {
+    await registry.find(SqlLite).init();
+  });
+
+  it("keeps every credential out of the file, and every other option in the table", async () => {
+    const keys: OptionKey[] = [...FIXED_OPTION_KEYS, activeOrderKey(42)];
+    const stored = (key: OptionKey) => `value-of-${key}-5c1e`;
+    for (const key of keys) await registry.find(SqlLite).saveOption(key, stored(key));
+
+    const file = readFileSync(dbPath());
+    for (const key of CREDENTIALS) {
+      expect(await credentials.read(key)).toBe(stored(key));
+      expect(file.includes(stored(key))).toBe(false);
+    }
+    const tableKeys = keys.filter((key) => !CREDENTIALS.includes(key));
+    expect(rawRows().map((row) => [row["key"], row["value"]])).toEqual(
+      tableKeys.sort().map((key) => [key, stored(key)]),
+    );
+    expect(credentials.size).toBe(CREDENTIALS.length);
+    for (const key of keys) {
+      expect(await registry.find(SqlLite).getOption(key)).toBe(stored(key));
+    }
+  });
+
+  it("knows an order's key by its id, and no misspelt key at all", () => {
+    expect(activeOrderKey(42)).toBe("activeOrder42");
+    expect(activeOrderKey("42")).toBe("activeOrder42");
+    // Checked by the type check: none of these near misses is an option key.
+    expectTypeOf<"acessToken">().not.toExtend<OptionKey>();
+    expectTypeOf<"AccessToken">().not.toExtend<OptionKey>();
+    expectTypeOf<"activeorder42">().not.toExtend<OptionKey>();
+    expectTypeOf<"userSettings">().not.toExtend<OptionKey>();
+    expectTypeOf<"orderCanceledBackground">().not.toExtend<OptionKey>();
   });
 });
 

@@ -1,6 +1,7 @@
 import { platform } from "../../platform/platform";
 import type { SqlDatabase, SqlValue } from "../../platform/ports";
 import { log, redact } from "../../runtime/log";
+import { isCredentialKey, type OptionKey } from "./option_keys";
 
 export const DATABASE_NAME = "vok_driver.db";
 export const DATABASE_VERSION = 2;
@@ -19,16 +20,8 @@ const SELECT_VALUE = 'SELECT "value" FROM "options" WHERE `key` = ? LIMIT 1';
 const SELECT_VALUE_AND_TIME = 'SELECT "value", "created_at" FROM "options" WHERE `key` = ? LIMIT 1';
 const DELETE_OPTION = 'DELETE FROM "options" WHERE `key` = ?';
 
-/** Kept in the platform's credential storage, never in the table. */
-export const ACCESS_TOKEN_KEY = "accessToken";
-/**
- * Options kept in the credential storage instead of the table: the token, and the signed-in
- * user's record, which carries his phone number and so does not belong in a plain file.
- */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set([ACCESS_TOKEN_KEY, "user"]);
-
-function protectSecret(key: string, value: string | null): void {
-  if (key === ACCESS_TOKEN_KEY) redact(value);
+function protectSecret(key: OptionKey, value: string | null): void {
+  if (key === "accessToken") redact(value);
 }
 
 const pad = (n: number, width: number): string => String(n).padStart(width, "0");
@@ -103,9 +96,9 @@ export class SqlLite {
     return this.opening;
   }
 
-  async getOption(key: string): Promise<string | null> {
+  async getOption(key: OptionKey): Promise<string | null> {
     const db = this.requireDb();
-    if (PROTECTED_KEYS.has(key)) {
+    if (isCredentialKey(key)) {
       const secret = await platform().credentials.read(key);
       protectSecret(key, secret);
       return secret;
@@ -114,9 +107,9 @@ export class SqlLite {
     return textOrNull(key, "value", rows[0]?.["value"]);
   }
 
-  async saveOption(key: string, value: string): Promise<void> {
+  async saveOption(key: OptionKey, value: string): Promise<void> {
     const db = this.requireDb();
-    if (PROTECTED_KEYS.has(key)) {
+    if (isCredentialKey(key)) {
       protectSecret(key, value);
       await platform().credentials.write(key, value);
       return;
@@ -125,9 +118,9 @@ export class SqlLite {
   }
 
   /** Answers how many entries went away (0 or 1), for the token as for table rows. */
-  async removeOption(key: string): Promise<number> {
+  async removeOption(key: OptionKey): Promise<number> {
     const db = this.requireDb();
-    if (PROTECTED_KEYS.has(key)) {
+    if (isCredentialKey(key)) {
       const credentials = platform().credentials;
       const present = await credentials.read(key);
       protectSecret(key, present);
@@ -141,7 +134,7 @@ export class SqlLite {
    * Both columns must be text. A row whose value or stamp is not (written by something other
    * than this store) is reported in the log and treated as missing rather than handed on.
    */
-  async getOptionWithTimestamp(key: string): Promise<OptionWithTimestamp | null> {
+  async getOptionWithTimestamp(key: OptionKey): Promise<OptionWithTimestamp | null> {
     // No credential routing here: the token is never in the table, so it reads as missing.
     const rows = await this.requireDb().select(SELECT_VALUE_AND_TIME, [key]);
     const row = rows[0];
@@ -161,7 +154,7 @@ export class SqlLite {
   }
 }
 
-function textOrNull(key: string, column: string, value: SqlValue | undefined): string | null {
+function textOrNull(key: OptionKey, column: string, value: SqlValue | undefined): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === "string") return value;
   log(`SqlLite: option "${key}" holds a non-text ${column}; ignored`);

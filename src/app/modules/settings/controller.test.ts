@@ -11,7 +11,7 @@ import { Registry, registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
 import { Language } from "../../dto/language";
 import { Settings, type ThemeMode } from "../../dto/settings";
-import { SettingsService, USER_SETTINGS_KEY } from "../../services/settings_service";
+import { SettingsService } from "../../services/settings_service";
 import { SqlLite } from "../../services/sql_lite";
 import { GlobalStore } from "../../store/global_store";
 import { SettingsController } from "./controller";
@@ -19,14 +19,14 @@ import { SettingsController } from "./controller";
 let fixture: OptionStoreFixture;
 let screens: Registry;
 
-const stored = () => registry.find(SqlLite).getOption(USER_SETTINGS_KEY);
+const stored = () => registry.find(SqlLite).getOption("user_settings");
 const record = () => registry.find(GlobalStore).settings.peek();
 
 /** Registers the controller as the splash binding does and waits for the load and its save. */
 async function start(storedText?: string, deviceLocale = "en-US"): Promise<SettingsController> {
   (platform().device as MemoryDevice).localeTag = deviceLocale;
   if (storedText !== undefined)
-    await registry.find(SqlLite).saveOption(USER_SETTINGS_KEY, storedText);
+    await registry.find(SqlLite).saveOption("user_settings", storedText);
   const controller = screens.put(
     SettingsController,
     () => new SettingsController(registry.find(SettingsService)),

@@ -7,6 +7,7 @@ import type { DevicePosition, LocationRequest } from "../../../platform/ports";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
+import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore } from "../../store/auth_store";
 import { GlobalStore } from "../../store/global_store";
@@ -62,7 +63,7 @@ async function signedIn(user: Record<string, unknown> = {}): Promise<void> {
 async function storeActiveOrder(id: string, withRecord = true): Promise<void> {
   await registry.find(SqlLite).saveOption("currentActiveOrder", id);
   if (withRecord)
-    await registry.find(SqlLite).saveOption("activeOrder" + id, JSON.stringify({ id }));
+    await registry.find(SqlLite).saveOption(activeOrderKey(id), JSON.stringify({ id }));
 }
 
 /** Opens "/splash" and builds its view's controller, which starts the sequence. */

@@ -12,6 +12,7 @@ import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { LocationService } from "../../services/location/location_service";
+import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore, type KeyValueFileHandle } from "../../store/auth_store";
 import { GlobalStore } from "../../store/global_store";
@@ -248,8 +249,8 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     const store = registry.find(SqlLite);
     const storedId = await store.getOption("currentActiveOrder");
     if (storedId === null) return false;
-    const activeOrderKey = "activeOrder" + storedId;
-    if ((await store.getOption(activeOrderKey)) === null) return false;
+    const orderKey = activeOrderKey(storedId);
+    if ((await store.getOption(orderKey)) === null) return false;
     this._ensureHere();
     const orderId = Number(storedId);
     if (!/^\d+$/.test(storedId) || !Number.isSafeInteger(orderId)) {
@@ -257,7 +258,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
       // past this screen: the unusable entry is dropped instead.
       log("SplashController: the stored active order id is not a number; dropped");
       await store.removeOption("currentActiveOrder");
-      await store.removeOption(activeOrderKey);
+      await store.removeOption(orderKey);
       return false;
     }
     const order = await this.fetchOrder(orderId);
@@ -274,7 +275,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     }
     overlays.showSnackbar(ORDER_CANCELED_SNACKBAR);
     await store.removeOption("currentActiveOrder");
-    await store.removeOption(activeOrderKey);
+    await store.removeOption(orderKey);
     return false;
   }
 }

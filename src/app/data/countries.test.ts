@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { COUNTRIES, countryByIsoCode } from "./countries";
 
 describe("the country table", () => {
-  it("starts with Romania and holds each country once, with a well-formed dial code", () => {
-    expect(COUNTRIES[0]).toMatchObject({ isoCode: "RO", dialCode: "+40", flag: "🇷🇴" });
+  // That the list starts with Romania is what the phone field shows first: its own test.
+  it("holds each country once, with a well-formed dial code", () => {
     const codes = COUNTRIES.map((c) => c.isoCode);
     expect(new Set(codes).size).toBe(codes.length);
     for (const country of COUNTRIES) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Texts } from "../../runtime/texts";
 import { Messages, type TextKey } from "./messages";
 
 describe("Messages", () => {
@@ -37,8 +38,14 @@ describe("Messages", () => {
     ["settings.themeModes.dark", "Dark", "Întunecat"],
     ["home.driversOnlineCount", "Drivers online", "Șoferi online"],
     ["chat.hintWrite", "Type message ...", "Scrie aici ..."],
-  ])("%s is %j / %j", (key, en, ro) => {
-    expect(Messages.en[key]).toBe(en);
-    expect(Messages.ro[key]).toBe(ro);
+  ])("%s reads %j on an English device and %j on a Romanian one", (key, en, ro) => {
+    const texts = new Texts(Messages);
+    texts.setLanguage("en-GB");
+    expect(texts.tr(key)).toBe(en);
+    texts.setLanguage("ro-RO");
+    expect(texts.tr(key)).toBe(ro);
+    // A language without a table reads English.
+    texts.setLanguage("it-IT");
+    expect(texts.tr(key)).toBe(en);
   });
 });

@@ -12,7 +12,6 @@ import { debugLog, log } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { activeOrderKey, FIXED_OPTION_KEYS, type OptionKey } from "./option_keys";
 import {
-  CREATE_OPTIONS_TABLE,
   DATABASE_NAME,
   localIsoTimestamp,
   optionSchema,
@@ -101,7 +100,9 @@ describe("SqlLite on a real file", () => {
   it("creates the table with the exact statement at version 2", () => {
     const raw = new Database(dbPath(), { readonly: true });
     const sql = raw.prepare("SELECT sql FROM sqlite_master WHERE name = 'options'").pluck().get();
-    expect(sql).toBe(CREATE_OPTIONS_TABLE);
+    expect(sql).toBe(
+      'CREATE TABLE "options" ("key" VARCHAR(50) NOT NULL, "value" TEXT NULL, "created_at" DATETIME NULL, PRIMARY KEY ("key"))',
+    );
     expect(raw.pragma("user_version", { simple: true })).toBe(2);
     raw.close();
   });

@@ -66,7 +66,7 @@ describe("country picker", () => {
       `select[aria-label="${COUNTRY_PICKER_LABEL}"]`,
     )!;
     expect(picker.value).toBe("RO");
-    expect(container.textContent).toContain("+40");
+    expect(container.textContent).toContain("🇷🇴+40");
     // Only the picked country until the picker is about to open; then the whole list.
     expect(picker.options).toHaveLength(1);
     act(() => {

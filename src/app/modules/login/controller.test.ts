@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closedLoopbackPort } from "../../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { registry } from "../../../runtime/registry";
-import { CONNECTION_ERROR_SNACKBAR, LoginController } from "./controller";
+import { LoginController } from "./controller";
+
+// What the driver sees, written out here so that a wrong text in the code fails the test.
+const CONNECTION_ERROR = {
+  title: "Connection error",
+  message: "Can not perform request",
+  backgroundColor: "#FF5252",
+  durationMs: 3000,
+};
 
 let bed: ScreenTestBed;
 
@@ -64,12 +72,7 @@ describe("submitPhone", () => {
     controller.setPhoneNumber({ countryCode: "+40", number: "712345678" });
 
     await controller.submitPhone();
-    expect(bed.snackbars).toEqual([CONNECTION_ERROR_SNACKBAR]);
-    expect(CONNECTION_ERROR_SNACKBAR).toMatchObject({
-      title: "Connection error",
-      message: "Can not perform request",
-      durationMs: 3000,
-    });
+    expect(bed.snackbars).toEqual([CONNECTION_ERROR]);
     expect(bed.routes()).toEqual(["/login"]);
     expect(controller.isLoading.peek()).toBe(false);
   });

@@ -6,9 +6,23 @@ import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore } from "../../store/auth_store";
-import { CONNECTION_ERROR_SNACKBAR, LoginController } from "../login/controller";
+import { LoginController } from "../login/controller";
 import { SplashController } from "../splash/controller";
-import { CODE_INVALID_SNACKBAR, LoginConfirmationController } from "./controller";
+import { LoginConfirmationController } from "./controller";
+
+// What the driver sees, written out here so that a wrong text in the code fails the test.
+const CODE_INVALID = {
+  title: "Error",
+  message: "Code is invalid",
+  backgroundColor: "#F44336",
+  durationMs: 4000,
+};
+const CONNECTION_ERROR = {
+  title: "Connection error",
+  message: "Can not perform request",
+  backgroundColor: "#FF5252",
+  durationMs: 3000,
+};
 
 const PHONE = "+40712345678";
 const SIGNED_IN = JSON.stringify({ user: { id: 7, name: "Ion" }, token: "confirm-token-1" });
@@ -126,12 +140,7 @@ describe("submitCode", () => {
     controller.setCode("0000");
 
     await controller.submitCode();
-    expect(bed.snackbars).toEqual([CODE_INVALID_SNACKBAR]);
-    expect(CODE_INVALID_SNACKBAR).toMatchObject({
-      title: "Error",
-      message: "Code is invalid",
-      durationMs: 4000,
-    });
+    expect(bed.snackbars).toEqual([CODE_INVALID]);
     expect(controller.isLoading.peek()).toBe(false);
     expect(bed.routes()).toEqual(["/login-confirmation"]);
     expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
@@ -164,7 +173,7 @@ describe("submitCode", () => {
     controller.setCode("4821");
 
     await controller.submitCode();
-    expect(bed.snackbars).toEqual([CONNECTION_ERROR_SNACKBAR]);
+    expect(bed.snackbars).toEqual([CONNECTION_ERROR]);
     expect(controller.isLoading.peek()).toBe(false);
     expect(bed.routes()).toEqual(["/login-confirmation"]);
     expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
@@ -203,7 +212,7 @@ describe("resendCode", () => {
     const controller = await openConfirmation();
 
     await controller.resendCode();
-    expect(bed.snackbars).toEqual([CONNECTION_ERROR_SNACKBAR]);
+    expect(bed.snackbars).toEqual([CONNECTION_ERROR]);
     expect(controller.canResend.peek()).toBe(true);
     expect(controller.resendDelay).toBeUndefined();
   });

@@ -11,12 +11,21 @@ import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore } from "../../store/auth_store";
 import { GlobalStore } from "../../store/global_store";
-import {
-  GEOLOCATOR_SNACKBAR,
-  ORDER_CANCELED_SNACKBAR,
-  OVERLAY_PERMISSION_ERROR,
-  SplashController,
-} from "./controller";
+import { OVERLAY_PERMISSION_ERROR, SplashController } from "./controller";
+
+// What the driver sees, written out here so that a wrong text in the code fails the test.
+const GEOLOCATOR_ERROR = {
+  title: "Geolocator error",
+  message: "Can not get your device location in 10 seconds",
+  backgroundColor: "#FF9800",
+  durationMs: 5000,
+};
+const ORDER_CANCELED = {
+  title: "Order canceled",
+  message: "Your order was canceled",
+  backgroundColor: "#FF5252",
+  durationMs: 7000,
+};
 
 const COARSE = createPosition({ latitude: 47.01, longitude: 28.86, accuracy: 500 });
 const PRECISE = createPosition({ latitude: 47.0245, longitude: 28.8322, accuracy: 4 });
@@ -190,7 +199,7 @@ describe("a stored active order", () => {
     await openSplash();
 
     await landsOn("/home");
-    expect(bed.snackbars).toEqual([ORDER_CANCELED_SNACKBAR]);
+    expect(bed.snackbars).toEqual([ORDER_CANCELED]);
     expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBeNull();
     expect(await registry.find(SqlLite).getOption("activeOrder12")).toBeNull();
     expect(bed.requestLines()).not.toContain("PATCH /api/user-activity");
@@ -344,8 +353,7 @@ describe("the precise position", () => {
       vi.advanceTimersByTime(1);
     }
     await landsOn("/home");
-    expect(bed.snackbars).toEqual([GEOLOCATOR_SNACKBAR]);
-    expect(GEOLOCATOR_SNACKBAR).toMatchObject({ backgroundColor: "#FF9800", durationMs: 5000 });
+    expect(bed.snackbars).toEqual([GEOLOCATOR_ERROR]);
     expect(registry.find(GlobalController).currentPosition.peek()).toEqual(COARSE);
   });
 });

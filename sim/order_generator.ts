@@ -4,9 +4,9 @@ import { canTakeOffer } from "./offers";
 import type { OrderSpec } from "./order_factory";
 import type { WorldState } from "./world_state";
 
-export const FIRST_OFFER_DELAY_MS = 8000;
-export const GENERATE_MIN_MS = 30_000;
-export const GENERATE_MAX_MS = 60_000;
+const FIRST_OFFER_DELAY_MS = 8000;
+const GENERATE_MIN_MS = 30_000;
+const GENERATE_MAX_MS = 60_000;
 /** Of the generated orders, this share is offered to an app driver when one can take it... */
 const OFFER_SHARE = 0.6;
 /** ...up to this share goes pending to every online app driver; the rest go to the fleet. */

@@ -12,4 +12,3 @@ export class Refusal {
     readonly field?: string,
   ) {}
 }
-

@@ -5,7 +5,7 @@ import { createDelivery, type Delivery, type WorldSignal } from "./delivery";
 import { Fleet } from "./fleet";
 import { Hub } from "./hub";
 import type { SimLog } from "./log";
-import type { Order } from "./model";
+import type { Driver, Order } from "./model";
 import { Offers } from "./offers";
 import { createOrder, type OrderSpec } from "./order_factory";
 import { OrderGenerator } from "./order_generator";
@@ -152,12 +152,13 @@ export class World {
     this.phones.tick(ms);
   }
 
+  /** What creating a driver draws on; `now` is read per call, as the clock moves. */
   private people() {
     return {
       state: this.state,
       city: this.city,
       now: this.env.clock.now(),
-      ban: (driver: Parameters<Presence["ban"]>[0], until: number, reason: string) =>
+      ban: (driver: Driver, until: number, reason: string) =>
         this.presence.ban(driver, until, reason),
     };
   }

@@ -79,7 +79,8 @@ export function createOrder(source: OrderSource, spec: OrderSpec = {}): Order {
   const payRoll = rng.next();
   const paymentType: PaymentType =
     spec.paymentType ?? (payRoll < 0.55 ? "cash" : payRoll < 0.9 ? "card" : "protocol");
-  // Drawn even when the caller fixes the discount, so that choice does not reshuffle the seed's orders.
+  // Drawn even when the caller fixes the discount, so that choice does not reshuffle the
+  // seed's orders.
   const drawnDiscount = rng.chance(0.2) ? DISCOUNT_PERCENT : 0;
   const discountPercent = spec.discountPercent ?? drawnDiscount;
   const dispatcherId =

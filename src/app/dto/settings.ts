@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../runtime/json";
+import { decodeJsonMap, type JsonMap } from "../../runtime/json";
 export type ThemeMode = "system" | "light" | "dark";
 
 /** The map tile styles; "standart" is spelled as the stored records spell it. */
@@ -64,14 +64,7 @@ export class Settings {
   }
 
   static fromJson(text: string): Settings {
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      throw new Error("settings record is not JSON");
-    }
-    if (!isMap(decoded)) throw new Error("settings record is not a JSON object");
-    return Settings.fromMap(decoded);
+    return Settings.fromMap(decodeJsonMap(text, "settings record"));
   }
 
   /** The seven keys in their stored order. */

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../runtime/json";
+import { decodeJsonMap, type JsonMap } from "../../runtime/json";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { Urls } from "../utils/urls";
 
@@ -17,14 +17,7 @@ export async function fetchOrder(
 ): Promise<JsonMap | undefined> {
   const response = await client.get(Urls.getOrder(orderId));
   if (response.statusCode !== 200) return undefined;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(response.body);
-  } catch {
-    throw new Error("the order answer is not JSON");
-  }
-  if (!isMap(decoded)) throw new Error("the order answer is not a JSON object");
-  return decoded;
+  return decodeJsonMap(response.body, "the order answer");
 }
 
 /** Fetching one order by id, carried by the controllers that load their order this way. */

@@ -1,5 +1,5 @@
 import type { PushMessage } from "../../platform/ports";
-import { isMap, type JsonMap } from "../../runtime/json";
+import { decodeJsonMap, isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import {
   BalanceUpdate,
@@ -101,27 +101,11 @@ export function channelEvent(channel: WireChannel, envelope: JsonMap): object | 
   return wireEvent(name, envelope["payload"]);
 }
 
-/** The envelope of a text message; throws "not JSON" or "not a JSON object". */
-export function decodeEnvelope(text: string): JsonMap {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    throw new Error("not JSON");
-  }
-  if (!isMap(decoded)) throw new Error("not a JSON object");
-  return decoded;
-}
-
 /** The envelope a push message carries as the text of its data entry "message". */
 export function pushEnvelope(message: PushMessage): JsonMap {
   const text = message.data?.["message"];
   if (typeof text !== "string") throw new Error('"message" is not a text');
-  try {
-    return decodeEnvelope(text);
-  } catch (error) {
-    throw new Error(`"message" is ${errorText(error)}`);
-  }
+  return decodeJsonMap(text, '"message"');
 }
 
 /**
@@ -132,7 +116,7 @@ export function pushEnvelope(message: PushMessage): JsonMap {
 export function handleRealtimeMessage(text: string, publish: Publish): void {
   let message: JsonMap;
   try {
-    message = decodeEnvelope(text);
+    message = decodeJsonMap(text, "its text");
   } catch (error) {
     log(`realtime: message dropped: ${errorText(error)}`);
     return;

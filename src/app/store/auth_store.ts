@@ -1,5 +1,6 @@
 import { platform } from "../../platform/platform";
 import type { KeyValueFile } from "../../platform/ports";
+import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
@@ -37,7 +38,7 @@ export class KeyValueFileHandle {
     return (await this.file).read(key);
   }
 
-  async snapshot(): Promise<Record<string, unknown>> {
+  async snapshot(): Promise<JsonMap> {
     return (await this.file).snapshot();
   }
 
@@ -79,7 +80,7 @@ export class AuthStore {
     return registry.find(SqlLite).getOption("accessToken");
   }
 
-  async setUserCredentials(user: Record<string, unknown>, token: string): Promise<void> {
+  async setUserCredentials(user: JsonMap, token: string): Promise<void> {
     const userJson = JSON.stringify(user);
     this.userFileStore.start(this.userFileStore.write(USER_ITEM, userJson), "writing the user");
     await registry.find(SqlLite).saveOption("user", userJson);

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from "../../../runtime/json";
+import { decodeJsonMap, isMap, type JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav, type RouteParams } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
@@ -34,14 +34,11 @@ type Answer =
  * the token, so only our own reasons leave this function.
  */
 function readAnswer(statusCode: number, body: string): Answer {
-  let decoded: unknown;
+  let decoded: JsonMap;
   try {
-    decoded = JSON.parse(body);
-  } catch {
-    return { kind: "unusable", reason: `status ${statusCode}, the answer is not JSON` };
-  }
-  if (!isMap(decoded)) {
-    return { kind: "unusable", reason: `status ${statusCode}, the answer is not a JSON object` };
+    decoded = decodeJsonMap(body, `status ${statusCode}, the answer`);
+  } catch (error) {
+    return { kind: "unusable", reason: errorText(error) };
   }
   if (statusCode !== 200) return { kind: "refused" };
   const user = decoded["user"];

@@ -1,6 +1,6 @@
 import { platform } from "../../../platform/platform";
 import type { DevicePosition } from "../../../platform/ports";
-import { isMap, type JsonMap } from "../../../runtime/json";
+import { decodeJsonMap, isMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
@@ -53,18 +53,6 @@ const RESUME_ROUTES: ReadonlyMap<string, string> = new Map([
 
 /** Thrown inside the sequence once the screen is gone: it stops without a word. */
 class ScreenLeft extends Error {}
-
-/** Decodes a JSON object; the error text is ours, since a parser's message quotes the body. */
-function jsonObject(body: string, what: string): JsonMap {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    throw new Error(`${what} is not JSON`);
-  }
-  if (!isMap(decoded)) throw new Error(`${what} is not a JSON object`);
-  return decoded;
-}
 
 /** A fix within `ms`, or a time-out error; a fix that comes later is dropped. */
 function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<DevicePosition> {
@@ -179,7 +167,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     const firstFix = await platform().location.getCurrentPosition();
     this._ensureHere();
     this.globalController.currentPosition.value = firstFix;
-    const user = jsonObject(verification.body, "the token verification answer")["user"];
+    const user = decodeJsonMap(verification.body, "the token verification answer")["user"];
     if (!isMap(user)) throw new Error("the token verification answer has no user record");
     this.userFileStore.start(
       this.userFileStore.write("user", JSON.stringify(user)),
@@ -202,7 +190,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     const settings = await this.apiClient.get(apiBaseUrl + APP_SETTINGS_PATH);
     this._ensureHere();
     // Decoded before it is stored, so an answer that is not an object never reaches the store.
-    const appSettings = jsonObject(settings.body, "the application settings answer");
+    const appSettings = decodeJsonMap(settings.body, "the application settings answer");
     await registry.find(SqlLite).saveOption("appSettings", settings.body);
     this._ensureHere();
     this.globalStore.appSettings.value = appSettings;

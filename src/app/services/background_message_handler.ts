@@ -12,14 +12,14 @@ interface OptionRow {
 
 /**
  * The option row a background message leaves for the app, or null for an event it ignores.
- * The shape is checked before anything is written: the foreground replay reads these rows
- * without checking, and a malformed message must not replace a good stored offer.
+ * The shape is checked before anything is written, with the same checks as a foreground push:
+ * a malformed message must not replace a good stored offer.
  */
 function backgroundRow(message: PushMessage): OptionRow | null {
   const envelope = pushEnvelope(message);
   const payload = envelope["payload"];
-  // The two events are decoded only for their shape checks: a row is written only for what
-  // the foreground would publish.
+  // The two events are decoded only for their checks: a row is kept only of what a foreground
+  // push of the same message would publish.
   switch (envelope["event"]) {
     case "order_available":
       wireEvent("order_available", payload);

@@ -22,7 +22,7 @@ afterAll(() => rmSync(tree, { recursive: true, force: true }));
 
 async function lint(file: string): Promise<{ failed: boolean; output: string }> {
   try {
-    const { stdout, stderr } = await run(BIOME, ["lint", "--vcs-enabled=false", file], {
+    const { stdout, stderr } = await run(BIOME, ["check", "--vcs-enabled=false", file], {
       cwd: tree,
     });
     return { failed: false, output: stdout + stderr };

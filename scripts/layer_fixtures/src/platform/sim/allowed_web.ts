@@ -1,4 +1,4 @@
-import { createWebPlatform } from "../web/web_platform";
 import { openAtVersion } from "../shared/sqlite_versioning";
+import { createWebPlatform } from "../web/web_platform";
 
 export const parts = [createWebPlatform, openAtVersion];

@@ -11,6 +11,7 @@ import {
   MemoryLifecycle,
   MemoryLinks,
   MemoryLocation,
+  MemoryOffThread,
   MemoryOverlayPermission,
   MemoryPackageInfo,
   MemoryPush,
@@ -49,6 +50,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     audio: new MemoryAudio(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
+    offThread: new MemoryOffThread(),
   });
   await SqlLite.resetForTests();
   await SqlLite.inst.init();

@@ -5,6 +5,7 @@ import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { GlobalStore } from "../../../store/global_store";
 import { GlobalController } from "../../controllers/global_controller";
+import { NewMessage } from "../../widgets/new_message";
 
 /** The go-online button shows only an icon; its accessible name is not in the text tables. */
 export const GO_ONLINE_LABEL = "Go online";
@@ -73,6 +74,7 @@ export function HomeView() {
           </button>
         )}
       </div>
+      <NewMessage />
       <section
         style={{
           display: "flex",

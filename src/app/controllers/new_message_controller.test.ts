@@ -27,7 +27,8 @@ afterEach(async () => {
 
 const played = () => (platform().audio as MemoryAudio).played;
 const receive = async (...messages: object[]) => {
-  for (const message of messages) AppEventBus.inst.publish(new MessageReceived(message as never));
+  for (const message of messages)
+    registry.find(AppEventBus).publish(new MessageReceived(message as never));
   await settleIo(2);
 };
 

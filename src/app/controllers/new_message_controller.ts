@@ -1,7 +1,7 @@
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import type { Lifecycle } from "../../runtime/registry";
+import { type Lifecycle, registry } from "../../runtime/registry";
 import { Message } from "../dto/message";
 import { MessageReceived } from "../events/realtime_events";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
@@ -32,7 +32,7 @@ export class NewMessageController extends AudioPlayerMixin(Object) implements Li
 
   private _startMessageListener(): void {
     this._stopMessageListener();
-    this.messageSubscription = AppEventBus.inst.subscribe(MessageReceived, (event) => {
+    this.messageSubscription = registry.find(AppEventBus).subscribe(MessageReceived, (event) => {
       let message: Message;
       try {
         message = Message.fromMap(event.message);

@@ -32,7 +32,8 @@ afterEach(async () => {
 });
 
 async function receive(...messages: object[]): Promise<void> {
-  for (const message of messages) AppEventBus.inst.publish(new MessageReceived(message as never));
+  for (const message of messages)
+    registry.find(AppEventBus).publish(new MessageReceived(message as never));
   await act(() => settleIo(2));
 }
 

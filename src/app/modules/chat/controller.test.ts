@@ -6,9 +6,9 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import type { MemoryOffThread } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import { registry } from "../../../runtime/registry";
-import { GlobalStore } from "../../../store/global_store";
 import { MessageReceived } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
+import { GlobalStore } from "../../store/global_store";
 import { ChatController, MESSAGE_NOT_SENT_SNACKBAR } from "./controller";
 
 const ME = 42;
@@ -20,7 +20,7 @@ let bed: ScreenTestBed;
 beforeEach(async () => {
   bed = await startScreenTestBed({ fakeTimers: true });
   await bed.navigator.reset("/splash");
-  GlobalStore.inst.user.value = { id: ME, name: "Ion" };
+  registry.find(GlobalStore).user.value = { id: ME, name: "Ion" };
   bed.server.answer(`/api/users/${ANA}`, {
     status: 200,
     body: JSON.stringify({ id: ANA, name: "Dispecer Ana", phone: "+40700000005" }),
@@ -64,7 +64,7 @@ describe("a conversation with a user", () => {
     expect(chat.isLoading.peek()).toBe(false);
     expect(groupTexts(chat)).toEqual([["a", "b"], ["mine"]]);
 
-    const bus = AppEventBus.inst;
+    const bus = registry.find(AppEventBus);
     bus.publish(new MessageReceived(createWireMessage({ message: "third", sender_id: 77 })));
     bus.publish(
       new MessageReceived(
@@ -85,7 +85,9 @@ describe("a conversation with a user", () => {
     await settleIo();
     const offThread = platform().offThread as MemoryOffThread;
     for (let i = 0; i < 5; i++) {
-      AppEventBus.inst.publish(new MessageReceived(createWireMessage({ sender_id: ANA })));
+      registry
+        .find(AppEventBus)
+        .publish(new MessageReceived(createWireMessage({ sender_id: ANA })));
       await settleIo(2);
       await vi.advanceTimersByTimeAsync(500);
     }
@@ -218,9 +220,9 @@ it("stops listening and grouping once its route is left", async () => {
   const chat = await openChat({ interlocutor_id: String(ANA) });
   await waitForIo(() => expect(bed.requestLines().length).toBeGreaterThanOrEqual(2));
   // The new-message banner's controller, permanent, keeps its own subscription.
-  const listening = AppEventBus.inst.subscriberCount(MessageReceived);
+  const listening = registry.find(AppEventBus).subscriberCount(MessageReceived);
   bed.navigator.back();
-  expect(AppEventBus.inst.subscriberCount(MessageReceived)).toBe(listening - 1);
+  expect(registry.find(AppEventBus).subscriberCount(MessageReceived)).toBe(listening - 1);
   await vi.advanceTimersByTimeAsync(2000);
   expect((platform().offThread as MemoryOffThread).calls).toBe(0);
   expect(chat.messageSubscription).toBeNull();

@@ -174,7 +174,7 @@ export class ChatController implements Lifecycle {
   /** Messages of this conversation's partner join it as they arrive; others stay out. */
   startMessageListener(): void {
     this.messageSubscription?.cancel();
-    this.messageSubscription = AppEventBus.inst.subscribe(MessageReceived, (event) => {
+    this.messageSubscription = registry.find(AppEventBus).subscribe(MessageReceived, (event) => {
       let message: Message;
       try {
         message = Message.fromMap(event.message);

@@ -4,11 +4,12 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { settleIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { type MountedView, mountView } from "../../../../test/view_mount";
+import { registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import { Settings } from "../../dto/settings";
 import { USER_SETTINGS_KEY } from "../../services/settings_service";
 import { SqlLite } from "../../services/sql_lite";
+import { GlobalStore } from "../../store/global_store";
 import { SettingsView } from "./view";
 
 let bed: ScreenTestBed;
@@ -16,7 +17,7 @@ let view: MountedView;
 
 /** Starts as the app does with `stored` in the option store, then opens the settings screen. */
 async function open(stored: string | null): Promise<void> {
-  if (stored !== null) await SqlLite.inst.saveOption(USER_SETTINGS_KEY, stored);
+  if (stored !== null) await registry.find(SqlLite).saveOption(USER_SETTINGS_KEY, stored);
   await bed.navigator.reset("/splash");
   await settleIo();
   await bed.navigator.push("/settings");
@@ -34,7 +35,7 @@ afterEach(async () => {
   texts.setLanguage("en");
 });
 
-const record = () => GlobalStore.inst.settings.peek();
+const record = () => registry.find(GlobalStore).settings.peek();
 const q = <T extends Element>(selector: string) => view.container.querySelector<T>(selector)!;
 const checkbox = (label: string) => q<HTMLInputElement>(`input[aria-label="${label}"]`);
 const select = () => q<HTMLSelectElement>("select");
@@ -45,7 +46,8 @@ const pressedFlags = () =>
   [...view.container.querySelectorAll('button[aria-pressed="true"]')].map((b) =>
     b.getAttribute("aria-label"),
   );
-const stored = async () => Settings.fromJson((await SqlLite.inst.getOption(USER_SETTINGS_KEY))!);
+const stored = async () =>
+  Settings.fromJson((await registry.find(SqlLite).getOption(USER_SETTINGS_KEY))!);
 
 it("shows the stored record, the version and the theme choices in order", async () => {
   await open(new Settings(false, true, 1.3, "en", "dark", "dark", 16).toJson());

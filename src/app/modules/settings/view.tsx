@@ -3,9 +3,9 @@ import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import { Language } from "../../dto/language";
 import type { ThemeMode } from "../../dto/settings";
+import { GlobalStore } from "../../store/global_store";
 import { DialogButton } from "../../widgets/dialog_button";
 import { SettingsController } from "./controller";
 import { LanguageSelector } from "./widgets/language_selector";
@@ -33,7 +33,7 @@ const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
  */
 export function SettingsView() {
   const [controller] = useState(() => registry.find(SettingsController));
-  const settings = GlobalStore.inst.settings.value;
+  const settings = registry.find(GlobalStore).settings.value;
   return (
     <main
       style={{

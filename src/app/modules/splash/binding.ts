@@ -17,7 +17,7 @@ export class SplashBinding {
     registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
     registry.put(GlobalController, () => new GlobalController(), { permanent: true });
     registry.put(NewMessageController, () => new NewMessageController(), { permanent: true });
-    registry.put(SettingsController, () => new SettingsController(SettingsService.inst), {
+    registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
       permanent: true,
     });
     registry.lazyPut(SplashController, () => new SplashController());

@@ -1,0 +1,75 @@
+import type { Page } from "@playwright/test";
+import { onHome, signIn } from "./fixtures/sign_in_steps";
+import { expect, test } from "./fixtures/sim_fixture";
+
+const onRoute = (page: Page, route: string) =>
+  expect(page.locator(".vok-page")).toHaveAttribute("data-route", route, { timeout: 15_000 });
+
+/**
+ * The side drawer, which offers "Conversations", comes with the full home screen; until then
+ * the test opens the route the drawer entry opens.
+ */
+async function openConversations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (
+      window as unknown as { vokTest: { navigator: { push(route: string): Promise<void> } } }
+    ).vokTest.navigator.push("/chats"),
+  );
+  await onRoute(page, "/chats");
+}
+
+test("the driver reads and answers support; a dispatcher's message shows the banner and opens its conversation", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  await page.goto("/");
+  await signIn(page, sim.driverPhone.slice(3), sim.smsCode);
+  await onHome(page);
+  const driver = await sim.driver();
+
+  await openConversations(page);
+  await expect(page.getByRole("heading", { name: "Conversations" })).toBeVisible();
+  const ana = page.locator(".vok-chat-tile", { hasText: "Dispecer Ana" });
+  await expect(ana).toBeVisible();
+  await expect(ana.locator(".vok-unread-badge")).toHaveText("1");
+
+  await page.getByRole("button", { name: /^Support/ }).click();
+  await onRoute(page, "/chat");
+  await expect(page.getByRole("heading", { name: "Suport VOK" })).toBeVisible();
+  await expect(page.getByText("Azi este trafic mare pe Bulevardul Magheru.")).toBeVisible();
+
+  const field = page.getByLabel("Type message ...");
+  await field.fill("Aplicația merge bine, mulțumesc");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect(field).toHaveValue("");
+  const mine = page.locator('.vok-message[data-mine="true"]', {
+    hasText: "Aplicația merge bine, mulțumesc",
+  });
+  await expect(mine).toBeVisible();
+  // Support answers a few seconds later, by push, into the open conversation.
+  const reply = page.locator('.vok-message[data-mine="false"]').filter({
+    hasText: /revenim|verificăm|contactează/,
+  });
+  await expect(reply).toBeVisible({ timeout: 15_000 });
+  const replyText = (await reply.textContent()) ?? "";
+
+  await page.getByRole("button", { name: "Close" }).click();
+  await onRoute(page, "/chats");
+  await page.getByRole("button", { name: "CLOSE" }).click();
+  await onHome(page);
+  // The reply was also collected for the banner, which shows it once the chat is left.
+  const banner = page.locator(".vok-new-message");
+  await expect(banner).toContainText(replyText.replace(/\d{1,2}:\d{2}$/, ""));
+  await banner.getByRole("button", { name: "Dismiss" }).click();
+  await expect(banner).toHaveCount(0);
+
+  await sim.chat({ from: 2, to: driver.id, text: "Comandă mare la Gara de Nord" });
+  await expect(banner).toContainText("Comandă mare la Gara de Nord");
+  await expect(banner.locator(".vok-new-message-sender")).toHaveText("Dispecer Ana");
+  await banner.locator(".vok-new-message-open").click();
+  await onRoute(page, "/chat");
+  await expect(page.getByRole("heading", { name: "Dispecer Ana" })).toBeVisible();
+  await expect(page.getByText("Comandă mare la Gara de Nord")).toBeVisible();
+  await expect(banner).toHaveCount(0);
+});

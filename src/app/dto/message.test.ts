@@ -29,6 +29,11 @@ describe("Message", () => {
     );
   });
 
+  it("keeps the order of an order's conversation", () => {
+    expect(Message.fromMap(wire({ order_id: 31 })).orderId).toBe(31);
+    expect(Message.fromMap(wire({ order_id: null })).orderId).toBeNull();
+  });
+
   it("takes id and sender as optional", () => {
     const message = Message.fromMap(wire({ id: undefined, sender: null }));
     expect(message.id).toBeNull();
@@ -43,6 +48,7 @@ describe("Message", () => {
     ["with a fractional sender id", { sender_id: 3.5 }, '"sender_id" is not an integer'],
     ["with is_read 0", { is_read: 0 }, '"is_read" is not a boolean'],
     ["with a text id", { id: "7" }, '"id" is not an integer'],
+    ["with a text order id", { order_id: "31" }, '"order_id" is not an integer'],
     ["with a sender lacking its id", { sender: { name: "x" } }, 'User: "id" is missing'],
   ])("fails %s, naming the key and not the value", (_case, overrides, error) => {
     expect(() => Message.fromMap(wire(overrides))).toThrow(error);
@@ -56,7 +62,7 @@ describe("Message", () => {
   });
 
   it("builds a sent message with the UTC time and its fraction", () => {
-    const sent = Message.sent("", 9, new Date(Date.UTC(2024, 4, 1, 12, 34, 56, 789)));
+    const sent = Message.sent("", 9, null, new Date(Date.UTC(2024, 4, 1, 12, 34, 56, 789)));
     expect(sent).toEqual(new Message(null, "2024-05-01 12:34:56.789Z", "", 9, false, null));
   });
 });

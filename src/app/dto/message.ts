@@ -8,7 +8,11 @@ import {
 } from "./json_fields";
 import { User } from "./user";
 
-/** One chat message. `time` keeps the server's text, "yyyy-MM-dd HH:mm:ss" in UTC. */
+/**
+ * One chat message. `time` keeps the server's text, "yyyy-MM-dd HH:mm:ss" in UTC. `orderId`
+ * ("order_id", when the server sends it) marks a message of an order's conversation with its
+ * client, so that the banner opens that conversation and a direct one does not take it in.
+ */
 export class Message {
   constructor(
     readonly id: number | null,
@@ -17,6 +21,7 @@ export class Message {
     readonly senderId: number,
     readonly isRead: boolean,
     readonly sender: User | null = null,
+    readonly orderId: number | null = null,
   ) {}
 
   static fromMap(value: unknown): Message {
@@ -29,6 +34,7 @@ export class Message {
       requiredInt("Message", map, "sender_id"),
       requiredBool("Message", map, "is_read"),
       sender === undefined || sender === null ? null : User.fromMap(sender),
+      optionalInt("Message", map, "order_id"),
     );
   }
 
@@ -41,8 +47,21 @@ export class Message {
    * A message the driver has just sent: no id, no sender, unread, and the current UTC time with
    * its fraction and "Z" ("2024-05-01 12:34:56.789Z").
    */
-  static sent(text: string, senderId: number, now: Date = new Date()): Message {
-    return new Message(null, now.toISOString().replace("T", " "), text, senderId, false);
+  static sent(
+    text: string,
+    senderId: number,
+    orderId: number | null = null,
+    now: Date = new Date(),
+  ): Message {
+    return new Message(
+      null,
+      now.toISOString().replace("T", " "),
+      text,
+      senderId,
+      false,
+      null,
+      orderId,
+    );
   }
 
   /** Debug output only: it holds the message text. */

@@ -66,6 +66,17 @@ it("opens the newest sender's conversation and clears every pending message", as
   expect(banner()).toBeNull();
 });
 
+it("opens an order's conversation for its client's message", async () => {
+  await receive(createWireMessage({ sender_id: 77, order_id: 31, sender: null }));
+  expect(view.container.querySelector(".vok-new-message-sender")!.textContent).toBe("");
+  act(() => view.container.querySelector<HTMLButtonElement>(".vok-new-message-open")!.click());
+  await act(() => settleIo(2));
+  expect(bed.navigator.current).toMatchObject({
+    name: "/chat",
+    params: { interlocutor_id: "77", order_id: "31" },
+  });
+});
+
 it("runs onOpen with the message before the conversation opens", async () => {
   view.unmount();
   const opened: string[] = [];

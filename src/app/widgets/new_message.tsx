@@ -29,7 +29,10 @@ export function NewMessage({
 
   const _openChat = (m: Message) => {
     onOpen?.(m);
-    void nav().push("/chat", { interlocutor_id: String(m.senderId) });
+    // A client's message opens the order's conversation, not an empty one with the client.
+    const params: Record<string, string> = { interlocutor_id: String(m.senderId) };
+    if (m.orderId !== null) params["order_id"] = String(m.orderId);
+    void nav().push("/chat", params);
     controller.removeMessageFromList(m.id);
   };
   const _dismiss = (m: Message) => controller.removeMessageFromList(m.id);

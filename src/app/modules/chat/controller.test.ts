@@ -72,6 +72,11 @@ describe("a conversation with a user", () => {
       ),
     );
     bus.publish(new MessageReceived({ message: "no sender", created_at: "x", is_read: false }));
+    bus.publish(
+      new MessageReceived(
+        createWireMessage({ message: "an order's", sender_id: ANA, order_id: 8 }),
+      ),
+    );
     await settleIo(2);
     expect(texts(chat)).toEqual(["c", "b", "a", "mine"]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -121,6 +126,21 @@ describe("an order's conversation", () => {
     await waitForIo(() => expect(texts(chat)).toEqual(["second", "first"]));
     await vi.advanceTimersByTimeAsync(1000);
     expect(groupTexts(chat)).toEqual([["second"], ["first"]]);
+
+    const bus = registry.find(AppEventBus);
+    const late = "2024-05-01 10:09:00";
+    bus.publish(
+      new MessageReceived(
+        createWireMessage({ message: "other order", sender_id: 9, order_id: 30, created_at: late }),
+      ),
+    );
+    bus.publish(
+      new MessageReceived(
+        createWireMessage({ message: "this order", sender_id: 9, order_id: 31, created_at: late }),
+      ),
+    );
+    await settleIo(2);
+    expect(texts(chat)).toEqual(["this order", "second", "first"]);
 
     chat.messageInput.value = "Sunt jos";
     await chat.sendMessage();

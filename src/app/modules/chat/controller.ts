@@ -168,10 +168,17 @@ export class ChatController implements Lifecycle {
     }
     // What the driver typed while the request was out stays.
     if (this.messageInput.peek() === text) this.messageInput.value = "";
-    this.messages.value = [Message.sent(text, this._ownId()), ...this.messages.peek()];
+    this.messages.value = [
+      Message.sent(text, this._ownId(), this.orderId),
+      ...this.messages.peek(),
+    ];
   }
 
-  /** Messages of this conversation's partner join it as they arrive; others stay out. */
+  /**
+   * Messages of this conversation's partner join it as they arrive; others stay out. A message
+   * that names its order belongs to that order's conversation only; one that names none is
+   * taken by either conversation with its sender.
+   */
   startMessageListener(): void {
     this.messageSubscription?.cancel();
     this.messageSubscription = registry.find(AppEventBus).subscribe(MessageReceived, (event) => {
@@ -183,6 +190,7 @@ export class ChatController implements Lifecycle {
         return;
       }
       if (message.senderId !== this.interlocutorId) return;
+      if (message.orderId !== null && message.orderId !== this.orderId) return;
       this.messages.value = [message, ...this.messages.peek()];
     });
   }

@@ -3,6 +3,7 @@ import type { GroupingItem, OffThreadPort } from "../ports";
 import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
 
 interface Pending {
+  items: GroupingItem[];
   resolve(lengths: number[]): void;
   reject(error: Error): void;
 }
@@ -27,7 +28,7 @@ export class WebOffThread implements OffThreadPort {
       items: items.map(({ senderId, time }) => ({ senderId, time })),
     };
     return new Promise<number[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { items: request.items, resolve, reject });
       worker.postMessage(request);
     });
   }
@@ -40,12 +41,13 @@ export class WebOffThread implements OffThreadPort {
         name: "off-thread",
       });
       worker.onmessage = (event: MessageEvent<OffThreadResponse>) => this.answered(event.data);
-      // A worker that fails to load fails every computation it holds; later ones run here.
+      // A worker that fails to load or breaks hands what it holds back to the page, and later
+      // computations run here too: a conversation shows late rather than never.
       worker.onerror = (event) => {
         event.preventDefault();
         this.worker = null;
         worker.terminate();
-        this.failAll(new Error("the off-thread worker stopped"));
+        this.runHere();
       };
       this.worker = worker;
     } catch {
@@ -62,9 +64,15 @@ export class WebOffThread implements OffThreadPort {
     else waiting.reject(new Error(answer.error));
   }
 
-  private failAll(error: Error): void {
+  private runHere(): void {
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const entry of waiting) entry.reject(error);
+    for (const entry of waiting) {
+      try {
+        entry.resolve(messageRunLengths(entry.items));
+      } catch (error) {
+        entry.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    }
   }
 }

@@ -18,7 +18,7 @@ async function openConversations(page: Page): Promise<void> {
   await onRoute(page, "/chats");
 }
 
-test("the driver reads and answers support; a dispatcher's message shows the banner and opens its conversation", async ({
+test("the driver reads and answers support; a dispatcher's message from the console shows the banner and opens its conversation", async ({
   page,
   sim,
 }) => {
@@ -64,7 +64,16 @@ test("the driver reads and answers support; a dispatcher's message shows the ban
   await banner.getByRole("button", { name: "Dismiss" }).click();
   await expect(banner).toHaveCount(0);
 
-  await sim.chat({ from: 2, to: driver.id, text: "Comandă mare la Gara de Nord" });
+  // The dispatcher writes from the console.
+  const office = await page.context().newPage();
+  await office.goto(sim.simulator.consoleUrl);
+  await expect(office.locator("#chatFrom option", { hasText: "Dispecer Ana" })).toHaveCount(1);
+  await office.locator("#chatFrom").selectOption({ label: "Dispecer Ana (dispatcher)" });
+  await office.locator("#chatTo").selectOption(String(driver.id));
+  await office.getByPlaceholder("Message text").fill("Comandă mare la Gara de Nord");
+  await office.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(office.getByPlaceholder("Message text")).toHaveValue("");
+  await office.close();
   await expect(banner).toContainText("Comandă mare la Gara de Nord");
   await expect(banner.locator(".vok-new-message-sender")).toHaveText("Dispecer Ana");
   await banner.locator(".vok-new-message-open").click();

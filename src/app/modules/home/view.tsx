@@ -46,7 +46,7 @@ export function HomeView() {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        justifyContent: "space-between",
+        justifyContent: "flex-start",
         background: isOnline ? "var(--color-surface)" : "rgba(0,0,0,0.8)",
       }}
     >
@@ -77,6 +77,8 @@ export function HomeView() {
       <NewMessage />
       <section
         style={{
+          // Pushed to the bottom; the top row and the new-message banner under it stay on top.
+          marginTop: "auto",
           display: "flex",
           flexDirection: "column",
           gap: dh(16),

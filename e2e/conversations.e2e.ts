@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { SUPPORT_REPLIES } from "../sim/names";
 import { onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
 
@@ -49,10 +50,11 @@ test("the driver reads and answers support; a dispatcher's message from the cons
   await expect(mine).toBeVisible();
   // Support answers a few seconds later, by push, into the open conversation.
   const reply = page.locator('.vok-message[data-mine="false"]').filter({
-    hasText: /revenim|verificăm|contactează/,
+    hasText: new RegExp(SUPPORT_REPLIES.map((t) => t.replace(/[.!?]/g, "\\$&")).join("|")),
   });
   await expect(reply).toBeVisible({ timeout: 15_000 });
-  const replyText = (await reply.textContent()) ?? "";
+  const shown = (await reply.textContent()) ?? "";
+  const replyText = SUPPORT_REPLIES.find((t) => shown.includes(t))!;
 
   await page.getByRole("button", { name: "Close" }).click();
   await onRoute(page, "/chats");
@@ -60,7 +62,7 @@ test("the driver reads and answers support; a dispatcher's message from the cons
   await onHome(page);
   // The reply was also collected for the banner, which shows it once the chat is left.
   const banner = page.locator(".vok-new-message");
-  await expect(banner).toContainText(replyText.replace(/\d{1,2}:\d{2}$/, ""));
+  await expect(banner).toContainText(replyText);
   await banner.getByRole("button", { name: "Dismiss" }).click();
   await expect(banner).toHaveCount(0);
 

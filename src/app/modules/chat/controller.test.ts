@@ -235,6 +235,14 @@ describe("a conversation that does not load", () => {
   });
 });
 
+it("without an interlocutor shows the error and asks the server nothing, also on reload", async () => {
+  const chat = await openChat({ interlocutor_id: "abc" });
+  await chat.getMessages();
+  await settleIo();
+  expect([chat.isLoading.peek(), chat.hasError.peek()]).toEqual([false, true]);
+  expect(bed.requestLines().filter((line) => line.includes("/messages"))).toEqual([]);
+});
+
 it("stops listening and grouping once its route is left", async () => {
   bed.server.answer("/api/messages/self", list([]));
   const chat = await openChat({ interlocutor_id: String(ANA) });

@@ -75,11 +75,7 @@ export class ChatController implements Lifecycle {
 
   onReady(): void {
     log("ChatController READY");
-    if (this.interlocutorId === 0) {
-      this.isLoading.value = false;
-      this.hasError.value = true;
-      return;
-    }
+    if (this._withoutInterlocutor()) return;
     this.startMessageListener();
     void this.getInterlocutorData();
     void this.getMessages();
@@ -97,6 +93,7 @@ export class ChatController implements Lifecycle {
 
   /** The conversation from the server; also the reload control after an error. */
   async getMessages(): Promise<void> {
+    if (this._withoutInterlocutor()) return;
     const base = requireSetting("apiBaseUrl");
     const url =
       this.orderId === null
@@ -193,6 +190,13 @@ export class ChatController implements Lifecycle {
       if (message.orderId !== null && message.orderId !== this.orderId) return;
       this.messages.value = [message, ...this.messages.peek()];
     });
+  }
+
+  private _withoutInterlocutor(): boolean {
+    if (this.interlocutorId !== 0) return false;
+    this.isLoading.value = false;
+    this.hasError.value = true;
+    return true;
   }
 
   private _ownId(): number {

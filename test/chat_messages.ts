@@ -1,4 +1,4 @@
-import type { JsonMap } from "../src/app/events/realtime_events";
+import type { JsonMap } from "../src/runtime/json";
 
 let nextId = 100;
 

@@ -1,6 +1,5 @@
+import { isMap, type JsonMap } from "../../runtime/json";
 import { log } from "../../runtime/log";
-import type { JsonMap } from "../events/realtime_events";
-import { isMap } from "../services/realtime_messages";
 
 // Shape checks shared by the chat records. Each failure names the record and the key, never the
 // value: message texts and users' phones must not reach a log line that prints the error.

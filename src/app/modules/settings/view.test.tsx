@@ -7,7 +7,6 @@ import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
 import { Settings } from "../../dto/settings";
-import { USER_SETTINGS_KEY } from "../../services/settings_service";
 import { SqlLite } from "../../services/sql_lite";
 import { GlobalStore } from "../../store/global_store";
 import { SettingsView } from "./view";
@@ -17,7 +16,7 @@ let view: MountedView;
 
 /** Starts as the app does with `stored` in the option store, then opens the settings screen. */
 async function open(stored: string | null): Promise<void> {
-  if (stored !== null) await registry.find(SqlLite).saveOption(USER_SETTINGS_KEY, stored);
+  if (stored !== null) await registry.find(SqlLite).saveOption("user_settings", stored);
   await bed.navigator.reset("/splash");
   await settleIo();
   await bed.navigator.push("/settings");
@@ -47,7 +46,7 @@ const pressedFlags = () =>
     b.getAttribute("aria-label"),
   );
 const stored = async () =>
-  Settings.fromJson((await registry.find(SqlLite).getOption(USER_SETTINGS_KEY))!);
+  Settings.fromJson((await registry.find(SqlLite).getOption("user_settings"))!);
 
 it("shows the stored record, the version and the theme choices in order", async () => {
   await open(new Settings(false, true, 1.3, "en", "dark", "dark", 16).toJson());

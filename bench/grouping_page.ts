@@ -5,6 +5,7 @@
 
 import { Message } from "../src/app/dto/message";
 import { groupsFromRunLengths, messageRunLengths } from "../src/app/utils/message_grouping";
+import { offThreadWork } from "../src/off_thread_work";
 import { WebOffThread } from "../src/platform/web/off_thread_web";
 
 export interface GroupingFigures {
@@ -35,7 +36,7 @@ function conversation(count: number): Message[] {
 
 async function groupingBench(count: number, runs: number): Promise<GroupingFigures> {
   const messages = conversation(count);
-  const port = new WebOffThread();
+  const port = new WebOffThread(offThreadWork);
   await port.messageRunLengths(messages.slice(0, 5));
 
   let longTasks = 0;

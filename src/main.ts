@@ -6,6 +6,7 @@ import {
   setAppConfig,
 } from "./app/config/app_config";
 import { Messages } from "./app/data/messages";
+import { offThreadWork } from "./off_thread_work";
 import { setPlatform } from "./platform/platform";
 import { createPlatform } from "./platform/select_platform";
 import { errorText, log } from "./runtime/log";
@@ -51,7 +52,7 @@ function showFatal(message: string): void {
 export async function main(): Promise<void> {
   try {
     await loadConfig();
-    setPlatform(await createPlatform(platformSettings(appConfig())));
+    setPlatform(await createPlatform(platformSettings(appConfig(), offThreadWork)));
     texts.setTables(Messages);
     await startUp();
     showRoot(document.getElementById("app")!);

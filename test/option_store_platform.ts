@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SqlLite } from "../src/app/services/sql_lite";
+import { messageRunLengths } from "../src/app/utils/message_grouping";
 import { MemoryCredentialStorage } from "../src/platform/memory/credentials_memory";
 import { MemoryKeyValueFilePort } from "../src/platform/memory/key_value_file_memory";
 import {
@@ -52,7 +53,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     audio: new MemoryAudio(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
-    offThread: new MemoryOffThread(),
+    offThread: new MemoryOffThread({ messageRunLengths }),
   });
   await resetProcess();
   await registry.find(SqlLite).init();

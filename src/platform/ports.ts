@@ -210,6 +210,17 @@ export interface OffThreadPort {
   messageRunLengths(items: readonly GroupingItem[]): Promise<number[]>;
 }
 
+/**
+ * The app's side of its off-thread computations, handed to `createPlatform`: the platform owns
+ * the thread, the app owns what runs on it, so no adapter has to know the app's code.
+ */
+export interface OffThreadWork {
+  /** Starts a worker that answers the off-thread requests; absent where none can run. */
+  startWorker?: () => Worker;
+  /** The same computation on the calling thread, where no worker runs or the worker broke. */
+  messageRunLengths(items: readonly GroupingItem[]): number[];
+}
+
 /** Everything the app needs from the device, one adapter per facility. */
 export interface Platform {
   device: DevicePort;
@@ -248,4 +259,5 @@ export interface PlatformSettings {
   push?: PushOptionsByOs;
   /** The simulated phone's device channel (kind "sim"). */
   simDeviceUrl?: string;
+  offThread: OffThreadWork;
 }

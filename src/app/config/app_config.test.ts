@@ -53,8 +53,9 @@ describe("parseAppConfig", () => {
 });
 
 describe("platformSettings", () => {
-  it("hands the adapters the platform, the push options and the phone's channel, nothing else", () => {
+  it("hands the adapters the platform, the push options, the phone's channel and the off-thread work, nothing else", () => {
     const web = { apiKey: "k", appId: "a", messagingSenderId: "m", projectId: "p" };
+    const offThread = { messageRunLengths: () => [] };
     const { config } = parseAppConfig({
       platform: "sim",
       apiBaseUrl: "https://api.example.md",
@@ -62,11 +63,15 @@ describe("platformSettings", () => {
       push: { web },
       simDeviceUrl: "ws://127.0.0.1:8780/device",
     });
-    expect(platformSettings(config)).toStrictEqual({
+    expect(platformSettings(config, offThread)).toStrictEqual({
       kind: "sim",
+      offThread,
       push: { web },
       simDeviceUrl: "ws://127.0.0.1:8780/device",
     });
-    expect(platformSettings(parseAppConfig({}).config)).toStrictEqual({ kind: "web" });
+    expect(platformSettings(parseAppConfig({}).config, offThread)).toStrictEqual({
+      kind: "web",
+      offThread,
+    });
   });
 });

@@ -1,4 +1,9 @@
-import type { PlatformKind, PlatformSettings, PushOptionsByOs } from "../../platform/ports";
+import type {
+  OffThreadWork,
+  PlatformKind,
+  PlatformSettings,
+  PushOptionsByOs,
+} from "../../platform/ports";
 import { isMap } from "../../runtime/json";
 
 /**
@@ -121,9 +126,9 @@ export function appConfig(): AppConfig {
   return current;
 }
 
-/** What the platform adapters take from the deployment settings. */
-export function platformSettings(config: AppConfig): PlatformSettings {
-  const settings: PlatformSettings = { kind: config.platform };
+/** What the platform adapters take from the deployment settings, with the app's off-thread work. */
+export function platformSettings(config: AppConfig, offThread: OffThreadWork): PlatformSettings {
+  const settings: PlatformSettings = { kind: config.platform, offThread };
   if (config.push) settings.push = config.push;
   if (config.simDeviceUrl) settings.simDeviceUrl = config.simDeviceUrl;
   return settings;

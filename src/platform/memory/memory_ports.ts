@@ -1,6 +1,5 @@
 // Deterministic in-memory adapters for tests: each records what the app asked of it and lets
 // the test play the device's side (grant or deny, deliver a fix or a push, go to background).
-import { messageRunLengths } from "../../app/utils/message_grouping";
 import type {
   AppLifecyclePort,
   AppLifecycleState,
@@ -17,6 +16,7 @@ import type {
   LocationStreamSettings,
   NotificationPermission,
   OffThreadPort,
+  OffThreadWork,
   OperatingSystem,
   OverlayPermissionPort,
   PackageInfo,
@@ -260,8 +260,9 @@ export class MemoryPackageInfo implements PackageInfoPort {
  */
 export class MemoryOffThread implements OffThreadPort {
   calls = 0;
+  constructor(private readonly work: Pick<OffThreadWork, "messageRunLengths">) {}
   async messageRunLengths(items: readonly GroupingItem[]): Promise<number[]> {
     this.calls++;
-    return messageRunLengths(items);
+    return this.work.messageRunLengths(items);
   }
 }

@@ -1,5 +1,5 @@
-import { afterEach, expect, it, vi } from "vitest";
-import { messageRunLengths } from "../../app/utils/message_grouping";
+import { afterEach, expect, it } from "vitest";
+import type { GroupingItem } from "../ports";
 import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
 import { WebOffThread } from "./off_thread_web";
 
@@ -8,6 +8,9 @@ const ITEMS = [
   { senderId: 1, time: "2024-05-01 10:00:00" },
   { senderId: 2, time: "2024-05-01 09:59:00" },
 ];
+
+// A stand-in for the app's computation: this test is about the thread, not the grouping.
+const messageRunLengths = (items: readonly GroupingItem[]) => [items.length, 0];
 
 /** A browser worker that answers by the protocol, or breaks when told to. */
 class FakeWorker {
@@ -32,36 +35,46 @@ class FakeWorker {
 }
 
 afterEach(() => {
-  vi.unstubAllGlobals();
   FakeWorker.instances = [];
   FakeWorker.breaks = false;
 });
 
+/** The app's side of the work, with the fake worker or none. */
+const work = (startWorker?: () => Worker) =>
+  startWorker ? { startWorker, messageRunLengths } : { messageRunLengths };
+const fakeWorker = () => new FakeWorker() as unknown as Worker;
+
 it("asks one worker, started once, and matches its answers to the requests", async () => {
-  vi.stubGlobal("Worker", FakeWorker);
-  const port = new WebOffThread();
+  const port = new WebOffThread(work(fakeWorker));
   const answers = await Promise.all([
     port.messageRunLengths(ITEMS),
     port.messageRunLengths(ITEMS.slice(1)),
   ]);
   expect(answers).toEqual([
-    [2, 1],
-    [1, 1],
+    [3, 0],
+    [2, 0],
   ]);
   expect(FakeWorker.instances).toHaveLength(1);
 });
 
 it("computes on the page when the worker breaks, for what it held and what comes later", async () => {
-  vi.stubGlobal("Worker", FakeWorker);
   FakeWorker.breaks = true;
-  const port = new WebOffThread();
-  expect(await port.messageRunLengths(ITEMS)).toEqual([2, 1]);
+  const port = new WebOffThread(work(fakeWorker));
+  expect(await port.messageRunLengths(ITEMS)).toEqual([3, 0]);
   expect(FakeWorker.instances[0]!.terminated).toBe(true);
-  expect(await port.messageRunLengths(ITEMS)).toEqual([2, 1]);
+  expect(await port.messageRunLengths(ITEMS)).toEqual([3, 0]);
   expect(FakeWorker.instances).toHaveLength(1);
 });
 
-it("computes on the page where no worker can start", async () => {
-  vi.stubGlobal("Worker", undefined);
-  expect(await new WebOffThread().messageRunLengths(ITEMS)).toEqual([2, 1]);
+it.each([
+  [
+    "a policy forbids workers",
+    () =>
+      work(() => {
+        throw new Error("blocked by policy");
+      }),
+  ],
+  ["the platform has none", () => work()],
+])("computes on the page where no worker can start: %s", async (_case, makeWork) => {
+  expect(await new WebOffThread(makeWork()).messageRunLengths(ITEMS)).toEqual([3, 0]);
 });

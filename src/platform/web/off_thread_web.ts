@@ -1,5 +1,4 @@
-import { messageRunLengths } from "../../app/utils/message_grouping";
-import type { GroupingItem, OffThreadPort } from "../ports";
+import type { GroupingItem, OffThreadPort, OffThreadWork } from "../ports";
 import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
 
 interface Pending {
@@ -19,9 +18,11 @@ export class WebOffThread implements OffThreadPort {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
+  constructor(private readonly work: OffThreadWork) {}
+
   messageRunLengths(items: readonly GroupingItem[]): Promise<number[]> {
     const worker = this.started();
-    if (!worker) return Promise.resolve(messageRunLengths(items));
+    if (!worker) return Promise.resolve(this.work.messageRunLengths(items));
     const id = this.nextId++;
     const request: OffThreadRequest = {
       id,
@@ -35,11 +36,12 @@ export class WebOffThread implements OffThreadPort {
 
   private started(): Worker | null {
     if (this.worker !== undefined) return this.worker;
+    if (!this.work.startWorker) {
+      this.worker = null;
+      return null;
+    }
     try {
-      const worker = new Worker(new URL("./off_thread_worker.ts", import.meta.url), {
-        type: "module",
-        name: "off-thread",
-      });
+      const worker = this.work.startWorker();
       worker.onmessage = (event: MessageEvent<OffThreadResponse>) => this.answered(event.data);
       // A worker that fails to load or breaks hands what it holds back to the page, and later
       // computations run here too: a conversation shows late rather than never.
@@ -69,7 +71,7 @@ export class WebOffThread implements OffThreadPort {
     this.pending.clear();
     for (const entry of waiting) {
       try {
-        entry.resolve(messageRunLengths(entry.items));
+        entry.resolve(this.work.messageRunLengths(entry.items));
       } catch (error) {
         entry.reject(error instanceof Error ? error : new Error(String(error)));
       }

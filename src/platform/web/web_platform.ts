@@ -30,6 +30,6 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     audio: new WebAudio(),
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
-    offThread: new WebOffThread(),
+    offThread: new WebOffThread(settings.offThread),
   };
 }

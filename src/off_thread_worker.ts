@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import { messageRunLengths } from "../../app/utils/message_grouping";
-import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
+import { messageRunLengths } from "./app/utils/message_grouping";
+import type { OffThreadRequest, OffThreadResponse } from "./platform/web/off_thread_protocol";
 
 // One computation at a time per message; the page matches answers to requests by id.
 self.onmessage = (event: MessageEvent<OffThreadRequest>) => {

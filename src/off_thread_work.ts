@@ -1,0 +1,16 @@
+import { messageRunLengths } from "./app/utils/message_grouping";
+import type { OffThreadWork } from "./platform/ports";
+
+/**
+ * What the app runs off the page's thread. The worker's module is named here, beside the entry
+ * point, and not in the web adapter: the bundler builds that module with the app's grouping,
+ * and the adapters know nothing of the app.
+ */
+export const offThreadWork: OffThreadWork = {
+  startWorker: () =>
+    new Worker(new URL("./off_thread_worker.ts", import.meta.url), {
+      type: "module",
+      name: "off-thread",
+    }),
+  messageRunLengths,
+};

@@ -7,16 +7,20 @@ export function isMap(value: unknown): value is JsonMap {
 }
 
 /**
- * The JSON object a text holds. The error texts are our own, naming `what` was read: a JSON
+ * The value a JSON text holds. The error text is our own, naming `what` was read: a JSON
  * parser's message quotes the text it choked on, which may hold a token or a phone number.
  */
-export function decodeJsonMap(text: string, what: string): JsonMap {
-  let decoded: unknown;
+export function decodeJson(text: string, what: string): unknown {
   try {
-    decoded = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new Error(`${what} is not JSON`);
   }
+}
+
+/** The JSON object a text holds, with error texts of our own as `decodeJson`. */
+export function decodeJsonMap(text: string, what: string): JsonMap {
+  const decoded = decodeJson(text, what);
   if (!isMap(decoded)) throw new Error(`${what} is not a JSON object`);
   return decoded;
 }

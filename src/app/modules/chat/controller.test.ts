@@ -5,6 +5,7 @@ import { closedLoopbackPort } from "../../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import type { MemoryOffThread } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
+import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { MessageReceived } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
@@ -210,6 +211,19 @@ describe("sending", () => {
 });
 
 describe("a conversation that does not load", () => {
+  it("logs a body that is not JSON without quoting it, and shows the error", async () => {
+    debugLog.clear();
+    bed.server.answer("/api/messages/self", { status: 200, body: '[{"message":"+40722333444' });
+    bed.server.answer(`/api/users/${ANA}`, { status: 200, body: "+40700000005 Ana" });
+    const chat = await openChat({ interlocutor_id: String(ANA) });
+    await waitForIo(() => expect(chat.hasError.peek()).toBe(true));
+    await waitForIo(() => expect(debugLog.lines().join("\n")).toContain("interlocutor not loaded"));
+    const lines = debugLog.lines().join("\n");
+    expect(lines).toContain("messages not loaded: the messages answer is not JSON");
+    expect(lines).toContain("interlocutor not loaded: the user answer is not JSON");
+    expect(lines).not.toMatch(/40722333444|40700000005/);
+  });
+
   it.each([
     [
       "a status other than 200",

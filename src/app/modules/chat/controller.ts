@@ -1,5 +1,6 @@
 import { platform } from "../../../platform/platform";
 import type { Subscription } from "../../../runtime/event_bus";
+import { decodeJson } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
@@ -105,7 +106,12 @@ export class ChatController implements Lifecycle {
     try {
       const response = await this.apiClient.get(url);
       if (response.statusCode === 200) {
-        list = convertEach("Message", JSON.parse(response.body), Message.fromMap, "ChatController");
+        list = convertEach(
+          "Message",
+          decodeJson(response.body, "the messages answer"),
+          Message.fromMap,
+          "ChatController",
+        );
       } else {
         log(`ChatController: messages not loaded: status ${response.statusCode}`);
       }
@@ -129,7 +135,7 @@ export class ChatController implements Lifecycle {
         `${requireSetting("apiBaseUrl")}/api/users/${this.interlocutorId}`,
       );
       if (response.statusCode !== 200 || this.closed) return;
-      this.interlocutor.value = User.fromMap(JSON.parse(response.body));
+      this.interlocutor.value = User.fromMap(decodeJson(response.body, "the user answer"));
     } catch (error) {
       log(`ChatController: interlocutor not loaded: ${errorText(error)}`);
     }

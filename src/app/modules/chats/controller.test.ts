@@ -2,6 +2,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { waitForIo } from "../../../../test/io_wait";
 import { closedLoopbackPort } from "../../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
+import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { Interlocutor } from "../../dto/interlocutor";
 import { ChatsController, INTERLOCUTORS_PATH } from "./controller";
@@ -60,4 +61,14 @@ it.each([
   await reload;
   expect(chats.interlocutors.peek()).toHaveLength(3);
   expect([chats.isLoading.peek(), chats.hasError.peek()]).toEqual([false, false]);
+});
+
+it("a body that is not JSON shows the error, and the log line quotes none of it", async () => {
+  debugLog.clear();
+  bed.server.answer(INTERLOCUTORS_PATH, { status: 200, body: "+40722333444 wrote" });
+  const chats = await openChats();
+  await waitForIo(() => expect(chats.hasError.peek()).toBe(true));
+  const lines = debugLog.lines().join("\n");
+  expect(lines).toContain("conversations not loaded: the conversations answer is not JSON");
+  expect(lines).not.toContain("40722333444");
 });

@@ -1,3 +1,4 @@
+import { decodeJson } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import type { Lifecycle } from "../../../runtime/registry";
@@ -40,7 +41,7 @@ export class ChatsController implements Lifecycle {
       if (response.statusCode === 200) {
         list = convertEach(
           "Interlocutor",
-          JSON.parse(response.body),
+          decodeJson(response.body, "the conversations answer"),
           Interlocutor.fromMap,
           "ChatsController",
         );

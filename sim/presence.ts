@@ -175,10 +175,10 @@ export class Presence {
 
   /** A position report over either transport; a report that does not fit is logged and dropped. */
   recordReport(driver: Driver, payload: unknown, transport: ReportTransport): Answer {
-    const r = (typeof payload === "object" && payload !== null ? payload : {}) as Record<
-      string,
-      unknown
-    >;
+    const r = nativeAsReport(
+      driver,
+      (typeof payload === "object" && payload !== null ? payload : {}) as Record<string, unknown>,
+    );
     const problem = !isInt(r["userId"])
       ? "userId is not an integer"
       : r["userId"] !== driver.id
@@ -284,4 +284,23 @@ export class Presence {
       discount_balance: driver.discountBalance,
     });
   }
+}
+
+/**
+ * The phones' background reports come from the location plugin's native side, which posts its
+ * own location object ("latitude", "longitude", "bearing", "speed", marked "source": "native")
+ * with the driver's bearer token; they are read as the report the page would have sent.
+ */
+function nativeAsReport(driver: Driver, body: Record<string, unknown>): Record<string, unknown> {
+  if (body["source"] !== "native") return body;
+  const orZero = (value: unknown) => (value === null || value === undefined ? 0 : value);
+  return {
+    userId: driver.id,
+    lat: body["latitude"],
+    long: body["longitude"],
+    heading: orZero(body["bearing"]),
+    polygonId: 0,
+    speed: orZero(body["speed"]),
+    orderId: null,
+  };
 }

@@ -4,6 +4,7 @@ import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
 import { HttpTransport } from "./http_transport";
 import type { LocationTransport } from "./location_transport";
+import { NativeReports } from "./native_reports";
 import { WSTransport } from "./ws_transport";
 
 /**
@@ -27,22 +28,33 @@ export class LocationChannels {
   readonly httpTransport = new HttpTransport();
   readonly wsTransport = new WSTransport();
   currentTransport: LocationTransport = this.wsTransport;
+  readonly nativeReports = new NativeReports();
   private subscriptions: Subscription[] | undefined;
 
   /** Follows the foreground state from now on; a second call changes nothing. */
   init(): void {
-    this.subscriptions ??= [
+    if (this.subscriptions) return;
+    this.nativeReports.follow();
+    this.subscriptions = [
       AppEventBus.inst.subscribe(AppInBackground, () => {
         this.currentTransport = this.httpTransport;
+        this.nativeReports.background(true);
       }),
       AppEventBus.inst.subscribe(AppInForeground, () => {
         this.currentTransport = this.wsTransport;
+        this.nativeReports.background(false);
       }),
     ];
   }
 
   /** Throws when the report cannot be encoded; delivery is not waited for. */
   sendPosition(report: DriverLocationDTO): void {
+    // The phone's native side posts the background reports itself; a second copy from a page
+    // that still runs would only double them.
+    if (this.currentTransport === this.httpTransport && this.nativeReports.armed) {
+      report.toMap();
+      return;
+    }
     this.currentTransport.send(report);
   }
 }

@@ -217,7 +217,7 @@ export function checkNativeAppConfig(config: unknown, where: string): string[] {
     if (typeof value === "string" && /^(http|ws):/i.test(value.trim())) {
       problems.push(`${where}: "${path}" uses ${value.trim().split(":")[0]!.toLowerCase()}`);
     } else if (Array.isArray(value)) {
-      value.forEach((item, i) => visit(item, `${path}[${i}]`));
+      for (const [i, item] of value.entries()) visit(item, `${path}[${i}]`);
     } else if (isObject(value)) {
       for (const [key, item] of Object.entries(value)) visit(item, path ? `${path}.${key}` : key);
     }

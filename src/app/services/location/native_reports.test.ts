@@ -91,8 +91,7 @@ describe("native background reports", () => {
     await publish(new AppInBackground());
     const channels = LocationChannels.inst;
     expect(channels.nativeReports.armed).toBe(true);
-    // No server is listening: a report that went out would fail and be logged.
-    channels.sendPosition(
+    const report = () =>
       new DriverLocationDTO({
         userId: 7,
         lat: 1,
@@ -101,12 +100,18 @@ describe("native background reports", () => {
         polygonId: 0,
         speed: 0,
         orderId: null,
-      }),
-    );
+      });
+    channels.sendPosition(report());
     expect(() => channels.sendPosition(new DriverLocationDTO({ userId: 7 }))).toThrow(
       "lat is not set",
     );
+    // Disarmed by going offline in the background, the page posts again.
+    GlobalStore.inst.isOnline.value = false;
     await settleIo(3);
-    expect(debugLog.lines().some((line) => line.includes("position report failed"))).toBe(false);
+    expect(channels.nativeReports.armed).toBe(false);
+    channels.sendPosition(report());
+    await waitForIo(() => expect(http.requests).toHaveLength(1));
+    await settleIo(3);
+    expect(http.requests).toHaveLength(1);
   });
 });

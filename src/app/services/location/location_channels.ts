@@ -1,4 +1,5 @@
 import type { Subscription } from "../../../runtime/event_bus";
+import { registry } from "../../../runtime/registry";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
@@ -13,18 +14,6 @@ import { WSTransport } from "./ws_transport";
  * events, so each report goes entirely over one transport.
  */
 export class LocationChannels {
-  private static instance: LocationChannels | undefined;
-
-  static get inst(): LocationChannels {
-    LocationChannels.instance ??= new LocationChannels();
-    return LocationChannels.instance;
-  }
-
-  static resetForTests(): void {
-    for (const s of LocationChannels.instance?.subscriptions ?? []) s.cancel();
-    LocationChannels.instance = undefined;
-  }
-
   readonly httpTransport = new HttpTransport();
   readonly wsTransport = new WSTransport();
   currentTransport: LocationTransport = this.wsTransport;
@@ -36,15 +25,21 @@ export class LocationChannels {
     if (this.subscriptions) return;
     this.nativeReports.follow();
     this.subscriptions = [
-      AppEventBus.inst.subscribe(AppInBackground, () => {
+      registry.find(AppEventBus).subscribe(AppInBackground, () => {
         this.currentTransport = this.httpTransport;
         this.nativeReports.background(true);
       }),
-      AppEventBus.inst.subscribe(AppInForeground, () => {
+      registry.find(AppEventBus).subscribe(AppInForeground, () => {
         this.currentTransport = this.wsTransport;
         this.nativeReports.background(false);
       }),
     ];
+  }
+
+  onClose(): void {
+    for (const subscription of this.subscriptions ?? []) subscription.cancel();
+    this.subscriptions = undefined;
+    this.nativeReports.close();
   }
 
   /** Throws when the report cannot be encoded; delivery is not waited for. */

@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { resetProcess } from "../../../../test/reset_process";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   type LoopbackHttpServer,
@@ -12,11 +13,13 @@ import { MemoryLocation } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import type { NativeReportTarget } from "../../../platform/ports";
 import { debugLog } from "../../../runtime/log";
-import { GlobalStore } from "../../../store/global_store";
+import { registry } from "../../../runtime/registry";
+import { GlobalStore } from "../../store/global_store";
 import { setAppConfig } from "../../config/app_config";
 import { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
+import { SqlLite } from "../sql_lite";
 import { LocationChannels } from "./location_channels";
 
 /** A phone's location port: records what the native side is told to post. */
@@ -32,7 +35,7 @@ let phone: PhoneLocation;
 let http: LoopbackHttpServer;
 
 async function publish(event: object): Promise<void> {
-  AppEventBus.inst.publish(event);
+  registry.find(AppEventBus).publish(event);
   await settleIo(3);
 }
 
@@ -51,14 +54,12 @@ afterAll(async () => {
 beforeEach(async () => {
   phone = new PhoneLocation();
   platform().location = phone;
-  GlobalStore.resetForTests();
-  LocationChannels.resetForTests();
+  await resetProcess();
+  await registry.find(SqlLite).init();
   await fixture.setToken("t0ken");
   setAppConfig({ platform: "native", realtimeHttpBaseUrl: http.baseUrl });
-  LocationChannels.inst.init();
+  registry.find(LocationChannels).init();
 });
-
-afterEach(() => LocationChannels.resetForTests());
 
 const armed = (): NativeReportTarget => ({
   url: http.baseUrl + "/current-location",
@@ -68,11 +69,11 @@ const armed = (): NativeReportTarget => ({
 
 describe("native background reports", () => {
   it("post natively only while the app is in the background and the driver is online", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(new AppInBackground());
     await publish(new AppInForeground());
     await publish(new AppInBackground());
-    GlobalStore.inst.isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = false;
     await settleIo(3);
     expect(phone.targets).toEqual([armed(), null, armed(), null]);
   });
@@ -80,16 +81,16 @@ describe("native background reports", () => {
   it("are never armed for an offline driver or without a token", async () => {
     await publish(new AppInBackground());
     await publish(new AppInForeground());
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await fixture.setToken(null);
     await publish(new AppInBackground());
     expect(phone.targets).toEqual([]);
   });
 
   it("leave the page's own HTTP report out while armed, and still refuse a bad report", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(new AppInBackground());
-    const channels = LocationChannels.inst;
+    const channels = registry.find(LocationChannels);
     expect(channels.nativeReports.armed).toBe(true);
     const report = () =>
       new DriverLocationDTO({
@@ -106,7 +107,7 @@ describe("native background reports", () => {
       "lat is not set",
     );
     // Disarmed by going offline in the background, the page posts again.
-    GlobalStore.inst.isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = false;
     await settleIo(3);
     expect(channels.nativeReports.armed).toBe(false);
     channels.sendPosition(report());

@@ -1,7 +1,8 @@
 import { platform } from "../../../platform/platform";
 import { errorText, log } from "../../../runtime/log";
-import { GlobalStore } from "../../../store/global_store";
+import { registry } from "../../../runtime/registry";
 import { appConfig } from "../../config/app_config";
+import { GlobalStore } from "../../store/global_store";
 import { ACCESS_TOKEN_KEY, SqlLite } from "../sql_lite";
 import { CURRENT_LOCATION_PATH } from "./http_transport";
 
@@ -30,7 +31,13 @@ export class NativeReports {
   /** Follows the online flag from now on; `background` says where the app is. */
   follow(): void {
     if (!this.supported || this.stopListening) return;
-    this.stopListening = GlobalStore.inst.isOnline.listen(() => this._apply());
+    this.stopListening = registry.find(GlobalStore).isOnline.listen(() => this._apply());
+  }
+
+  /** Stops following; what is armed stays until the next switch (nothing calls it while running). */
+  close(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   background(inBackground: boolean): void {
@@ -41,7 +48,7 @@ export class NativeReports {
 
   private _apply(): void {
     this.chain = this.chain
-      .then(() => this._switch(this.wanted && GlobalStore.inst.isOnline.peek()))
+      .then(() => this._switch(this.wanted && registry.find(GlobalStore).isOnline.peek()))
       .catch((error: unknown) => log(`native position reports: ${errorText(error)}`));
   }
 
@@ -49,7 +56,7 @@ export class NativeReports {
     const setNativeReports = platform().location.setNativeReports?.bind(platform().location);
     if (!setNativeReports) return;
     const base = appConfig().realtimeHttpBaseUrl;
-    const token = on && base ? await SqlLite.inst.getOption(ACCESS_TOKEN_KEY) : null;
+    const token = on && base ? await registry.find(SqlLite).getOption(ACCESS_TOKEN_KEY) : null;
     if (!on || !base || !token) {
       if (!this.armed) return;
       this.armed = false;

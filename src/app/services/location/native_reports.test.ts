@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { resetProcess } from "../../../../test/reset_process";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   type LoopbackHttpServer,
@@ -9,15 +8,16 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../../test/option_store_platform";
+import { resetProcess } from "../../../../test/reset_process";
 import { MemoryLocation } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import type { NativeReportTarget } from "../../../platform/ports";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
-import { GlobalStore } from "../../store/global_store";
 import { setAppConfig } from "../../config/app_config";
 import { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
+import { GlobalStore } from "../../store/global_store";
 import { AppEventBus } from "../app_event_bus";
 import { SqlLite } from "../sql_lite";
 import { LocationChannels } from "./location_channels";

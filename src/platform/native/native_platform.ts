@@ -11,6 +11,7 @@ import { ForegroundService } from "@capawesome-team/capacitor-android-foreground
 import { BackgroundGeolocation } from "@capgo/background-geolocation";
 import type { Platform } from "../ports";
 import { WebAudio } from "../web/audio_web";
+import { WebOffThread } from "../web/off_thread_web";
 import { NativeAudio } from "./audio_native";
 import { NativeBackgroundMode, NativeOverlayPermission } from "./background_mode_native";
 import { NativeCredentialStorage } from "./credentials_native";
@@ -47,5 +48,7 @@ export function createNativePlatform(): Platform {
     audio: new NativeAudio(new WebAudio(), Haptics),
     links: new NativeLinks(AppLauncher),
     packageInfo: new NativePackageInfo(App),
+    // The WebView runs web workers like a browser.
+    offThread: new WebOffThread(),
   };
 }

@@ -18,14 +18,19 @@ export class NativeLifecycle implements AppLifecyclePort {
       typeof document !== "undefined" && document.visibilityState === "hidden"
         ? "background"
         : "foreground";
+    let changed = false;
     void this.app
-      .addListener("appStateChange", ({ isActive }) =>
-        this.set(isActive ? "foreground" : "background"),
-      )
+      .addListener("appStateChange", ({ isActive }) => {
+        changed = true;
+        this.set(isActive ? "foreground" : "background");
+      })
       .catch((error: unknown) => log(`lifecycle: ${errorText(error)}`));
+    // An answer that comes after a change would be older than it.
     void this.app
       .getState()
-      .then(({ isActive }) => this.set(isActive ? "foreground" : "background"))
+      .then(({ isActive }) => {
+        if (!changed) this.set(isActive ? "foreground" : "background");
+      })
       .catch((error: unknown) => log(`lifecycle: ${errorText(error)}`));
   }
 

@@ -161,21 +161,32 @@ describe("NativeOverlayPermission and NativeBackgroundMode", () => {
 describe("the other phone adapters", () => {
   it("follows the activity state, corrected by the plugin's first answer", async () => {
     let listener: ((state: AppState) => void) | undefined;
-    const lifecycle = new NativeLifecycle({
+    let answer!: (state: AppState) => void;
+    const app = {
       addListener: (async (_name: string, l: (state: AppState) => void) => {
         listener = l;
         return { remove: async () => {} };
       }) as never,
-      getState: async () => ({ isActive: false }),
-    });
+      getState: () => new Promise<AppState>((resolve) => (answer = resolve)),
+    };
+    const lifecycle = new NativeLifecycle(app);
     const seen: string[] = [];
     lifecycle.onChange((s) => seen.push(s));
+    answer({ isActive: false });
     await settle();
     expect(lifecycle.current()).toBe("background");
     listener!({ isActive: true });
     listener!({ isActive: true });
     listener!({ isActive: false });
     expect(seen).toEqual(["background", "foreground", "background"]);
+
+    // A late first answer does not undo a change that came before it.
+    const late = new NativeLifecycle(app);
+    await settle();
+    listener!({ isActive: false });
+    answer({ isActive: true });
+    await settle();
+    expect(late.current()).toBe("background");
   });
 
   it.each([

@@ -40,6 +40,8 @@ const PRAGMA = /^\s*pragma\b/i;
 
 class NativeSqlDatabase implements TransactionalSqlDatabase {
   private closed = false;
+  /** This user's transaction is open on the shared native connection. */
+  private inTransaction = false;
 
   constructor(
     private readonly plugin: SqlitePlugin,
@@ -85,28 +87,30 @@ class NativeSqlDatabase implements TransactionalSqlDatabase {
       this.shared.gate.release(this);
       throw error;
     }
+    this.inTransaction = true;
   }
 
   // A failed commit keeps the gate: the transaction is still open for the holder to roll back.
   async commit(): Promise<void> {
     await this.plugin.commitTransaction({ database: this.shared.name });
+    this.inTransaction = false;
     this.shared.gate.release(this);
   }
 
   async rollback(): Promise<void> {
+    if (!this.inTransaction) return;
     try {
       await this.plugin.rollbackTransaction({ database: this.shared.name });
     } finally {
+      this.inTransaction = false;
       this.shared.gate.release(this);
     }
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    if (!this.shared.gate.heldByOther(this)) {
-      // A transaction left open by this user must not stay open for the other one.
-      await this.rollback().catch(() => undefined);
-    }
+    // A transaction left open by this user must not stay open for the other one.
+    await this.rollback().catch((error: unknown) => log(`sqlite: ${errorText(error)}`));
     this.closed = true;
     await this.release(this.shared);
   }

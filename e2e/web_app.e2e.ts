@@ -72,8 +72,19 @@ test("starts with the network cut after one visit", async ({ context }) => {
   expect(manifest).toMatchObject({ name: "VOK Driver", display: "standalone" });
 });
 
-test("a push while the page is hidden reaches its background handler", async ({ context }) => {
+test("a push goes to the page's foreground handlers, or to its background handler while hidden", async ({
+  context,
+}) => {
   const { page, worker } = await visit(context);
+  // Shown: the foreground handlers decode it (this one is malformed, so they say so).
+  await push(worker, { data: { message: "not json" } });
+  const logged = () =>
+    page.evaluate(() =>
+      (window as unknown as { vokTest: { debugLog(): string[] } }).vokTest
+        .debugLog()
+        .some((line) => line.includes('push: message dropped: "message" is not JSON')),
+    );
+  await expect.poll(logged, { timeout: 10_000 }).toBe(true);
   await page.evaluate(() => {
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
     document.dispatchEvent(new Event("visibilitychange"));

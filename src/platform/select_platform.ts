@@ -14,7 +14,9 @@ export async function createPlatform(settings: PlatformSettings): Promise<Platfo
       const { createSimPlatform } = await import("./sim/sim_platform");
       return createSimPlatform(settings);
     }
-    case "native":
-      throw new Error('platform "native" needs the phone shell, which this build does not include');
+    case "native": {
+      const { createNativePlatform } = await import("./native/native_platform");
+      return createNativePlatform(settings);
+    }
   }
 }

@@ -8,7 +8,11 @@ import { contentSecurityPolicy } from "./scripts/csp.ts";
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
   return {
-    plugins: [preact(), cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1")],
+    plugins: [
+      preact(),
+      cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
+      sqlitePreloads(),
+    ],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
@@ -49,6 +53,46 @@ function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
         "<head>",
         `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
+    },
+  };
+}
+
+/**
+ * Preload hints for the SQLite module and worker script: the browser starts both downloads while
+ * it parses the page, before the entry script has run. The module's hint matches the entry's own
+ * fetch of it (same address, CORS mode); the worker's fills the HTTP cache that the worker's
+ * request then reads. A build without them fails, so a renamed file cannot drop them silently.
+ */
+function sqlitePreloads(): Plugin {
+  return {
+    name: "vok-sqlite-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
+        const worker = files.find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
+        if (!wasm || !worker) throw new Error("the SQLite module or worker is not in the build");
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `/${wasm}`,
+              as: "fetch",
+              type: "application/wasm",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+          {
+            tag: "link",
+            attrs: { rel: "prefetch", href: `/${worker}` },
+            injectTo: "head",
+          },
+        ];
+      },
     },
   };
 }

@@ -58,8 +58,8 @@ function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
 }
 
 /**
- * Preload hints for the SQLite module and worker script: the browser starts both downloads while
- * it parses the page, before the entry script has run. The module's hint matches the entry's own
+ * Preload hints for the SQLite module, its worker script and the web adapters: the browser starts
+ * these downloads while it parses the page, before the entry script has run. The module's hint matches the entry's own
  * fetch of it (same address, CORS mode); the worker's fills the HTTP cache that the worker's
  * request then reads. A build without them fails, so a renamed file cannot drop them silently.
  */
@@ -73,7 +73,12 @@ function sqlitePreloads(): Plugin {
         const files = Object.keys(context.bundle ?? {});
         const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
         const worker = files.find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
-        if (!wasm || !worker) throw new Error("the SQLite module or worker is not in the build");
+        // Loaded by start-up once config.json has named the platform; the browser's and the
+        // simulated phone's both build on it.
+        const webPlatform = files.find((f) => /(^|\/)web_platform-[\w-]+\.js$/.test(f));
+        if (!wasm || !worker || !webPlatform) {
+          throw new Error("the SQLite module, its worker or the web adapters are not in the build");
+        }
         return [
           {
             tag: "link",
@@ -89,6 +94,11 @@ function sqlitePreloads(): Plugin {
           {
             tag: "link",
             attrs: { rel: "prefetch", href: `/${worker}` },
+            injectTo: "head",
+          },
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", href: `/${webPlatform}`, crossorigin: "" },
             injectTo: "head",
           },
         ];

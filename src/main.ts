@@ -47,11 +47,16 @@ function showFatal(message: string): void {
 /** Start-up: configuration, platform adapters, the ordered steps, then the root. */
 export async function main(): Promise<void> {
   try {
+    // The marks let the start-up benchmark say where the time of a start goes.
     await loadConfig();
+    performance.mark("vok:config");
     setPlatform(await createPlatform(appConfig()));
     texts.setTables(Messages);
+    performance.mark("vok:platform");
     await startUp();
+    performance.mark("vok:steps");
     showRoot(document.getElementById("app")!);
+    performance.mark("vok:root");
   } catch (error) {
     const message = errorText(error);
     log(`start-up failed: ${message}`);

@@ -1,4 +1,4 @@
-import { driverByPhone, onHome, signIn } from "./fixtures/app_steps";
+import { driverByPhone, onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
 
 const DEAD_LINE = "realtime: nothing received for 45 s; reopening";
@@ -14,11 +14,11 @@ test("a channel that goes silent while open is reopened, and so is one when the 
   const lines: string[] = [];
   page.on("console", (message) => lines.push(message.text()));
   await page.goto("/");
-  await signIn(page, "799100400", sim.smsCode);
+  await signIn(page, "799100500", sim.smsCode);
   await onHome(page);
   await page.getByRole("button", { name: "Go online" }).click();
   await expect(page.getByText("You are online")).toBeVisible();
-  const driver = await driverByPhone(sim, "+40799100400");
+  const driver = await driverByPhone(sim, "+40799100500");
   await expect
     .poll(async () => (await sim.reportCounts(driver.id)).ws, { timeout: 20_000 })
     .toBeGreaterThan(0);

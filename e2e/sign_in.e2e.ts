@@ -1,4 +1,4 @@
-import { driverByPhone, onHome, signIn } from "./fixtures/app_steps";
+import { driverByPhone, onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
 
 test("a new driver signs in, goes online, and his reports follow the app to the background", async ({

@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
-/** Debian's chromium, from CHROMIUM_PATH or PATH; nothing here ever downloads a browser. */
+/** Debian's chromium, from CHROMIUM_PATH or PATH; a run never downloads a browser. */
 export function findChromium(): string {
   const fromEnv = process.env["CHROMIUM_PATH"];
   if (fromEnv && existsSync(fromEnv)) return fromEnv;

@@ -10,4 +10,6 @@ export const configRequest: Promise<Response> = fetch(`${import.meta.env.BASE_UR
   cache: "no-store",
 });
 
-startSqlite();
+// The phone shells keep the database in the platform's own SQLite: no worker, no module.
+const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (!shell?.isNativePlatform?.()) startSqlite();

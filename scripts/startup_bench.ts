@@ -15,6 +15,7 @@ import { findChromium } from "./chromium_path";
  * first paint, first contentful paint and the sign-in field being usable, with their ratios.
  *
  *   npx tsx scripts/startup_bench.ts [runs]
+ *   BENCH_SERVE_ONLY=1 npx tsx scripts/startup_bench.ts   (serves dist/ as measured, to look at)
  */
 
 const RUNS = Math.max(7, Number(process.argv[2] ?? 9));

@@ -1,3 +1,5 @@
+// First, before the app's modules are evaluated: see boot.ts.
+import "./boot";
 import {
   appConfig,
   ConfigError,
@@ -6,6 +8,7 @@ import {
   setAppConfig,
 } from "./app/config/app_config";
 import { Messages } from "./app/data/messages";
+import { configRequest } from "./boot";
 import { offThreadWork } from "./off_thread_work";
 import { setPlatform } from "./platform/platform";
 import { createPlatform } from "./platform/select_platform";
@@ -18,7 +21,7 @@ import "./styles.css";
 async function loadConfig(): Promise<void> {
   let response: Response;
   try {
-    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: "no-store" });
+    response = await configRequest;
   } catch (error) {
     throw new ConfigError(`config.json could not be loaded: ${errorText(error)}`);
   }
@@ -51,11 +54,16 @@ function showFatal(message: string): void {
 /** Start-up: configuration, platform adapters, the ordered steps, then the root. */
 export async function main(): Promise<void> {
   try {
+    // The marks let the start-up benchmark say where the time of a start goes.
     await loadConfig();
+    performance.mark("vok:config");
     setPlatform(await createPlatform(platformSettings(appConfig(), offThreadWork)));
     texts.setTables(Messages);
+    performance.mark("vok:platform");
     await startUp();
+    performance.mark("vok:steps");
     showRoot(document.getElementById("app")!);
+    performance.mark("vok:root");
   } catch (error) {
     const message = errorText(error);
     log(`start-up failed: ${message}`);

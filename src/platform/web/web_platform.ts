@@ -1,5 +1,6 @@
 import type { Platform, PlatformSettings } from "../ports";
 import { WebAudio } from "./audio_web";
+import { WebConnectivity } from "./connectivity_web";
 import { WebCredentialStorage } from "./credentials_web";
 import { webDevice } from "./device_web";
 import { WebKeyValueFilePort } from "./key_value_file_web";
@@ -26,6 +27,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     location: new WebLocation(),
     overlayPermission: new WebOverlayPermission(),
     lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
     backgroundMode: new WebBackgroundMode(),
     credentials: new WebCredentialStorage(),
     keyValueFiles: new WebKeyValueFilePort(),

@@ -232,10 +232,12 @@ describe("the other drivers", () => {
   it("stops everything at close", async () => {
     GlobalStore.inst.isOnline.value = true;
     await openHome();
+    const bus = AppEventBus.inst;
+    const positions = bus.subscriberCount(DriverLocationUpdated);
     registry.delete(PolygonsController);
-    for (const type of [DriversLocation, PriorityUpdated, DriverLocationUpdated]) {
-      expect(AppEventBus.inst.subscriberCount(type)).toBe(0);
-    }
+    expect(bus.subscriberCount(DriversLocation)).toBe(0);
+    expect(bus.subscriberCount(PriorityUpdated)).toBe(0);
+    expect(bus.subscriberCount(DriverLocationUpdated)).toBe(positions - 1);
   });
 });
 

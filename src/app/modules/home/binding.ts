@@ -1,11 +1,12 @@
 import { registry } from "../../../runtime/registry";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
+import { HomeController } from "./controller";
 
 /**
  * Registers the objects of "/home", permanently and in this order: `PolygonsController`,
- * `StatisticsController`, then `HomeController` when the full home screen is built. The
- * screen also uses `GlobalController`, which the splash binding registered.
+ * `StatisticsController`, `HomeController`. The screen also uses `GlobalController`, which the
+ * splash binding registered.
  */
 export class HomeBinding {
   dependencies(): void {
@@ -13,6 +14,7 @@ export class HomeBinding {
       permanent: true,
     });
     registry.put(StatisticsController, () => new StatisticsController(), { permanent: true });
+    registry.put(HomeController, () => new HomeController(), { permanent: true });
     // Until the zones have loaded once, every visit asks again (the first shares the request
     // of the controller's ready hook).
     polygons.loadPolygonsUntilLoaded();

@@ -3,15 +3,39 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
+import { registry } from "../../../runtime/registry";
 import { GlobalStore } from "../../../store/global_store";
+import { PolygonsController } from "../../controllers/polygons_controller";
+import { PriorityUpdated } from "../../events/realtime_events";
+import { AppEventBus } from "../../services/app_event_bus";
 import { GO_ONLINE_LABEL, HomeView } from "./view";
 
 let bed: ScreenTestBed;
 let view: MountedView | undefined;
 
+const ZONES = {
+  data: [
+    {
+      name: "Universitate",
+      paths: [
+        { lat: 44.43, long: 26.09 },
+        { lat: 44.43, long: 26.11 },
+        { lat: 44.44, long: 26.11 },
+        { lat: 44.44, long: 26.09 },
+      ],
+    },
+  ],
+};
+
 beforeEach(async () => {
   bed = await startScreenTestBed();
   bed.server.answer("/api/user-activity", { status: 200, body: "{}", headers: LOOPBACK_CORS });
+  bed.server.answer("/api/polygons", {
+    status: 200,
+    body: JSON.stringify(ZONES),
+    headers: LOOPBACK_CORS,
+  });
+  bed.location.fix = { ...bed.location.fix!, latitude: 44.435, longitude: 26.1 };
   // The splash binding registers the presence controller that the home screen uses.
   await bed.navigator.reset("/splash");
   await bed.navigator.reset("/home");
@@ -38,4 +62,23 @@ it("goes online and stops through the presence controller, the status line follo
   expect(
     bed.server.requests.filter((r) => r.method === "PATCH").map((r) => JSON.parse(r.body)),
   ).toEqual([{ isOnline: true }, { isOnline: false }]);
+});
+
+it.each([
+  [{ searchType: "by_priority", showPolygon: true, showPriority: true }, "Universitate3 / 12"],
+  [{ searchType: "by_priority", showPolygon: false, showPriority: true }, "3 / 12"],
+  [{ searchType: "by_priority", showPolygon: true, showPriority: false }, "Universitate"],
+  [{ searchType: "nearest", showPolygon: true, showPriority: true }, "You are online"],
+])("shows online the status line that the search method %o chooses", async (method, line) => {
+  GlobalStore.inst.appSettings.value = { searchMethod: method };
+  GlobalStore.inst.isOnline.value = true;
+  const zones = registry.find(PolygonsController);
+  await waitForIo(() => expect(zones.currentZoneName.peek()).toBe("Universitate"));
+  AppEventBus.inst.publish(
+    new PriorityUpdated({ polygonName: "Universitate", priority: 3, driversCount: 12 }),
+  );
+  await waitForIo(() => expect(zones.priorityText.peek()).toBe("3 / 12"));
+  view = mountView(<HomeView />);
+  const status = view.container.querySelector("section p")!;
+  expect(status.textContent).toBe(line);
 });

@@ -1,0 +1,276 @@
+// The map engine behind `DriverMap`, loaded lazily with MapLibre so neither enters the start
+// chunk. Everything MapLibre-specific lives here; the rest of the app sees a `MapHandle`.
+import maplibregl, {
+  type GeoJSONSource,
+  type MapLayerMouseEvent,
+  type StyleSpecification,
+} from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import type { FeatureCollection, Point } from "geojson";
+import type { Driver } from "../../dto/driver";
+import type { GeoPoint } from "../../dto/geo_point";
+import type { MapHandle } from "../../mixins/map_handle";
+import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
+
+export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
+const ROUTE_BLUE = "#2196F3";
+/** Other drivers' circles: 35 × 35 units, as the markers of the map screens are drawn. */
+const DRIVER_DIAMETER = 35;
+const FLOATING_SIZE = 40;
+
+const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
+
+class EngineHandle implements MapHandle {
+  removed = false;
+
+  constructor(private readonly map: maplibregl.Map) {}
+
+  move(center: GeoPoint, zoom: number): void {
+    this.check();
+    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom });
+  }
+
+  rotate(degrees: number): void {
+    this.check();
+    this.map.setBearing(-degrees);
+  }
+
+  center(): GeoPoint {
+    this.check();
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+
+  zoom(): number {
+    this.check();
+    return this.map.getZoom();
+  }
+
+  rotation(): number {
+    this.check();
+    return -this.map.getBearing();
+  }
+
+  private check(): void {
+    if (this.removed) throw new Error("the map was removed");
+  }
+}
+
+export class DriverMapEngine {
+  readonly handle: EngineHandle;
+  private readonly map: maplibregl.Map;
+  private ready = false;
+  private pending: Partial<MapLayers> = {};
+  private shown: Partial<MapLayers> = {};
+
+  constructor(container: HTMLElement, options: EngineOptions) {
+    this.map = new maplibregl.Map({
+      container,
+      style: baseStyle(),
+      center: [options.center.longitude, options.center.latitude],
+      zoom: options.zoom,
+      maxZoom: options.maxZoom,
+      bearing: -options.rotation,
+      pitchWithRotate: false,
+      touchPitch: false,
+      attributionControl: false,
+      fadeDuration: 0,
+    });
+    this.handle = new EngineHandle(this.map);
+    // A person's gesture carries the browser event that caused it; our own moves carry none.
+    this.map.on("move", (event) => {
+      if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
+    });
+    this.map.on("click", "drivers-circle", (event: MapLayerMouseEvent) => {
+      const id = event.features?.[0]?.properties?.["id"];
+      if (typeof id === "number") options.onDriverTap(id);
+    });
+    this.map.on("styleimagemissing", (event: { id: string }) => this.drawCallSign(event.id));
+    this.map.on("load", () => {
+      this.addLayers();
+      this.ready = true;
+      this.update(this.pending);
+      this.pending = {};
+      void this.loadFloatingImage();
+    });
+  }
+
+  update(layers: Partial<MapLayers>): void {
+    if (!this.ready) {
+      Object.assign(this.pending, layers);
+      return;
+    }
+    if (layers.colors) this.setColors(layers.colors);
+    if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
+    if (layers.route) this.source("route").setData(routeFeature(layers.route));
+    if ("floating" in layers)
+      this.source("floating").setData(floatingFeature(layers.floating ?? null));
+    if ("drivers" in layers || layers.colors)
+      this.setDrivers(layers.drivers ?? this.shown.drivers ?? null);
+    Object.assign(this.shown, layers);
+  }
+
+  remove(): void {
+    this.handle.removed = true;
+    this.map.remove();
+  }
+
+  private addLayers(): void {
+    this.map.addSource("drivers", { type: "geojson", data: EMPTY });
+    this.map.addSource("floating", { type: "geojson", data: EMPTY });
+    this.map.addSource("route", { type: "geojson", data: EMPTY });
+    // Bottom to top: tiles (added below these), other drivers, the driver, the route line.
+    this.map.addLayer({
+      id: "drivers-circle",
+      type: "circle",
+      source: "drivers",
+      paint: {
+        "circle-radius": DRIVER_DIAMETER / 2,
+        "circle-color": "#000000",
+        "circle-opacity": 0.5,
+        "circle-stroke-width": 1,
+        "circle-stroke-color": "#FFFFFF",
+      },
+    });
+    this.map.addLayer({
+      id: "drivers-sign",
+      type: "symbol",
+      source: "drivers",
+      layout: {
+        "icon-image": ["get", "sign"],
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+      },
+    });
+    this.map.addLayer({
+      id: "floating",
+      type: "symbol",
+      source: "floating",
+      layout: {
+        "icon-image": "current-location",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+      },
+    });
+    this.map.addLayer({
+      id: "route",
+      type: "line",
+      source: "route",
+      layout: { "line-cap": "round", "line-join": "round" },
+      paint: { "line-color": ROUTE_BLUE, "line-width": 6 },
+    });
+  }
+
+  private setTiles(template: string | null): void {
+    if (this.map.getLayer("tiles")) this.map.removeLayer("tiles");
+    if (this.map.getSource("tiles")) this.map.removeSource("tiles");
+    if (!template) return;
+    this.map.addSource("tiles", { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 });
+    this.map.addLayer({ id: "tiles", type: "raster", source: "tiles" }, "drivers-circle");
+  }
+
+  private setColors(colors: MapColors): void {
+    this.map.setPaintProperty("background", "background-color", colors.background);
+    this.map.setPaintProperty("drivers-circle", "circle-color", colors.secondary);
+    this.map.setPaintProperty("drivers-circle", "circle-stroke-color", colors.onSecondary);
+  }
+
+  private setDrivers(drivers: readonly Driver[] | null): void {
+    const visibility = drivers ? "visible" : "none";
+    this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
+    this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
+    const ink = (this.shown.colors ?? this.pending.colors)?.onSecondary ?? "#FFFFFF";
+    this.source("drivers").setData(driversFeatures(drivers ?? [], ink));
+  }
+
+  /** Call signs are images drawn here on demand: the map has no font glyphs offline. */
+  private drawCallSign(id: string): void {
+    const sign = parseSignImageId(id);
+    if (!sign || this.map.hasImage(id)) return;
+    const ratio = Math.max(1, Math.round(globalThis.devicePixelRatio || 1));
+    const size = DRIVER_DIAMETER * ratio;
+    const canvas = document.createElement("canvas");
+    canvas.width = size;
+    canvas.height = size;
+    const context = canvas.getContext("2d");
+    if (!context) return;
+    context.fillStyle = sign.ink;
+    context.font = `600 ${11 * ratio}px sans-serif`;
+    context.textAlign = "center";
+    context.textBaseline = "middle";
+    context.fillText(sign.text, size / 2, size / 2, size - 4 * ratio);
+    this.map.addImage(id, context.getImageData(0, 0, size, size), { pixelRatio: ratio });
+  }
+
+  private async loadFloatingImage(): Promise<void> {
+    try {
+      const image = await this.map.loadImage(CURRENT_LOCATION_IMAGE);
+      if (this.handle.removed || this.map.hasImage("current-location")) return;
+      const scale = FLOATING_SIZE / Math.max(image.data.width, image.data.height);
+      this.map.addImage("current-location", image.data, { pixelRatio: 1 / scale });
+    } catch {
+      // Without the image the floating marker stays invisible; the map still works.
+    }
+  }
+
+  private source(id: string): GeoJSONSource {
+    return this.map.getSource(id) as GeoJSONSource;
+  }
+}
+
+function baseStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: {},
+    layers: [{ id: "background", type: "background", paint: { "background-color": "#E5E3DF" } }],
+  };
+}
+
+const point = (p: GeoPoint): Point => ({ type: "Point", coordinates: [p.longitude, p.latitude] });
+
+function routeFeature(route: readonly GeoPoint[]): FeatureCollection {
+  if (route.length < 2) return EMPTY;
+  return {
+    type: "FeatureCollection",
+    features: [
+      {
+        type: "Feature",
+        properties: {},
+        geometry: { type: "LineString", coordinates: route.map((p) => [p.longitude, p.latitude]) },
+      },
+    ],
+  };
+}
+
+function floatingFeature(floating: MapLayers["floating"]): FeatureCollection {
+  if (!floating?.visible) return EMPTY;
+  return {
+    type: "FeatureCollection",
+    features: [{ type: "Feature", properties: {}, geometry: point(floating.point) }],
+  };
+}
+
+export function signImageId(ink: string, text: string): string {
+  return `sign|${ink}|${text}`;
+}
+
+function parseSignImageId(id: string): { ink: string; text: string } | undefined {
+  const [kind, ink, ...text] = id.split("|");
+  return kind === "sign" && ink ? { ink, text: text.join("|") } : undefined;
+}
+
+export function driversFeatures(drivers: readonly Driver[], ink: string): FeatureCollection {
+  return {
+    type: "FeatureCollection",
+    features: drivers.map((d) => ({
+      type: "Feature",
+      id: d.id,
+      properties: { id: d.id, sign: signImageId(ink, d.callSign) },
+      geometry: point(d.position),
+    })),
+  };
+}
+
+export function createDriverMapEngine(container: HTMLElement, options: EngineOptions) {
+  return new DriverMapEngine(container, options);
+}

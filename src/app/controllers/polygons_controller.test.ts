@@ -5,11 +5,11 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_tes
 import { createPosition } from "../../platform/memory/memory_ports";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
-import { GlobalStore } from "../../store/global_store";
 import { DriverLocationUpdated } from "../events/app_events";
 import { DriversLocation, PriorityUpdated } from "../events/realtime_events";
 import { AppEventBus } from "../services/app_event_bus";
 import { SqlLite } from "../services/sql_lite";
+import { GlobalStore } from "../store/global_store";
 import {
   DRIVER_POLYGONS_OPTION,
   NOT_IN_ZONE,
@@ -51,7 +51,7 @@ function driver(id: number, lat: number, lng: number) {
 }
 
 async function publish(event: object): Promise<void> {
-  AppEventBus.inst.publish(event);
+  registry.find(AppEventBus).publish(event);
   await settleIo(2);
 }
 
@@ -74,7 +74,7 @@ beforeEach(async () => {
   bed = await startScreenTestBed();
   bed.server.answer("/api/polygons", { status: 200, body: JSON.stringify(ZONES) });
   bed.location.fix = createPosition(IN_UNIVERSITATE);
-  GlobalStore.inst.user.value = { id: 7 };
+  registry.find(GlobalStore).user.value = { id: 7 };
 });
 
 afterEach(async () => {
@@ -87,7 +87,9 @@ describe("the driver's zone", () => {
     await openHome();
     expect(debugLog.lines()[0]).toBe("PolygonsController READY");
     expect(zones.polygons.map((z) => z["name"])).toEqual(["Universitate", "Unirii", "Centru"]);
-    expect(await SqlLite.inst.getOption(DRIVER_POLYGONS_OPTION)).toBe(JSON.stringify(ZONES));
+    expect(await registry.find(SqlLite).getOption(DRIVER_POLYGONS_OPTION)).toBe(
+      JSON.stringify(ZONES),
+    );
     expect(zones.currentZoneName.peek()).toBe("Universitate");
     expect(zones.getPolygonByPoint({ latitude: 44.4375, longitude: 26.0975 })?.["name"]).toBe(
       "Universitate",
@@ -95,7 +97,7 @@ describe("the driver's zone", () => {
   });
 
   it("keeps the priority within a zone, resets it entering another, ignores other zones' events", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await openHome();
     await priority("Universitate", 3, 12);
     expect(zones.priorityText.peek()).toBe("3 / 12");
@@ -129,7 +131,7 @@ describe("the driver's zone", () => {
 
   it("puts every position outside a zone while the zone list is empty or refused", async () => {
     bed.server.answer("/api/polygons", { status: 500, body: "{}" });
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await openHome();
     expect(zones.currentZoneName.peek()).toBe(NOT_IN_ZONE);
     bed.server.answer("/api/polygons", { status: 200, body: JSON.stringify({ data: [] }) });
@@ -159,7 +161,7 @@ describe("the driver's zone", () => {
     expect(zones.currentZoneName.peek()).toBe(NOT_IN_ZONE);
 
     bed.setApiBaseUrl(api);
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await waitForIo(() => expect(zones.polygons).toHaveLength(3));
     await moveTo(IN_UNIRII);
     await priority("Unirii", 1, 4);
@@ -168,8 +170,8 @@ describe("the driver's zone", () => {
     // Loaded once: later home visits and goings online ask no more.
     await bed.navigator.reset("/login");
     await bed.navigator.reset("/home");
-    GlobalStore.inst.isOnline.value = false;
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = true;
     await settleIo();
     expect(zoneRequests()).toHaveLength(1);
   });
@@ -189,7 +191,7 @@ describe("the other drivers", () => {
   const drivers = [driver(4, 44.431, 26.091), driver(7, 44.432, 26.092), driver(9, 44.433, 26.093)];
 
   it("leaves the signed-in driver out of a drivers event", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await openHome();
     await publish(new DriversLocation({ drivers }));
     expect(zones.otherDrivers.peek().map((d) => [d.id, d.callSign])).toEqual([
@@ -203,23 +205,23 @@ describe("the other drivers", () => {
     await publish(new DriversLocation({ drivers }));
     expect(zones.otherDrivers.peek()).toEqual([]);
 
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(new DriversLocation({ drivers }));
     expect(zones.otherDrivers.peek()).toHaveLength(2);
 
-    GlobalStore.inst.isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = false;
     expect(zones.otherDrivers.peek()).toEqual([]);
     await publish(new DriversLocation({ drivers }));
     expect(zones.otherDrivers.peek()).toEqual([]);
 
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(new DriversLocation({ drivers: drivers.slice(0, 1) }));
     expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([4]);
-    expect(AppEventBus.inst.subscriberCount(DriversLocation)).toBe(1);
+    expect(registry.find(AppEventBus).subscriberCount(DriversLocation)).toBe(1);
   });
 
   it("keeps the list when an event cannot be read", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await openHome();
     await publish(new DriversLocation({ drivers }));
     await publish(new DriversLocation({ drivers: [{ id: 3 }] }));
@@ -230,9 +232,9 @@ describe("the other drivers", () => {
   });
 
   it("stops everything at close", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await openHome();
-    const bus = AppEventBus.inst;
+    const bus = registry.find(AppEventBus);
     const positions = bus.subscriberCount(DriverLocationUpdated);
     registry.delete(PolygonsController);
     expect(bus.subscriberCount(DriversLocation)).toBe(0);

@@ -2,8 +2,7 @@ import type { DevicePosition } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import type { Lifecycle } from "../../runtime/registry";
-import { GlobalStore } from "../../store/global_store";
+import { type Lifecycle, registry } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
 import { Driver } from "../dto/driver";
 import { type GeoPoint, geoPoint } from "../dto/geo_point";
@@ -15,6 +14,7 @@ import { AppEventBus } from "../services/app_event_bus";
 import { LocationService } from "../services/location/location_service";
 import { isMap } from "../services/realtime_messages";
 import { SqlLite } from "../services/sql_lite";
+import { GlobalStore } from "../store/global_store";
 import { ZoneLookup } from "../utils/zone_lookup";
 
 /** Fixed Romanian texts, shown as they stand in every interface language. */
@@ -36,8 +36,8 @@ export const DRIVER_POLYGONS_OPTION = "driverPolygons";
  */
 export class PolygonsController implements Lifecycle {
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
-  readonly optionStore = SqlLite.inst;
-  readonly globalStore = GlobalStore.inst;
+  readonly optionStore = registry.find(SqlLite);
+  readonly globalStore = registry.find(GlobalStore);
   readonly polygonStatistics = new Observable<readonly PolygonStatistics[]>([]);
   positionSubscription: Subscription | undefined;
   onlineListener: (() => void) | undefined;
@@ -62,11 +62,15 @@ export class PolygonsController implements Lifecycle {
     // A failure is logged and the hook goes on: the position, priority and drivers work does
     // not depend on the zones, and the zones are asked for again later.
     await this._loadPolygons();
-    LocationService.inst.getCurrentPosition().then(
-      (position) => this.calculateZones(position),
-      (error: unknown) => log(`PolygonsController: no position for the zone: ${errorText(error)}`),
-    );
-    const bus = AppEventBus.inst;
+    registry
+      .find(LocationService)
+      .getCurrentPosition()
+      .then(
+        (position) => this.calculateZones(position),
+        (error: unknown) =>
+          log(`PolygonsController: no position for the zone: ${errorText(error)}`),
+      );
+    const bus = registry.find(AppEventBus);
     this.positionSubscription = bus.subscribe(DriverLocationUpdated, (event) => {
       if (this.globalStore.isOnline.peek()) void this.calculateZones(event.position);
     });
@@ -195,7 +199,7 @@ export class PolygonsController implements Lifecycle {
 
   _startPrioritySubscription(): void {
     this._endPrioritySubscription();
-    this.prioritySubscription = AppEventBus.inst.subscribe(PriorityUpdated, (event) => {
+    this.prioritySubscription = registry.find(AppEventBus).subscribe(PriorityUpdated, (event) => {
       const name = event.payload["polygonName"] ?? "";
       if (this.currentZoneName.peek() !== name) return;
       this.priorityText.value =
@@ -210,17 +214,19 @@ export class PolygonsController implements Lifecycle {
 
   startDriversPositionListening(): void {
     this.driversPositionSubscription?.cancel();
-    this.driversPositionSubscription = AppEventBus.inst.subscribe(DriversLocation, (event) => {
-      const ownId = this.globalStore.user.peek()["id"];
-      try {
-        this.otherDrivers.value = Driver.fromList(
-          event.payload["drivers"],
-          typeof ownId === "number" ? ownId : null,
-        );
-      } catch (error) {
-        log(`PolygonsController: drivers_locations dropped: ${errorText(error)}`);
-      }
-    });
+    this.driversPositionSubscription = registry
+      .find(AppEventBus)
+      .subscribe(DriversLocation, (event) => {
+        const ownId = this.globalStore.user.peek()["id"];
+        try {
+          this.otherDrivers.value = Driver.fromList(
+            event.payload["drivers"],
+            typeof ownId === "number" ? ownId : null,
+          );
+        } catch (error) {
+          log(`PolygonsController: drivers_locations dropped: ${errorText(error)}`);
+        }
+      });
   }
 
   endDriversPositionListening(): void {

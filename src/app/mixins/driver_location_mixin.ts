@@ -1,6 +1,7 @@
 import type { DevicePosition } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
 import { log } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { DriverLocationUpdated } from "../events/app_events";
 import { AppEventBus } from "../services/app_event_bus";
 
@@ -33,9 +34,9 @@ export function DriverLocationMixin<TBase extends Constructor>(Base: TBase) {
     }
 
     _startDriverLocationSubscription(): Subscription {
-      return AppEventBus.inst.subscribe(DriverLocationUpdated, (event) =>
-        this._onDriverLocation(event.position),
-      );
+      return registry
+        .find(AppEventBus)
+        .subscribe(DriverLocationUpdated, (event) => this._onDriverLocation(event.position));
     }
   }
   return WithDriverLocation;

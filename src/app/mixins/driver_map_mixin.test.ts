@@ -7,12 +7,12 @@ import { createPosition } from "../../platform/memory/memory_ports";
 import type { DevicePosition } from "../../platform/ports";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
-import { GlobalStore } from "../../store/global_store";
 import { GlobalController } from "../controllers/global_controller";
 import { Settings } from "../dto/settings";
 import { DriverLocationUpdated } from "../events/app_events";
 import { AppEventBus } from "../services/app_event_bus";
 import { OrdersStore } from "../services/orders_store";
+import { GlobalStore } from "../store/global_store";
 import { DriverMapMixin } from "./driver_map_mixin";
 
 class MapScreenController extends DriverMapMixin(Object) {}
@@ -26,7 +26,7 @@ const at = (latitude: number, longitude: number, extra: Partial<DevicePosition> 
   createPosition({ latitude, longitude, ...extra });
 
 async function drive(position: DevicePosition): Promise<void> {
-  AppEventBus.inst.publish(new DriverLocationUpdated(position));
+  registry.find(AppEventBus).publish(new DriverLocationUpdated(position));
   await settleIo(2);
 }
 
@@ -61,7 +61,7 @@ describe("following the driver", () => {
   });
 
   it("moves linearly, one step per frame, through the stored zoom", async () => {
-    GlobalStore.inst.settings.value = Object.assign(new Settings(), { mapZoom: 14 });
+    registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapZoom: 14 });
     await drive(at(44.44, 26.12, { heading: 180, speed: 10 }));
     frames.frame(); // the animation's first frame is progress 0
     frames.frame(500);
@@ -181,6 +181,6 @@ describe("lifetime", () => {
       fresh.disposeDriverMap();
       fresh.disposeDriverMap();
     }).not.toThrow();
-    expect(AppEventBus.inst.subscriberCount(DriverLocationUpdated)).toBe(1);
+    expect(registry.find(AppEventBus).subscriberCount(DriverLocationUpdated)).toBe(1);
   });
 });

@@ -4,13 +4,13 @@ import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { oneShot, type Timer } from "../../runtime/timers";
-import { GlobalStore } from "../../store/global_store";
 import { GlobalController } from "../controllers/global_controller";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../dto/geo_point";
 import { DEFAULT_MAP_ZOOM } from "../dto/settings";
 import type { JsonMap } from "../events/realtime_events";
 import { DirectionsRepository } from "../services/directions_repository";
 import { isMap } from "../services/realtime_messages";
+import { GlobalStore } from "../store/global_store";
 import { type Constructor, DriverLocationMixin } from "./driver_location_mixin";
 import type { MapHandle } from "./map_handle";
 
@@ -32,7 +32,7 @@ function lerp(a: number, b: number, t: number): number {
 
 /** The stored zoom of the map screens, 18 while no settings record is loaded. */
 export function followZoom(): number {
-  return GlobalStore.inst.settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
+  return registry.find(GlobalStore).settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
 }
 
 /**
@@ -153,7 +153,7 @@ export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
      */
     async fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void> {
       const generation = ++this.routeGeneration;
-      const answer = await DirectionsRepository.shared.getDirections(to, from);
+      const answer = await registry.find(DirectionsRepository).getDirections(to, from);
       if (generation !== this.routeGeneration) return;
       this.routeDistance.value = routeLength(answer);
       this.routeMapPolyline.value = this._mapToPolylinePoints(answer);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { debugLog } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { setAppConfig } from "../config/app_config";
 import { geoPoint as p } from "../dto/geo_point";
 import { DriverMapMixin } from "../mixins/driver_map_mixin";
@@ -45,14 +46,10 @@ afterEach(async () => {
 describe("DirectionsRepository", () => {
   it("asks with the start and end pairs, longitude first, on the plain client", async () => {
     answerRoute(route([]));
-    await DirectionsRepository.shared.getDirections(p(46.75, 23.6), p(46.77, 23.59));
+    await registry.find(DirectionsRepository).getDirections(p(46.75, 23.6), p(46.77, 23.59));
     const [request] = bed.server.requests;
     expect(request!.url).toBe(`${PATH}?api_key=${KEY}&start=23.59,46.77&end=23.6,46.75`);
     expect(request!.headers["authorization"]).toBeUndefined();
-  });
-
-  it("is one instance per process", () => {
-    expect(DirectionsRepository.shared).toBe(DirectionsRepository.shared);
   });
 
   it.each([
@@ -72,13 +69,17 @@ describe("DirectionsRepository", () => {
     ],
   ])("answers nothing for %s", async (_case, status, body, lines) => {
     bed.server.answer(PATH, { status, body });
-    expect(await DirectionsRepository.shared.getDirections(p(1, 2), p(3, 4))).toBeUndefined();
+    expect(
+      await registry.find(DirectionsRepository).getDirections(p(1, 2), p(3, 4)),
+    ).toBeUndefined();
     expect(debugLog.lines()).toEqual(lines);
   });
 
   it("logs an unreachable service without its key", async () => {
     useDirections(`http://127.0.0.1:${await closedLoopbackPort()}`);
-    expect(await DirectionsRepository.shared.getDirections(p(1, 2), p(3, 4))).toBeUndefined();
+    expect(
+      await registry.find(DirectionsRepository).getDirections(p(1, 2), p(3, 4)),
+    ).toBeUndefined();
     expect(debugLog.lines()).toHaveLength(1);
     expect(debugLog.lines()[0]).toMatch(/^DirectionsRepository: GET http:\/\/127\.0\.0\.1:\d+\//);
     expect(debugLog.lines()[0]).not.toContain(KEY);

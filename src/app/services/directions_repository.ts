@@ -1,5 +1,4 @@
 import { errorText, log } from "../../runtime/log";
-import { registry } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
 import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
 import type { JsonMap } from "../events/realtime_events";
@@ -12,13 +11,6 @@ import { isMap } from "./realtime_messages";
  */
 export class DirectionsRepository {
   private readonly client: ApiClient = ApiHttpClientFactory.createPlainClient();
-
-  /** The process's instance, created on first use. */
-  static get shared(): DirectionsRepository {
-    return registry.put(DirectionsRepository, () => new DirectionsRepository(), {
-      permanent: true,
-    });
-  }
 
   /**
    * The route from `start` to `end` (the end comes first), or nothing: on any status but 200

@@ -4,10 +4,10 @@ import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
-import { GlobalStore } from "../../../store/global_store";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { PriorityUpdated } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
+import { GlobalStore } from "../../store/global_store";
 import { GO_ONLINE_LABEL, HomeView } from "./view";
 
 let bed: ScreenTestBed;
@@ -54,7 +54,7 @@ it("goes online and stops through the presence controller, the status line follo
 
   button(GO_ONLINE_LABEL)!.click();
   await waitForIo(() => expect(container.textContent).toContain("You are online"));
-  expect(GlobalStore.inst.isOnline.peek()).toBe(true);
+  expect(registry.find(GlobalStore).isOnline.peek()).toBe(true);
   expect(button(GO_ONLINE_LABEL)).toBeUndefined();
 
   button("STOP")!.click();
@@ -70,13 +70,13 @@ it.each([
   [{ searchType: "by_priority", showPolygon: true, showPriority: false }, "Universitate"],
   [{ searchType: "nearest", showPolygon: true, showPriority: true }, "You are online"],
 ])("shows online the status line that the search method %o chooses", async (method, line) => {
-  GlobalStore.inst.appSettings.value = { searchMethod: method };
-  GlobalStore.inst.isOnline.value = true;
+  registry.find(GlobalStore).appSettings.value = { searchMethod: method };
+  registry.find(GlobalStore).isOnline.value = true;
   const zones = registry.find(PolygonsController);
   await waitForIo(() => expect(zones.currentZoneName.peek()).toBe("Universitate"));
-  AppEventBus.inst.publish(
-    new PriorityUpdated({ polygonName: "Universitate", priority: 3, driversCount: 12 }),
-  );
+  registry
+    .find(AppEventBus)
+    .publish(new PriorityUpdated({ polygonName: "Universitate", priority: 3, driversCount: 12 }));
   await waitForIo(() => expect(zones.priorityText.peek()).toBe("3 / 12"));
   view = mountView(<HomeView />);
   const status = view.container.querySelector("section p")!;

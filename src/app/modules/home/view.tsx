@@ -3,10 +3,10 @@ import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import { GlobalController } from "../../controllers/global_controller";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { isMap } from "../../services/realtime_messages";
+import { GlobalStore } from "../../store/global_store";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
@@ -46,7 +46,7 @@ function NavigationIcon() {
 
 /** The search-method member of the application settings, or an empty one. */
 function searchMethod(): Record<string, unknown> {
-  const method = GlobalStore.inst.appSettings.value["searchMethod"];
+  const method = registry.find(GlobalStore).appSettings.value["searchMethod"];
   return isMap(method) ? method : {};
 }
 
@@ -55,7 +55,7 @@ function searchMethod(): Record<string, unknown> {
  * priority there, each shown as the application settings choose.
  */
 function StatusLine({ polygons }: { polygons: PolygonsController }) {
-  const isOnline = GlobalStore.inst.isOnline.value;
+  const isOnline = registry.find(GlobalStore).isOnline.value;
   const method = searchMethod();
   if (!isOnline || method["searchType"] !== "by_priority") {
     return (
@@ -90,7 +90,7 @@ export function HomeView() {
     polygons: registry.find(PolygonsController),
   }));
   const { global, home, polygons } = objects;
-  const isOnline = GlobalStore.inst.isOnline.value;
+  const isOnline = registry.find(GlobalStore).isOnline.value;
   const following = home.isFollowingDriver.value;
   return (
     <main style={{ position: "relative", height: "100%", overflow: "hidden" }}>

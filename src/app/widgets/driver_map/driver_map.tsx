@@ -2,11 +2,12 @@ import { useEffect, useRef } from "preact/hooks";
 import { errorText, log } from "../../../runtime/log";
 import { effect } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
-import { GlobalStore } from "../../../store/global_store";
+import { registry } from "../../../runtime/registry";
 import type { GlobalController } from "../../controllers/global_controller";
 import type { PolygonsController } from "../../controllers/polygons_controller";
 import { MAX_MAP_ZOOM } from "../../dto/settings";
 import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
+import { GlobalStore } from "../../store/global_store";
 import { type MapColors, mapLayersOf } from "./driver_map_layers";
 import { DRIVER_QUICK_ACTIONS, quickActionsFor } from "./driver_quick_actions";
 import type { DriverMapEngine } from "./maplibre_engine";
@@ -63,7 +64,7 @@ export function DriverMap({ controller, polygonsController, globalController }: 
       // effect: the colours are read a frame later.
       let frame = 0;
       const stopColors = effect(() => {
-        void GlobalStore.inst.settings.value?.themeMode;
+        void registry.find(GlobalStore).settings.value?.themeMode;
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => shown.update({ colors: colorsOf(element) }));
       });

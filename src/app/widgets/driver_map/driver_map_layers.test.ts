@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
-import { GlobalStore } from "../../../store/global_store";
+import { registry } from "../../../runtime/registry";
 import { setAppConfig } from "../../config/app_config";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { Driver } from "../../dto/driver";
 import { Settings } from "../../dto/settings";
 import { DriverMapMixin } from "../../mixins/driver_map_mixin";
+import { GlobalStore } from "../../store/global_store";
 import { mapLayersOf } from "./driver_map_layers";
 
 class StageController extends DriverMapMixin(Object) {}
@@ -30,7 +31,7 @@ describe("the map's layers", () => {
     // The three order stages give no zones controller, though it holds drivers.
     expect(mapLayersOf(screen, undefined).drivers).toBeNull();
     expect(mapLayersOf(screen, zones).drivers).toEqual(drivers);
-    GlobalStore.inst.settings.value = Object.assign(new Settings(), { showCars: false });
+    registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { showCars: false });
     expect(mapLayersOf(screen, zones).drivers).toBeNull();
   });
 
@@ -45,7 +46,8 @@ describe("the map's layers", () => {
       darkTileServerUrl: "https://dark.example/",
       standartTileServerUrl: "https://std.example",
     });
-    if (mode) GlobalStore.inst.settings.value = Object.assign(new Settings(), { mapMode: mode });
+    if (mode)
+      registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapMode: mode });
     expect(mapLayersOf(new StageController(), undefined).tiles).toBe(template);
   });
 
@@ -53,7 +55,7 @@ describe("the map's layers", () => {
     setAppConfig({ platform: "web", lightTileServerUrl: "https://light.example" });
     const screen = new StageController();
     expect(mapLayersOf(screen, undefined).tiles).toBe("https://light.example/tile/{z}/{x}/{y}.png");
-    GlobalStore.inst.settings.value = Object.assign(new Settings(), { mapMode: "dark" });
+    registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapMode: "dark" });
     expect(mapLayersOf(screen, undefined).tiles).toBeNull();
   });
 

@@ -1,9 +1,10 @@
-import { GlobalStore } from "../../../store/global_store";
+import { registry } from "../../../runtime/registry";
 import type { PolygonsController } from "../../controllers/polygons_controller";
 import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
 import { tileUrlTemplate } from "../../dto/map_mode";
 import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
+import { GlobalStore } from "../../store/global_store";
 
 export interface MapColors {
   secondary: string;
@@ -43,7 +44,7 @@ export function mapLayersOf(
   controller: DriverMapBehaviour,
   polygonsController: PolygonsController | undefined,
 ): Omit<MapLayers, "colors"> {
-  const settings = GlobalStore.inst.settings.value;
+  const settings = registry.find(GlobalStore).settings.value;
   const marker = controller.driverFloatingMarker.value;
   return {
     tiles: tileUrlTemplate(settings?.mapMode),

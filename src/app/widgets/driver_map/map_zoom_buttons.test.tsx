@@ -6,12 +6,12 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { createPosition } from "../../../platform/memory/memory_ports";
 import { registry } from "../../../runtime/registry";
-import { GlobalStore } from "../../../store/global_store";
 import { GlobalController } from "../../controllers/global_controller";
 import { DriverMapMixin } from "../../mixins/driver_map_mixin";
 import { SettingsController } from "../../modules/settings/controller";
 import { OrdersStore } from "../../services/orders_store";
 import { SettingsService } from "../../services/settings_service";
+import { GlobalStore } from "../../store/global_store";
 import { MapZoomButtons, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from "./map_zoom_buttons";
 
 class MapScreenController extends DriverMapMixin(Object) {}
@@ -25,10 +25,10 @@ beforeEach(async () => {
   bed = await startScreenTestBed();
   registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
   registry.put(GlobalController, () => new GlobalController(), { permanent: true });
-  registry.put(SettingsController, () => new SettingsController(SettingsService.inst), {
+  registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
     permanent: true,
   });
-  await waitForIo(() => expect(GlobalStore.inst.settings.peek()).not.toBeNull());
+  await waitForIo(() => expect(registry.find(GlobalStore).settings.peek()).not.toBeNull());
   registry.find(GlobalController).currentPosition.value = createPosition({
     latitude: 44.43,
     longitude: 26.1,
@@ -44,7 +44,7 @@ afterEach(async () => {
   await bed.dispose();
 });
 
-const zoom = () => GlobalStore.inst.settings.peek()!.mapZoom;
+const zoom = () => registry.find(GlobalStore).settings.peek()!.mapZoom;
 const lastMove = () => map.moves.at(-1);
 
 it("at 18, plus keeps 18 and still re-centres on the driver", () => {
@@ -54,7 +54,7 @@ it("at 18, plus keeps 18 and still re-centres on the driver", () => {
 });
 
 it("at 2.5, minus gives 2, a second minus is refused but re-centres again", () => {
-  GlobalStore.inst.settings.peek()!.mapZoom = 2.5;
+  registry.find(GlobalStore).settings.peek()!.mapZoom = 2.5;
   view!.button(ZOOM_OUT_LABEL)!.click();
   expect([zoom(), lastMove()?.zoom]).toEqual([2, 2]);
   view!.button(ZOOM_OUT_LABEL)!.click();

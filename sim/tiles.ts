@@ -175,13 +175,20 @@ export class TileRenderer {
       );
     }
     if (z >= 16) {
-      // Names along each block, read left to right.
+      // Names along each block, read left to right, repeated so that every tile of a long block
+      // at high zoom shows one.
       visible.forEach(({ s, a, b }, i) => {
         const [p, q] = a.x <= b.x ? [a, b] : [b, a];
+        const count = Math.max(1, Math.floor(Math.hypot(q.x - p.x, q.y - p.y) / 220));
         parts.push(
           `<path id="s${i}" d="M${p.x.toFixed(1)} ${p.y.toFixed(1)} L${q.x.toFixed(1)} ${q.y.toFixed(1)}" fill="none"/>`,
-          `<text font-family="DejaVu Sans" font-size="${z >= 17 ? 12 : 10}" fill="${palette.label}" dy="4"><textPath href="#s${i}" startOffset="50%" text-anchor="middle">${escapeXml(s.street)}</textPath></text>`,
         );
+        for (let k = 0; k < count; k++) {
+          const offset = (((k + 0.5) / count) * 100).toFixed(1);
+          parts.push(
+            `<text font-family="DejaVu Sans" font-size="${z >= 17 ? 12 : 10}" fill="${palette.label}" dy="4"><textPath href="#s${i}" startOffset="${offset}%" text-anchor="middle">${escapeXml(s.street)}</textPath></text>`,
+          );
+        }
       });
     }
     parts.push("</svg>");

@@ -20,19 +20,34 @@ const FLOATING_SIZE = 40;
 
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
 
+/** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
+const WHEEL_GESTURE_MS = 300;
+
 class EngineHandle implements MapHandle {
   removed = false;
+  /** Whether a finger or a button is down on the map. */
+  pressed = false;
+  wheelAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly map: maplibregl.Map) {}
 
+  // MapLibre's jumps reset its gesture handlers: a move made while a finger is down would end
+  // the drag it starts, so the behaviour's moves wait until the hand is off the map. A press
+  // that becomes a drag pauses following through the gesture's own move events.
   move(center: GeoPoint, zoom: number): void {
     this.check();
+    if (this.inGesture()) return;
     this.map.jumpTo({ center: [center.longitude, center.latitude], zoom });
   }
 
   rotate(degrees: number): void {
     this.check();
+    if (this.inGesture()) return;
     this.map.setBearing(-degrees);
+  }
+
+  private inGesture(): boolean {
+    return this.pressed || performance.now() - this.wheelAt < WHEEL_GESTURE_MS;
   }
 
   center(): GeoPoint {
@@ -61,6 +76,7 @@ export class DriverMapEngine {
   private readonly map: maplibregl.Map;
   private ready = false;
   private pending: Partial<MapLayers> = {};
+  private readonly releaseListeners: () => void;
   private shown: Partial<MapLayers> = {};
 
   constructor(container: HTMLElement, options: EngineOptions) {
@@ -77,6 +93,23 @@ export class DriverMapEngine {
       fadeDuration: 0,
     });
     this.handle = new EngineHandle(this.map);
+    const handle = this.handle;
+    const release = () => {
+      handle.pressed = false;
+    };
+    const surface = this.map.getCanvasContainer();
+    surface.addEventListener("pointerdown", () => {
+      handle.pressed = true;
+    });
+    surface.addEventListener("wheel", () => {
+      handle.wheelAt = performance.now();
+    });
+    window.addEventListener("pointerup", release);
+    window.addEventListener("pointercancel", release);
+    this.releaseListeners = () => {
+      window.removeEventListener("pointerup", release);
+      window.removeEventListener("pointercancel", release);
+    };
     // A person's gesture carries the browser event that caused it; our own moves carry none.
     this.map.on("move", (event) => {
       if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
@@ -111,6 +144,7 @@ export class DriverMapEngine {
   }
 
   remove(): void {
+    this.releaseListeners();
     this.handle.removed = true;
     this.map.remove();
   }

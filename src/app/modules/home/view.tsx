@@ -10,6 +10,7 @@ import { GlobalStore } from "../../store/global_store";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
+import { NewMessage } from "../../widgets/new_message";
 import { HomeController } from "./controller";
 
 /** The go-online button shows only an icon; its accessible name is not in the text tables. */
@@ -117,7 +118,7 @@ export function HomeView() {
           inset: 0,
           display: "flex",
           flexDirection: "column",
-          justifyContent: "space-between",
+          justifyContent: "flex-start",
           pointerEvents: "none",
         }}
       >
@@ -154,6 +155,10 @@ export function HomeView() {
           )}
         </div>
         <div style={{ pointerEvents: "auto" }}>
+          <NewMessage />
+        </div>
+        {/* Pushed to the bottom; the top row and the new-message banner under it stay on top. */}
+        <div style={{ pointerEvents: "auto", marginTop: "auto" }}>
           {isOnline && (
             <div style={{ display: "flex", justifyContent: "flex-end", padding: dw(12) }}>
               <button

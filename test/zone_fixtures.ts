@@ -18,17 +18,23 @@ export interface ZoneFixture {
 }
 
 /**
- * `count` star-shaped zones of `vertices` vertices each, centred anywhere in `box`, 200 m to
- * 1.5 km across their widest, so that many of them overlap. The same seed gives the same zones.
+ * `count` star-shaped zones of `vertices` vertices each, centred anywhere in `box`, sized as a
+ * city divided into that many zones would have them (half to one and a half times the radius
+ * of an equal share of the box), so that they overlap about as often as not. The same seed
+ * gives the same zones.
  */
 export function randomZones(seed: number, count: number, vertices: number, box: Box) {
   const rng = new Rng(seed);
   const zones: ZoneFixture[] = [];
   const mPerDegLat = 111195;
+  const midLat = ((box.south + box.north) / 2) * (Math.PI / 180);
+  const areaM2 =
+    (box.north - box.south) * mPerDegLat * (box.east - box.west) * mPerDegLat * Math.cos(midLat);
+  const share = Math.sqrt(areaM2 / (Math.PI * count));
   for (let id = 1; id <= count; id++) {
     const lat = rng.range(box.south, box.north);
     const lng = rng.range(box.west, box.east);
-    const radius = rng.range(100, 750);
+    const radius = share * rng.range(0.5, 1.5);
     const mPerDegLng = mPerDegLat * Math.cos((lat * Math.PI) / 180);
     const paths: { lat: number; long: number }[] = [];
     for (let k = 0; k < vertices; k++) {

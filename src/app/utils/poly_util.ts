@@ -6,24 +6,34 @@ import type { GeoPoint } from "../dto/geo_point";
 // nothing here without checking that proof again.
 
 const HALF_PI = Math.PI / 2;
-const TO_RADIANS = Math.PI / 180;
+export const TO_RADIANS = Math.PI / 180;
 
 /** `n` wrapped into [min, max); values already inside are returned untouched. */
-function wrap(n: number, min: number, max: number): number {
+export function wrap(n: number, min: number, max: number): number {
   if (n >= min && n < max) return n;
   const m = max - min;
   return ((((n - min) % m) + m) % m) + min;
 }
 
-function mercator(lat: number): number {
+export function mercator(lat: number): number {
   return Math.log(Math.tan(lat * 0.5 + Math.PI / 4));
 }
 
 /**
  * Whether the edge from (lat1, 0) to (lat2, lng2) meets the meridian of (lat3, lng3) south of
- * it; longitudes are relative to the edge's start, in [-π, π).
+ * it; longitudes are relative to the edge's start, in [-π, π). m1, m2, m3 are the Mercator y
+ * of the three latitudes, computed once by the caller: the same numbers the step would compute.
  */
-function crossesSouthOf(lat1: number, lat2: number, lng2: number, lat3: number, lng3: number) {
+export function crossesSouthOf(
+  lat1: number,
+  lat2: number,
+  lng2: number,
+  lat3: number,
+  lng3: number,
+  m1: number,
+  m2: number,
+  m3: number,
+): boolean {
   // Both ends on the same side of the point's meridian.
   if ((lng3 >= 0 && lng3 >= lng2) || (lng3 < 0 && lng3 < lng2)) return false;
   if (lat3 <= -HALF_PI) return false;
@@ -34,8 +44,27 @@ function crossesSouthOf(lat1: number, lat2: number, lng2: number, lat3: number, 
   if (lat1 >= 0 && lat2 >= 0 && lat3 < linearLat) return false;
   if (lat1 <= 0 && lat2 <= 0 && lat3 >= linearLat) return true;
   if (lat3 >= HALF_PI) return true;
-  const rhumbMercator = (mercator(lat1) * (lng2 - lng3) + mercator(lat2) * lng3) / lng2;
-  return mercator(lat3) >= rhumbMercator;
+  return m3 >= (m1 * (lng2 - lng3) + m2 * lng3) / lng2;
+}
+
+/** A ring's vertices converted once, as the test would convert them at every call. */
+export interface PreparedRing {
+  readonly lat: Float64Array;
+  readonly lng: Float64Array;
+  /** Mercator y of each latitude. */
+  readonly mercator: Float64Array;
+}
+
+export function prepareRing(ring: readonly GeoPoint[]): PreparedRing {
+  const lat = new Float64Array(ring.length);
+  const lng = new Float64Array(ring.length);
+  const y = new Float64Array(ring.length);
+  ring.forEach((v, i) => {
+    lat[i] = v.latitude * TO_RADIANS;
+    lng[i] = v.longitude * TO_RADIANS;
+    y[i] = mercator(lat[i]!);
+  });
+  return { lat, lng, mercator: y };
 }
 
 /**
@@ -43,24 +72,32 @@ function crossesSouthOf(lat1: number, lat2: number, lng2: number, lat3: number, 
  * first). An empty ring contains nothing; a point on a vertex is inside.
  */
 export function containsLocation(point: GeoPoint, ring: readonly GeoPoint[]): boolean {
-  const size = ring.length;
+  return containsPrepared(point, prepareRing(ring));
+}
+
+/** `containsLocation` on a prepared ring: the same steps on the same values. */
+export function containsPrepared(point: GeoPoint, ring: PreparedRing): boolean {
+  const { lat, lng, mercator: y } = ring;
+  const size = lat.length;
   if (size === 0) return false;
   const lat3 = point.latitude * TO_RADIANS;
   const lng3 = point.longitude * TO_RADIANS;
-  const last = ring[size - 1]!;
-  let lat1 = last.latitude * TO_RADIANS;
-  let lng1 = last.longitude * TO_RADIANS;
+  const m3 = mercator(lat3);
+  let lat1 = lat[size - 1]!;
+  let lng1 = lng[size - 1]!;
+  let m1 = y[size - 1]!;
   let crossings = 0;
-  for (const vertex of ring) {
+  for (let i = 0; i < size; i++) {
     const dLng3 = wrap(lng3 - lng1, -Math.PI, Math.PI);
     if (lat3 === lat1 && dLng3 === 0) return true;
-    const lat2 = vertex.latitude * TO_RADIANS;
-    const lng2 = vertex.longitude * TO_RADIANS;
-    if (crossesSouthOf(lat1, lat2, wrap(lng2 - lng1, -Math.PI, Math.PI), lat3, dLng3)) {
-      crossings++;
-    }
+    const lat2 = lat[i]!;
+    const lng2 = lng[i]!;
+    const m2 = y[i]!;
+    const dLng2 = wrap(lng2 - lng1, -Math.PI, Math.PI);
+    if (crossesSouthOf(lat1, lat2, dLng2, lat3, dLng3, m1, m2, m3)) crossings++;
     lat1 = lat2;
     lng1 = lng2;
+    m1 = m2;
   }
   return (crossings & 1) !== 0;
 }

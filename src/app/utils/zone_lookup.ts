@@ -1,5 +1,13 @@
 import type { GeoPoint } from "../dto/geo_point";
-import { containsLocation } from "./poly_util";
+import {
+  containsPrepared,
+  crossesSouthOf,
+  mercator,
+  type PreparedRing,
+  prepareRing,
+  TO_RADIANS,
+  wrap,
+} from "./poly_util";
 
 /**
  * The zone of a position: the first zone, in list order, whose ring contains it by the exact
@@ -24,12 +32,27 @@ import { containsLocation } from "./poly_util";
  *   every city away from the Greenwich meridian meets. Other plain rings use the three other
  *   sides only; rings that are not plain are never skipped.
  * A point on a vertex lies inside the box, so the test's vertex rule still answers it.
+ *
+ * Inside the box of a plain ring only some edges are evaluated: those whose longitude span,
+ * padded, holds the point's meridian, found through longitude slabs of the ring. Every other
+ * edge fails the test's first check whatever the rounding (the point is farther than PAD from
+ * its span, and within the box no difference of longitudes wraps). The answer of the test is
+ * "a vertex equals the point, or an odd number of edges is crossed"; neither depends on the
+ * order of the edges, and a vertex equal to the point is an end of an evaluated edge.
  */
 export const PAD = 1e-9;
 
+/** The edges of a plain ring by longitude slab; edge i runs from vertex i - 1 to vertex i. */
+interface Slabs {
+  readonly west: number;
+  readonly width: number;
+  readonly edges: readonly Int32Array[];
+}
+
 interface Shape<Z> {
   readonly zone: Z;
-  readonly ring: readonly GeoPoint[];
+  readonly ring: PreparedRing;
+  readonly slabs: Slabs | undefined;
   readonly plain: boolean;
   readonly northSafe: boolean;
   readonly south: number;
@@ -61,7 +84,78 @@ function shapeOf<Z>(zone: Z, ring: readonly GeoPoint[]): Shape<Z> {
   const w = west - PAD;
   const e = east + PAD;
   const northSafe = plain && ((w > 0 && e < 1.9 * w) || (e < 0 && w > 1.9 * e));
-  return { zone, ring, plain, northSafe, south: south - PAD, north: north + PAD, west: w, east: e };
+  const prepared = prepareRing(ring);
+  return {
+    zone,
+    ring: prepared,
+    slabs: plain ? slabsOf(prepared) : undefined,
+    plain,
+    northSafe,
+    south: south - PAD,
+    north: north + PAD,
+    west: w,
+    east: e,
+  };
+}
+
+const PAD_RADIANS = PAD * TO_RADIANS;
+
+function slabsOf(ring: PreparedRing): Slabs {
+  const { lng } = ring;
+  const n = lng.length;
+  let west = Infinity;
+  let east = -Infinity;
+  for (const v of lng) {
+    west = Math.min(west, v);
+    east = Math.max(east, v);
+  }
+  west -= PAD_RADIANS;
+  east += PAD_RADIANS;
+  const count = Math.min(128, Math.max(1, Math.ceil(n / 4)));
+  const width = (east - west) / count || 1;
+  const slab = (x: number) => Math.min(count - 1, Math.max(0, Math.floor((x - west) / width)));
+  const lists: number[][] = Array.from({ length: count }, () => []);
+  for (let i = 0; i < n; i++) {
+    const a = lng[i === 0 ? n - 1 : i - 1]!;
+    const b = lng[i]!;
+    const from = slab(Math.min(a, b) - PAD_RADIANS);
+    const to = slab(Math.max(a, b) + PAD_RADIANS);
+    for (let k = from; k <= to; k++) lists[k]!.push(i);
+  }
+  return { west, width, edges: lists.map((list) => Int32Array.from(list)) };
+}
+
+/** A point as the test converts it, computed once for every zone it is tested against. */
+interface TestPoint {
+  readonly lat3: number;
+  readonly lng3: number;
+  readonly m3: number;
+}
+
+/** The exact test on a plain ring, for a point inside its box: its slab's edges only. */
+function containsInSlab(p: TestPoint, ring: PreparedRing, slabs: Slabs): boolean {
+  const { lat, lng, mercator: y } = ring;
+  const n = lat.length;
+  const { lat3, lng3, m3 } = p;
+  const index = Math.min(
+    slabs.edges.length - 1,
+    Math.max(0, Math.floor((lng3 - slabs.west) / slabs.width)),
+  );
+  const edges = slabs.edges[index]!;
+  let crossings = 0;
+  for (let k = 0; k < edges.length; k++) {
+    const i = edges[k]!;
+    const j = i === 0 ? n - 1 : i - 1;
+    const lat1 = lat[j]!;
+    const lng1 = lng[j]!;
+    const lat2 = lat[i]!;
+    const lng2 = lng[i]!;
+    if ((lat3 === lat1 && lng3 === lng1) || (lat3 === lat2 && lng3 === lng2)) return true;
+    const dLng3 = wrap(lng3 - lng1, -Math.PI, Math.PI);
+    const dLng2 = wrap(lng2 - lng1, -Math.PI, Math.PI);
+    if (crossesSouthOf(lat1, lat2, dLng2, lat3, dLng3, y[j]!, y[i]!, m3)) crossings++;
+  }
+  return (crossings & 1) !== 0;
 }
 
 /** True when the proof above says the exact test answers false for this point. */
@@ -89,13 +183,13 @@ export class ZoneLookup<Z> {
     this.shapes = zones.map((z) => shapeOf(z.zone, z.ring));
     const plain = this.shapes.filter((s) => s.plain);
     this.everywhere = Int32Array.from(
-      this.shapes.flatMap((s, i) => (!s.plain && s.ring.length > 0 ? [i] : [])),
+      this.shapes.flatMap((s, i) => (!s.plain && s.ring.lat.length > 0 ? [i] : [])),
     );
     this.west = Math.min(...plain.map((s) => s.west));
     this.east = Math.max(...plain.map((s) => s.east));
     this.south = Math.min(...plain.map((s) => s.south));
     this.north = Math.max(...plain.map((s) => (s.northSafe ? s.north : 90)));
-    const side = Math.min(256, Math.max(1, Math.ceil(2 * Math.sqrt(plain.length))));
+    const side = Math.min(320, Math.max(1, Math.ceil(2 * Math.sqrt(plain.length))));
     this.columns = plain.length > 0 ? side : 0;
     this.rows = this.columns;
     this.cellWidth = (this.east - this.west) / side || 1;
@@ -139,10 +233,19 @@ export class ZoneLookup<Z> {
     const candidates = inGrid
       ? this.cells[this.row(lat) * this.columns + this.column(lng)]!
       : this.everywhere;
+    // Converted at the first zone that needs it: most positions need none.
+    let testPoint: TestPoint | undefined;
     for (let i = 0; i < candidates.length; i++) {
       const shape = this.shapes[candidates[i]!]!;
       if (skipped(shape, lat, lng)) continue;
-      if (containsLocation(point, shape.ring)) return shape.zone;
+      if (!testPoint) {
+        const lat3 = lat * TO_RADIANS;
+        testPoint = { lat3, lng3: lng * TO_RADIANS, m3: mercator(lat3) };
+      }
+      const inside = shape.slabs
+        ? containsInSlab(testPoint, shape.ring, shape.slabs)
+        : containsPrepared(point, shape.ring);
+      if (inside) return shape.zone;
     }
     return undefined;
   }
@@ -150,7 +253,7 @@ export class ZoneLookup<Z> {
   /** The exact test alone, zone by zone: what `find` must always agree with. */
   scan(point: GeoPoint): Z | undefined {
     for (const shape of this.shapes) {
-      if (containsLocation(point, shape.ring)) return shape.zone;
+      if (containsPrepared(point, shape.ring)) return shape.zone;
     }
     return undefined;
   }

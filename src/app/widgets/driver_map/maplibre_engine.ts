@@ -118,7 +118,6 @@ export class DriverMapEngine {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
     });
-    this.map.on("styleimagemissing", (event: { id: string }) => this.drawCallSign(event.id));
     this.map.on("load", () => {
       this.addLayers();
       this.ready = true;
@@ -166,15 +165,20 @@ export class DriverMapEngine {
         "circle-stroke-color": "#FFFFFF",
       },
     });
+    // The style names no glyph server: the engine draws the call signs' letters itself, so the
+    // map needs no font download, and one text layer costs far less than a picture per driver.
     this.map.addLayer({
       id: "drivers-sign",
       type: "symbol",
       source: "drivers",
       layout: {
-        "icon-image": ["get", "sign"],
-        "icon-allow-overlap": true,
-        "icon-ignore-placement": true,
+        "text-field": ["get", "callSign"],
+        "text-font": ["sans-serif"],
+        "text-size": 11,
+        "text-allow-overlap": true,
+        "text-ignore-placement": true,
       },
+      paint: { "text-color": "#FFFFFF" },
     });
     this.map.addLayer({
       id: "floating",
@@ -207,33 +211,14 @@ export class DriverMapEngine {
     this.map.setPaintProperty("background", "background-color", colors.background);
     this.map.setPaintProperty("drivers-circle", "circle-color", colors.secondary);
     this.map.setPaintProperty("drivers-circle", "circle-stroke-color", colors.onSecondary);
+    this.map.setPaintProperty("drivers-sign", "text-color", colors.onSecondary);
   }
 
   private setDrivers(drivers: readonly Driver[] | null): void {
     const visibility = drivers ? "visible" : "none";
     this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
     this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
-    const ink = (this.shown.colors ?? this.pending.colors)?.onSecondary ?? "#FFFFFF";
-    this.source("drivers").setData(driversFeatures(drivers ?? [], ink));
-  }
-
-  /** Call signs are images drawn here on demand: the map has no font glyphs offline. */
-  private drawCallSign(id: string): void {
-    const sign = parseSignImageId(id);
-    if (!sign || this.map.hasImage(id)) return;
-    const ratio = Math.max(1, Math.round(globalThis.devicePixelRatio || 1));
-    const size = DRIVER_DIAMETER * ratio;
-    const canvas = document.createElement("canvas");
-    canvas.width = size;
-    canvas.height = size;
-    const context = canvas.getContext("2d");
-    if (!context) return;
-    context.fillStyle = sign.ink;
-    context.font = `600 ${11 * ratio}px sans-serif`;
-    context.textAlign = "center";
-    context.textBaseline = "middle";
-    context.fillText(sign.text, size / 2, size / 2, size - 4 * ratio);
-    this.map.addImage(id, context.getImageData(0, 0, size, size), { pixelRatio: ratio });
+    this.source("drivers").setData(driversFeatures(drivers ?? []));
   }
 
   private async loadFloatingImage(): Promise<void> {
@@ -284,22 +269,13 @@ function floatingFeature(floating: MapLayers["floating"]): FeatureCollection {
   };
 }
 
-export function signImageId(ink: string, text: string): string {
-  return `sign|${ink}|${text}`;
-}
-
-function parseSignImageId(id: string): { ink: string; text: string } | undefined {
-  const [kind, ink, ...text] = id.split("|");
-  return kind === "sign" && ink ? { ink, text: text.join("|") } : undefined;
-}
-
-export function driversFeatures(drivers: readonly Driver[], ink: string): FeatureCollection {
+export function driversFeatures(drivers: readonly Driver[]): FeatureCollection {
   return {
     type: "FeatureCollection",
     features: drivers.map((d) => ({
       type: "Feature",
       id: d.id,
-      properties: { id: d.id, sign: signImageId(ink, d.callSign) },
+      properties: { id: d.id, callSign: d.callSign },
       geometry: point(d.position),
     })),
   };

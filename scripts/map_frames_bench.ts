@@ -10,8 +10,8 @@ import { simAppConfig, startSimulator } from "../sim/server";
 import { findChromium } from "./chromium_path";
 
 const DRIVERS = 1000;
-const PAN_MS = 6000;
-const ROUNDS = 3;
+const PAN_MS = 8000;
+const ROUNDS = 5;
 const RATIO_BUDGET = 1.2;
 
 const sim = await startSimulator({ quiet: true, apiPort: 0, realtimePort: 0 });
@@ -62,7 +62,9 @@ const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const none = median(runs.none.map((r) => r.p95Ms));
 const many = median(runs.many.map((r) => r.p95Ms));
-const ratio = many / none;
+// Frame gaps come in whole display frames and the machine's load changes between rounds, so
+// each round's two pans make one ratio, and the median round decides.
+const ratio = median(runs.many.map((r, i) => r.p95Ms / runs.none[i]!.p95Ms));
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 console.log(
   `driver map, pan of ${PAN_MS / 1000} s at 4x CPU throttling, median of ${ROUNDS} rounds:` +

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
 
 interface HomeMap {
@@ -14,16 +15,9 @@ const homeMap = (page: Page): Promise<HomeMap> =>
     (window as unknown as { vokTest: { homeMap(): Promise<HomeMap> } }).vokTest.homeMap(),
   );
 
-async function signIn(page: Page, national: string, code: string): Promise<void> {
-  const phone = page.getByLabel("Phone number");
-  await expect(phone).toBeVisible({ timeout: 20_000 });
-  await phone.fill(national);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByLabel("Confirmation code").fill(code);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/home", {
-    timeout: 20_000,
-  });
+async function signInHome(page: Page, national: string, code: string): Promise<void> {
+  await signIn(page, national, code);
+  await onHome(page);
 }
 
 /** Metres between two points; the city is small enough for a flat approximation. */
@@ -48,7 +42,7 @@ test("the home map shows the simulator's tiles, follows the car as it drives, an
     }
   });
   await page.goto("/");
-  await signIn(page, "799100310", sim.smsCode);
+  await signInHome(page, "799100310", sim.smsCode);
   await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
   // A new device follows the system theme, whose map style is the standard one.
   await expect
@@ -90,7 +84,7 @@ test("other drivers appear as the driver goes online and vanish when he goes off
 }) => {
   await sim.reset("empty");
   await page.goto("/");
-  await signIn(page, "799100320", sim.smsCode);
+  await signInHome(page, "799100320", sim.smsCode);
   await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(1500);
   expect((await homeMap(page)).otherDrivers).toBe(0);
@@ -105,7 +99,7 @@ test("other drivers appear as the driver goes online and vanish when he goes off
 test("the home map in light and dark, kept as screenshots", async ({ page, sim }, testInfo) => {
   await sim.reset("empty");
   await page.goto("/");
-  await signIn(page, "799100330", sim.smsCode);
+  await signInHome(page, "799100330", sim.smsCode);
   await page.getByRole("button", { name: "Go online" }).click();
   await expect
     .poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 })

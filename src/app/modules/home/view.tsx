@@ -9,6 +9,7 @@ import { isMap } from "../../services/realtime_messages";
 import { GlobalStore } from "../../store/global_store";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
+import { MapRoundButton } from "../../widgets/driver_map/map_round_button";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
 import { NewMessage } from "../../widgets/new_message";
 import { HomeController } from "./controller";
@@ -161,25 +162,13 @@ export function HomeView() {
         <div style={{ pointerEvents: "auto", marginTop: "auto" }}>
           {isOnline && (
             <div style={{ display: "flex", justifyContent: "flex-end", padding: dw(12) }}>
-              <button
-                type="button"
-                aria-label={RECENTRE_LABEL}
-                onClick={() => home.moveMapCenterToDriverPosition()}
-                style={{
-                  width: dw(48),
-                  height: dw(48),
-                  border: 0,
-                  borderRadius: "50%",
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                  background: "var(--color-background)",
-                  color: "var(--color-on-background)",
-                  boxShadow: "0 1px 4px rgba(0,0,0,0.3)",
-                }}
+              <MapRoundButton
+                label={RECENTRE_LABEL}
+                size={48}
+                onPress={() => home.moveMapCenterToDriverPosition()}
               >
                 <NavigationIcon />
-              </button>
+              </MapRoundButton>
             </div>
           )}
           <section

@@ -4,6 +4,7 @@ import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import type { OpenOverlay, OverlayContent } from "../../../runtime/overlays";
 import type { PolygonsController } from "../../controllers/polygons_controller";
+import { CloseIcon } from "../icons";
 
 export const DRIVER_QUICK_ACTIONS = "driverQuickActions";
 
@@ -47,14 +48,6 @@ function ChatIcon() {
   return (
     <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
       <path d="M4 4h16v12H7l-3 3z" />
-    </svg>
-  );
-}
-
-function CloseIcon() {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M6.4 5 12 10.6 17.6 5 19 6.4 13.4 12l5.6 5.6-1.4 1.4-5.6-5.6L6.4 19 5 17.6 10.6 12 5 6.4z" />
     </svg>
   );
 }
@@ -111,7 +104,7 @@ export function DriverQuickActions({ overlay }: { overlay: OpenOverlay }) {
           onClick={() => overlay.close()}
           style={{ ...buttonStyle, background: "var(--color-surface)", color: "inherit" }}
         >
-          <CloseIcon />
+          <CloseIcon size={20} />
           {CLOSE}
         </button>
       </div>

@@ -1,8 +1,9 @@
 import { useState } from "preact/hooks";
-import { dh, dw } from "../../../runtime/dom/units";
+import { dh } from "../../../runtime/dom/units";
 import { registry } from "../../../runtime/registry";
 import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
 import { SettingsController } from "../../modules/settings/controller";
+import { MapRoundButton } from "./map_round_button";
 
 export const ZOOM_IN_LABEL = "Zoom in";
 export const ZOOM_OUT_LABEL = "Zoom out";
@@ -10,27 +11,11 @@ const STEP = 0.5;
 
 function ZoomButton(props: { label: string; path: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={props.label}
-      onClick={props.onPress}
-      style={{
-        width: dw(44),
-        height: dw(44),
-        border: 0,
-        borderRadius: "50%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        background: "var(--color-background)",
-        color: "var(--color-on-background)",
-        boxShadow: "0 1px 4px rgba(0,0,0,0.3)",
-      }}
-    >
+    <MapRoundButton label={props.label} size={44} onPress={props.onPress}>
       <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
         <path d={props.path} />
       </svg>
-    </button>
+    </MapRoundButton>
   );
 }
 

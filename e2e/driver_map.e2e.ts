@@ -33,7 +33,7 @@ function metres(
 test("the home map shows the simulator's tiles, follows the car as it drives, and pauses after a drag", async ({
   page,
   sim,
-}) => {
+}, testInfo) => {
   await sim.reset("empty");
   const tiles: string[] = [];
   page.on("response", (r) => {
@@ -71,6 +71,10 @@ test("the home map shows the simulator's tiles, follows the car as it drives, an
   const draggedAt = Date.now();
   expect((await homeMap(page)).following).toBe(false);
   await expect(page.getByTestId("driver-centre-marker")).toBeHidden();
+  // Paused, the floating marker shows the driver where his last position put him.
+  const paused = testInfo.outputPath("home-map-paused.png");
+  await page.screenshot({ path: paused });
+  await testInfo.attach("home map paused after a drag", { path: paused, contentType: "image/png" });
   // Following resumes 5 s after the last gesture: not before 4 s, and soon after 5 s even on a
   // busy machine.
   await expect.poll(async () => (await homeMap(page)).following, { timeout: 12_000 }).toBe(true);

@@ -19,7 +19,8 @@ const tiles = `${simAppConfig(sim).lightTileServerUrl}/tile/{z}/{x}/{y}.png`;
 const server = await createServer({
   configFile: false,
   logLevel: "error",
-  server: { host: "127.0.0.1", port: 0 },
+  // No reloads: an edit elsewhere in the checkout must not navigate the page mid-run.
+  server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
 });
 await server.listen();
 const browser = await chromium.launch({

@@ -8,7 +8,7 @@ import type { PolygonsController } from "../../controllers/polygons_controller";
 import { MAX_MAP_ZOOM } from "../../dto/settings";
 import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
 import { GlobalStore } from "../../store/global_store";
-import { type MapColors, mapLayersOf } from "./driver_map_layers";
+import { layerReaders, type MapColors } from "./driver_map_layers";
 import { DRIVER_QUICK_ACTIONS, quickActionsFor } from "./driver_quick_actions";
 import type { DriverMapEngine } from "./maplibre_engine";
 
@@ -59,7 +59,13 @@ export function DriverMap({ controller, polygonsController, globalController }: 
       controller.mapController = engine.handle;
       const shown = engine;
       shown.update({ colors: colorsOf(element) });
-      const stopData = effect(() => shown.update(mapLayersOf(controller, polygonsController)));
+      const readers = layerReaders(controller, polygonsController);
+      const stopData = [
+        effect(() => shown.update({ tiles: readers.tiles() })),
+        effect(() => shown.update({ floating: readers.floating() })),
+        effect(() => shown.update({ route: readers.route() })),
+        effect(() => shown.update({ drivers: readers.drivers() })),
+      ];
       // A theme change reaches the page's colours when the root has re-rendered, after this
       // effect: the colours are read a frame later.
       let frame = 0;
@@ -69,7 +75,7 @@ export function DriverMap({ controller, polygonsController, globalController }: 
         frame = requestAnimationFrame(() => shown.update({ colors: colorsOf(element) }));
       });
       stopLayers = () => {
-        stopData();
+        for (const stop of stopData) stop();
         stopColors();
         cancelAnimationFrame(frame);
       };

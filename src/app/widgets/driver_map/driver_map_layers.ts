@@ -44,20 +44,36 @@ export function mapLayersOf(
   controller: DriverMapBehaviour,
   polygonsController: PolygonsController | undefined,
 ): Omit<MapLayers, "colors"> {
-  const settings = registry.find(GlobalStore).settings.value;
-  const marker = controller.driverFloatingMarker.value;
+  const readers = layerReaders(controller, polygonsController);
   return {
-    tiles: tileUrlTemplate(settings?.mapMode),
-    floating: marker ? { point: marker.point, visible: !controller.isFollowingDriver.value } : null,
-    route: controller.routeMapPolyline.value,
-    drivers: otherDriversOf(polygonsController, settings?.showCars ?? true),
+    tiles: readers.tiles(),
+    floating: readers.floating(),
+    route: readers.route(),
+    drivers: readers.drivers(),
   };
 }
 
-function otherDriversOf(
+type Readers = { [K in keyof Omit<MapLayers, "colors">]: () => MapLayers[K] };
+
+/**
+ * One reader per layer, so that a view can redraw each layer from its own effect: a new
+ * position must not send the other drivers to the map again.
+ */
+export function layerReaders(
+  controller: DriverMapBehaviour,
   polygonsController: PolygonsController | undefined,
-  showCars: boolean,
-): readonly Driver[] | null {
-  if (!polygonsController || !showCars) return null;
-  return polygonsController.otherDrivers.value;
+): Readers {
+  const settings = () => registry.find(GlobalStore).settings.value;
+  return {
+    tiles: () => tileUrlTemplate(settings()?.mapMode),
+    floating: () => {
+      const marker = controller.driverFloatingMarker.value;
+      return marker ? { point: marker.point, visible: !controller.isFollowingDriver.value } : null;
+    },
+    route: () => controller.routeMapPolyline.value,
+    drivers: () => {
+      if (!polygonsController || !(settings()?.showCars ?? true)) return null;
+      return polygonsController.otherDrivers.value;
+    },
+  };
 }

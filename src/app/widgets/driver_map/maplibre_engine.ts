@@ -14,7 +14,7 @@ import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
 const ROUTE_BLUE = "#2196F3";
-/** Other drivers' circles: 35 × 35 units, as the markers of the map screens are drawn. */
+/** Other drivers' circles are 35 pixels across, the call sign centred in them. */
 const DRIVER_DIAMETER = 35;
 const FLOATING_SIZE = 40;
 
@@ -137,8 +137,8 @@ export class DriverMapEngine {
     if (layers.route) this.source("route").setData(routeFeature(layers.route));
     if ("floating" in layers)
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
-    if ("drivers" in layers || layers.colors)
-      this.setDrivers(layers.drivers ?? this.shown.drivers ?? null);
+    // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
+    if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
     Object.assign(this.shown, layers);
   }
 

@@ -7,9 +7,8 @@ import type { GeoPoint } from "../src/app/dto/geo_point";
 import { createDriverMapEngine } from "../src/app/widgets/driver_map/maplibre_engine";
 
 export interface FrameFigures {
-  frames: number;
-  p95Ms: number;
-  medianMs: number;
+  /** Every gap between two display frames of the pan, in milliseconds. */
+  gapsMs: number[];
 }
 
 const CITY = { south: 44.415, north: 44.456, west: 26.075, east: 26.13 };
@@ -55,11 +54,6 @@ function drivers(count: number, second: number): Driver[] {
   });
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
-}
-
 async function pan(count: number, durationMs: number): Promise<FrameFigures> {
   engine.update({ drivers: drivers(count, 0) });
   await new Promise((resolve) => setTimeout(resolve, 500));
@@ -91,7 +85,7 @@ async function pan(count: number, durationMs: number): Promise<FrameFigures> {
   });
   // The first frame measures the wait before the pan, not a frame of it.
   gaps.shift();
-  return { frames: gaps.length, p95Ms: percentile(gaps, 0.95), medianMs: percentile(gaps, 0.5) };
+  return { gapsMs: gaps };
 }
 
 (window as unknown as { mapFramesBench: typeof pan }).mapFramesBench = pan;

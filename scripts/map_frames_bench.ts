@@ -59,19 +59,27 @@ try {
   await sim.close();
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const none = median(runs.none.map((r) => r.p95Ms));
-const many = median(runs.many.map((r) => r.p95Ms));
-// Frame gaps come in whole display frames and the machine's load changes between rounds, so
-// each round's two pans make one ratio, and the median round decides.
-const ratio = median(runs.many.map((r, i) => r.p95Ms / runs.none[i]!.p95Ms));
+// Frame gaps come in whole display frames, so the p95 of one pan jumps by a whole frame at a
+// time on a loaded machine: the gaps of all rounds are pooled per kind, the two kinds having
+// alternated round by round. The mean of the slowest 5 % is printed beside it, as it does not
+// jump.
+const pooled = (figures: FrameFigures[]) => figures.flatMap((f) => f.gapsMs).sort((a, b) => a - b);
+const p95 = (sorted: number[]) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]!;
+const slowest = (sorted: number[]) => {
+  const tail = sorted.slice(Math.floor(sorted.length * 0.95));
+  return tail.reduce((sum, v) => sum + v, 0) / tail.length;
+};
+const none = pooled(runs.none);
+const many = pooled(runs.many);
+const ratio = p95(many) / p95(none);
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 console.log(
-  `driver map, pan of ${PAN_MS / 1000} s at 4x CPU throttling, median of ${ROUNDS} rounds:` +
-    ` p95 frame ${ms(none)} with no drivers, ${ms(many)} with ${DRIVERS} moving once a second,` +
-    ` ratio ${ratio.toFixed(2)} (budget ${RATIO_BUDGET});` +
-    ` frames per pan ${runs.none.map((r) => r.frames).join("/")} vs ${runs.many.map((r) => r.frames).join("/")}`,
+  `driver map, ${ROUNDS} pans of ${PAN_MS / 1000} s each at 4x CPU throttling, no drivers against` +
+    ` ${DRIVERS} moving once a second: p95 frame time ${ms(p95(none))} against ${ms(p95(many))},` +
+    ` ratio ${ratio.toFixed(2)} (budget ${RATIO_BUDGET}); slowest 5 % on average` +
+    ` ${ms(slowest(none))} against ${ms(slowest(many))} (ratio ${(slowest(many) / slowest(none)).toFixed(2)});` +
+    ` ${none.length} against ${many.length} frames`,
 );
 if (ratio > RATIO_BUDGET) {
   console.error("driver map: other drivers slow the frames down beyond the budget");

@@ -149,7 +149,9 @@ export class DriverMapEngine {
   }
 
   private addLayers(): void {
-    this.map.addSource("drivers", { type: "geojson", data: EMPTY });
+    // Points need no deep tiles: a few tiles at zoom 12 (a metre of precision) hold the whole
+    // city, so each second's update builds and uploads a few tiles instead of every visible one.
+    this.map.addSource("drivers", { type: "geojson", data: EMPTY, maxzoom: 12 });
     this.map.addSource("floating", { type: "geojson", data: EMPTY });
     this.map.addSource("route", { type: "geojson", data: EMPTY });
     // Bottom to top: tiles (added below these), other drivers, the driver, the route line.

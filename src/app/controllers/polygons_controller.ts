@@ -51,6 +51,7 @@ export class PolygonsController implements Lifecycle {
   private lookup = new ZoneLookup<JsonMap>([]);
   private zonesLoaded = false;
   private zonesRequest: Promise<void> | undefined;
+  private closed = false;
 
   /** The zone objects as the server listed them. */
   get polygons(): readonly JsonMap[] {
@@ -62,6 +63,8 @@ export class PolygonsController implements Lifecycle {
     // A failure is logged and the hook goes on: the position, priority and drivers work does
     // not depend on the zones, and the zones are asked for again later.
     await this._loadPolygons();
+    // Closed while the zones were on their way: nothing may subscribe after the close hook.
+    if (this.closed) return;
     registry
       .find(LocationService)
       .getCurrentPosition()
@@ -96,6 +99,7 @@ export class PolygonsController implements Lifecycle {
   }
 
   onClose(): void {
+    this.closed = true;
     this.positionSubscription?.cancel();
     this.onlineListener?.();
     this._endPrioritySubscription();
@@ -130,7 +134,9 @@ export class PolygonsController implements Lifecycle {
   /** One zone request at a time; its failure is logged, never thrown. */
   private _loadPolygons(): Promise<void> {
     this.zonesRequest ??= this.fetchPolygons()
-      .catch((error: unknown) => log(`PolygonsController: zones not loaded: ${errorText(error)}`))
+      .catch((error: unknown) => {
+        if (!this.closed) log(`PolygonsController: zones not loaded: ${errorText(error)}`);
+      })
       .finally(() => {
         this.zonesRequest = undefined;
       });

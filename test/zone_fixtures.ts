@@ -61,3 +61,19 @@ export function randomPoints(seed: number, count: number, box: Box): GeoPoint[] 
 export function ringOf(zone: ZoneFixture): GeoPoint[] {
   return zone.paths.map((p) => ({ latitude: p.lat, longitude: p.long }));
 }
+
+/** "/api/polygons" with one square zone "Universitate", 44.43-44.44 N, 26.09-26.11 E. */
+export const UNIVERSITATE_ZONES = {
+  data: [
+    {
+      id: 5,
+      name: "Universitate",
+      paths: [
+        { lat: 44.43, long: 26.09 },
+        { lat: 44.43, long: 26.11 },
+        { lat: 44.44, long: 26.11 },
+        { lat: 44.44, long: 26.09 },
+      ],
+    },
+  ],
+};

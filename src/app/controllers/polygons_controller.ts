@@ -6,6 +6,7 @@ import { type Lifecycle, registry } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
 import { Driver } from "../dto/driver";
 import { type GeoPoint, geoPoint } from "../dto/geo_point";
+import { decodeJsonBody } from "../dto/json_fields";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { DriverLocationUpdated } from "../events/app_events";
 import { DriversLocation, type JsonMap, PriorityUpdated } from "../events/realtime_events";
@@ -113,12 +114,7 @@ export class PolygonsController implements Lifecycle {
   async fetchPolygons(): Promise<void> {
     const answer = await this.apiClient.get(requireSetting("apiBaseUrl") + "/api/polygons");
     if (answer.statusCode !== 200) return;
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(answer.body);
-    } catch {
-      throw new Error("the zones answer is not JSON");
-    }
+    const decoded = decodeJsonBody(answer.body, "the zones answer is not JSON");
     const data = isMap(decoded) ? decoded["data"] : undefined;
     if (!Array.isArray(data)) throw new Error('the zones answer has no "data" list');
     await this.optionStore.saveOption(DRIVER_POLYGONS_OPTION, answer.body);
@@ -149,12 +145,7 @@ export class PolygonsController implements Lifecycle {
       const answer = await this.apiClient.get(
         requireSetting("apiBaseUrl") + "/api/polygons/statistics",
       );
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(answer.body);
-      } catch {
-        throw new Error("the zone statistics are not JSON");
-      }
+      const decoded = decodeJsonBody(answer.body, "the zone statistics are not JSON");
       log(`PolygonsController: zone statistics ${JSON.stringify(decoded)}`);
       if (decoded === null) return;
       this.polygonStatistics.value = PolygonStatistics.fromList(decoded);
@@ -171,12 +162,7 @@ export class PolygonsController implements Lifecycle {
     const answer = await this.apiClient.get(
       requireSetting("apiBaseUrl") + "/api/statistics/drivers-info?polygon_id=" + polygonId,
     );
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(answer.body);
-    } catch {
-      throw new Error("the idle drivers of a zone are not JSON");
-    }
+    const decoded = decodeJsonBody(answer.body, "the idle drivers of a zone are not JSON");
     if (!Array.isArray(decoded)) throw new Error("the idle drivers of a zone are not a list");
     return decoded;
   }

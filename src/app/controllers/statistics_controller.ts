@@ -2,6 +2,7 @@ import { log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import type { Lifecycle } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
+import { decodeJsonBody } from "../dto/json_fields";
 import { Statistics } from "../dto/statistics";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 
@@ -19,12 +20,7 @@ export class StatisticsController implements Lifecycle {
     const answer = await this.apiClient.get(
       requireSetting("apiBaseUrl") + "/api/statistics/common",
     );
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(answer.body);
-    } catch {
-      throw new Error("the common statistics are not JSON");
-    }
+    const decoded = decodeJsonBody(answer.body, "the common statistics are not JSON");
     this.setStatisticsData(Statistics.fromMap(decoded));
   }
 

@@ -1,6 +1,7 @@
 import { errorText, log } from "../../runtime/log";
 import { requireSetting } from "../config/app_config";
 import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
+import { decodeJsonBody } from "../dto/json_fields";
 import type { JsonMap } from "../events/realtime_events";
 import { type ApiClient, ApiHttpClientFactory } from "./api_http_client_factory";
 import { isMap } from "./realtime_messages";
@@ -21,12 +22,7 @@ export class DirectionsRepository {
     try {
       const answer = await this.client.get(directionsAddress(end, start));
       if (answer.statusCode !== 200) return undefined;
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(answer.body);
-      } catch {
-        throw new Error("the directions answer is not JSON");
-      }
+      const decoded = decodeJsonBody(answer.body, "the directions answer is not JSON");
       if (decoded === null) return undefined;
       if (!isMap(decoded)) throw new Error("the directions answer is not a JSON object");
       return decoded;

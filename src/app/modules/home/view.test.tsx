@@ -3,6 +3,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
+import { UNIVERSITATE_ZONES } from "../../../../test/zone_fixtures";
 import { registry } from "../../../runtime/registry";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { PriorityUpdated } from "../../events/realtime_events";
@@ -13,26 +14,12 @@ import { GO_ONLINE_LABEL, HomeView } from "./view";
 let bed: ScreenTestBed;
 let view: MountedView | undefined;
 
-const ZONES = {
-  data: [
-    {
-      name: "Universitate",
-      paths: [
-        { lat: 44.43, long: 26.09 },
-        { lat: 44.43, long: 26.11 },
-        { lat: 44.44, long: 26.11 },
-        { lat: 44.44, long: 26.09 },
-      ],
-    },
-  ],
-};
-
 beforeEach(async () => {
   bed = await startScreenTestBed();
   bed.server.answer("/api/user-activity", { status: 200, body: "{}", headers: LOOPBACK_CORS });
   bed.server.answer("/api/polygons", {
     status: 200,
-    body: JSON.stringify(ZONES),
+    body: JSON.stringify(UNIVERSITATE_ZONES),
     headers: LOOPBACK_CORS,
   });
   bed.location.fix = { ...bed.location.fix!, latitude: 44.435, longitude: 26.1 };

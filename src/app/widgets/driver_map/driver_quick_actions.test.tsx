@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
+import { UNIVERSITATE_ZONES } from "../../../../test/zone_fixtures";
 import { OverlayHost } from "../../../runtime/dom/overlay_host";
 import { overlays } from "../../../runtime/overlays";
 import { PolygonsController } from "../../controllers/polygons_controller";
@@ -39,19 +40,7 @@ async function open(driverId: number): Promise<HTMLElement> {
 it("names the driver and, once the zones are loaded, the zone he is in", async () => {
   bed.server.answer("/api/polygons", {
     status: 200,
-    body: JSON.stringify({
-      data: [
-        {
-          name: "Universitate",
-          paths: [
-            { lat: 44.43, long: 26.09 },
-            { lat: 44.43, long: 26.11 },
-            { lat: 44.44, long: 26.11 },
-            { lat: 44.44, long: 26.09 },
-          ],
-        },
-      ],
-    }),
+    body: JSON.stringify(UNIVERSITATE_ZONES),
     headers: LOOPBACK_CORS,
   });
   expect((await open(4)).textContent).toContain("B21 - Ion PopescuAEROPORT-/-");

@@ -1,19 +1,18 @@
 import type { DevicePosition } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
+import { decodeJson, isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
 import { Driver } from "../dto/driver";
 import { type GeoPoint, geoPoint } from "../dto/geo_point";
-import { decodeJsonBody } from "../dto/json_fields";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { DriverLocationUpdated } from "../events/app_events";
-import { DriversLocation, type JsonMap, PriorityUpdated } from "../events/realtime_events";
+import { DriversLocation, PriorityUpdated } from "../events/realtime_events";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { AppEventBus } from "../services/app_event_bus";
 import { LocationService } from "../services/location/location_service";
-import { isMap } from "../services/realtime_messages";
 import { SqlLite } from "../services/sql_lite";
 import { GlobalStore } from "../store/global_store";
 import { ZoneLookup } from "../utils/zone_lookup";
@@ -114,7 +113,7 @@ export class PolygonsController implements Lifecycle {
   async fetchPolygons(): Promise<void> {
     const answer = await this.apiClient.get(requireSetting("apiBaseUrl") + "/api/polygons");
     if (answer.statusCode !== 200) return;
-    const decoded = decodeJsonBody(answer.body, "the zones answer is not JSON");
+    const decoded = decodeJson(answer.body, "the zones answer");
     const data = isMap(decoded) ? decoded["data"] : undefined;
     if (!Array.isArray(data)) throw new Error('the zones answer has no "data" list');
     await this.optionStore.saveOption(DRIVER_POLYGONS_OPTION, answer.body);
@@ -145,7 +144,7 @@ export class PolygonsController implements Lifecycle {
       const answer = await this.apiClient.get(
         requireSetting("apiBaseUrl") + "/api/polygons/statistics",
       );
-      const decoded = decodeJsonBody(answer.body, "the zone statistics are not JSON");
+      const decoded = decodeJson(answer.body, "the zone statistics answer");
       log(`PolygonsController: zone statistics ${JSON.stringify(decoded)}`);
       if (decoded === null) return;
       this.polygonStatistics.value = PolygonStatistics.fromList(decoded);
@@ -162,7 +161,7 @@ export class PolygonsController implements Lifecycle {
     const answer = await this.apiClient.get(
       requireSetting("apiBaseUrl") + "/api/statistics/drivers-info?polygon_id=" + polygonId,
     );
-    const decoded = decodeJsonBody(answer.body, "the idle drivers of a zone are not JSON");
+    const decoded = decodeJson(answer.body, "the answer of a zone's idle drivers");
     if (!Array.isArray(decoded)) throw new Error("the idle drivers of a zone are not a list");
     return decoded;
   }

@@ -1,8 +1,8 @@
+import { decodeJson } from "../../runtime/json";
 import { log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import type { Lifecycle } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
-import { decodeJsonBody } from "../dto/json_fields";
 import { Statistics } from "../dto/statistics";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 
@@ -20,7 +20,7 @@ export class StatisticsController implements Lifecycle {
     const answer = await this.apiClient.get(
       requireSetting("apiBaseUrl") + "/api/statistics/common",
     );
-    const decoded = decodeJsonBody(answer.body, "the common statistics are not JSON");
+    const decoded = decodeJson(answer.body, "the common statistics answer");
     this.setStatisticsData(Statistics.fromMap(decoded));
   }
 

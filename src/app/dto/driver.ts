@@ -1,4 +1,4 @@
-import { isMap } from "../services/realtime_messages";
+import { isMap } from "../../runtime/json";
 import type { GeoPoint } from "./geo_point";
 
 /** Shown for a driver whose current car has no call sign. */

@@ -1,4 +1,4 @@
-import { isMap } from "../services/realtime_messages";
+import { isMap } from "../../runtime/json";
 
 /** One row of the zones' statistics: how many drivers are free in a zone. */
 export class PolygonStatistics {

@@ -1,4 +1,4 @@
-import { isMap } from "../services/realtime_messages";
+import { isMap } from "../../runtime/json";
 
 /** The city-wide figures of the day; any of them may be missing. */
 export class Statistics {

@@ -1,5 +1,6 @@
 import type { DevicePosition } from "../../platform/ports";
 import { displayFrames, FrameAnimation, type FrameSource } from "../../runtime/frame_animation";
+import { isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
@@ -7,9 +8,7 @@ import { oneShot, type Timer } from "../../runtime/timers";
 import { GlobalController } from "../controllers/global_controller";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../dto/geo_point";
 import { DEFAULT_MAP_ZOOM } from "../dto/settings";
-import type { JsonMap } from "../events/realtime_events";
 import { DirectionsRepository } from "../services/directions_repository";
-import { isMap } from "../services/realtime_messages";
 import { GlobalStore } from "../store/global_store";
 import { type Constructor, DriverLocationMixin } from "./driver_location_mixin";
 import type { MapHandle } from "./map_handle";

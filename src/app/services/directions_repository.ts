@@ -1,10 +1,8 @@
+import { decodeJson, isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { requireSetting } from "../config/app_config";
 import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
-import { decodeJsonBody } from "../dto/json_fields";
-import type { JsonMap } from "../events/realtime_events";
 import { type ApiClient, ApiHttpClientFactory } from "./api_http_client_factory";
-import { isMap } from "./realtime_messages";
 
 /**
  * The one client of the public directions service (OpenRouteService, profile "driving-car",
@@ -22,7 +20,7 @@ export class DirectionsRepository {
     try {
       const answer = await this.client.get(directionsAddress(end, start));
       if (answer.statusCode !== 200) return undefined;
-      const decoded = decodeJsonBody(answer.body, "the directions answer is not JSON");
+      const decoded = decodeJson(answer.body, "the directions answer");
       if (decoded === null) return undefined;
       if (!isMap(decoded)) throw new Error("the directions answer is not a JSON object");
       return decoded;

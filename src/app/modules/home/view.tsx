@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
+import { isMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
 import { PolygonsController } from "../../controllers/polygons_controller";
-import { isMap } from "../../services/realtime_messages";
 import { GlobalStore } from "../../store/global_store";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";

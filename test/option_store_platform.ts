@@ -8,6 +8,7 @@ import {
   MemoryAudio,
   MemoryBackgroundMode,
   MemoryDevice,
+  MemoryHaptics,
   MemoryLifecycle,
   MemoryLinks,
   MemoryLocation,
@@ -47,6 +48,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     keyValueFiles: new MemoryKeyValueFilePort(),
     sql: new NodeSqlDatabasePort(directory),
     audio: new MemoryAudio(),
+    haptics: new MemoryHaptics(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
   });

@@ -8,6 +8,7 @@ import type {
   BackgroundModePort,
   DevicePort,
   DevicePosition,
+  HapticsPort,
   LinkOpenerPort,
   LocationPermission,
   LocationPort,
@@ -222,6 +223,20 @@ export class MemoryAudio implements AudioPort {
         current = undefined;
       },
     };
+  }
+}
+
+export class MemoryHaptics implements HapticsPort {
+  /** Every call in order: a pattern, or "cancel". */
+  readonly calls: (readonly number[] | "cancel")[] = [];
+  vibrating = false;
+  vibrate(pattern: readonly number[]): void {
+    this.calls.push([...pattern]);
+    this.vibrating = true;
+  }
+  cancel(): void {
+    this.calls.push("cancel");
+    this.vibrating = false;
   }
 }
 

@@ -3,6 +3,7 @@ import type { Platform } from "../ports";
 import { WebAudio } from "./audio_web";
 import { WebCredentialStorage } from "./credentials_web";
 import { webDevice } from "./device_web";
+import { WebHaptics } from "./haptics_web";
 import { WebKeyValueFilePort } from "./key_value_file_web";
 import { WebLifecycle } from "./lifecycle_web";
 import { WebLinks } from "./links_web";
@@ -28,6 +29,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     keyValueFiles: new WebKeyValueFilePort(),
     sql: new WebSqlDatabasePort(),
     audio: new WebAudio(),
+    haptics: new WebHaptics(),
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
   };

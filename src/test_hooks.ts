@@ -8,7 +8,7 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
   if (import.meta.env.MODE !== "e2e") return;
   const [{ GlobalStore }, { Settings }, { debugLog }, { registry }, { platform }] =
     await Promise.all([
-      import("./store/global_store"),
+      import("./app/store/global_store"),
       import("./app/dto/settings"),
       import("./runtime/log"),
       import("./runtime/registry"),
@@ -24,7 +24,7 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
   };
   (window as unknown as { vokTest: unknown }).vokTest = {
     navigator,
-    globalStore: GlobalStore.inst,
+    globalStore: registry.find(GlobalStore),
     Settings,
     registry,
     debugLog: () => [...debugLog.lines()],

@@ -5,6 +5,7 @@ import { useEffect, useState } from "preact/hooks";
 import { DARK_THEME, LIGHT_THEME } from "./app/config/themes";
 import type { ThemeMode } from "./app/dto/settings";
 import { AppPages } from "./app/routes/app_pages";
+import { GlobalStore } from "./app/store/global_store";
 import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
 import { OverlayHost } from "./runtime/dom/overlay_host";
@@ -12,7 +13,6 @@ import { ScalerHost } from "./runtime/dom/scaler_host";
 import { installNavigator, Navigator } from "./runtime/navigator";
 import { registry } from "./runtime/registry";
 import { texts } from "./runtime/texts";
-import { GlobalStore } from "./store/global_store";
 import { exposeTestHooks } from "./test_hooks";
 
 export const APP_TITLE = "VOK Driver";
@@ -42,7 +42,7 @@ function themeFor(mode: ThemeMode, prefersDark: boolean) {
  * text scale until they are loaded), and the current route's page inside the phone column.
  */
 export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType> }) {
-  const settings = GlobalStore.inst.settings.value;
+  const settings = registry.find(GlobalStore).settings.value;
   // Reading the language here re-renders every page when it is switched.
   const language = texts.language.value;
   const prefersDark = usePrefersDark();

@@ -11,6 +11,7 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
+import { resetProcess } from "../../../test/reset_process";
 import {
   createPosition,
   type MemoryAudio,
@@ -22,8 +23,6 @@ import { debugLog } from "../../runtime/log";
 import { installNavigator, Navigator } from "../../runtime/navigator";
 import { overlays } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
-import { resetAuthStoreForTests } from "../../store/auth_store";
-import { GlobalStore } from "../../store/global_store";
 import { setAppConfig } from "../config/app_config";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../events/app_events";
 import {
@@ -44,6 +43,7 @@ import { OrdersStore } from "../services/orders_store";
 import { PushNotifications } from "../services/push_notifications";
 import { SqlLite } from "../services/sql_lite";
 import { WebSocketService } from "../services/web_socket_service";
+import { GlobalStore } from "../store/global_store";
 import { GlobalController } from "./global_controller";
 
 const OFFER_EVENTS = [OrderAvailable, OrderConfirmed, NewPendingOrder, PendingOrdersUpdated];
@@ -67,7 +67,7 @@ function configure(apiBaseUrl = http.baseUrl): void {
 }
 
 async function publish(event: object): Promise<void> {
-  AppEventBus.inst.publish(event);
+  registry.find(AppEventBus).publish(event);
   await settleIo();
 }
 
@@ -89,24 +89,16 @@ async function staysOnline(ms: number): Promise<void> {
 
 async function goOnline(): Promise<void> {
   await controller.updateIsOnline();
-  expect(GlobalStore.inst.isOnline.value).toBe(true);
+  expect(registry.find(GlobalStore).isOnline.value).toBe(true);
 }
 
 beforeAll(async () => {
   debugLog.setEcho(false);
   http = await startLoopbackHttpServer();
   ws = await startLoopbackWsServer();
-  // The realtime channel is one per process: it is opened once for the whole file.
-  const first = await installOptionStorePlatform();
-  await first.setToken("presence-token");
-  configure();
-  await WebSocketService.inst.init();
-  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-  await first.dispose();
 });
 
 afterAll(async () => {
-  WebSocketService.inst.destroy();
   await ws.close();
   await http.close();
   debugLog.setEcho(true);
@@ -119,13 +111,14 @@ beforeEach(async () => {
   fixture = await installOptionStorePlatform();
   await fixture.setToken("presence-token");
   configure();
-  resetAuthStoreForTests();
-  GlobalStore.resetForTests();
-  GlobalStore.inst.user.value = { id: 7, name: "Ion", ban_until: null, ban_reason: null };
+  // Each test is a fresh process, whose first connection of the realtime channel is immediate.
+  await registry.find(WebSocketService).init();
+  await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(true));
+  registry.find(GlobalStore).user.value = { id: 7, name: "Ion", ban_until: null, ban_reason: null };
   navigator = new Navigator(ROUTES.map((name) => ({ name, view: null })));
   installNavigator(navigator);
   await navigator.reset("/home");
-  LocationChannels.inst.init();
+  registry.find(LocationChannels).init();
   http.requests.length = 0;
   ws.received.length = 0;
   debugLog.clear();
@@ -138,10 +131,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of subscriptions) s.cancel();
   controller.onClose();
-  registry.clear();
-  LocationChannels.resetForTests();
-  LocationService.resetForTests();
-  PushNotifications.resetForTests();
+  await resetProcess();
   overlays.dismissSnackbar();
   vi.useRealTimers();
   await settleIo();
@@ -227,11 +217,11 @@ describe("position reports", () => {
   });
 
   it("a report that cannot be built is logged and the next tick tries again", async () => {
-    GlobalStore.inst.user.value = {};
+    registry.find(GlobalStore).user.value = {};
     await goOnline();
     vi.advanceTimersByTime(5000);
     expect(debugLog.lines()).toContain("DriverLocationDTO: userId is not set");
-    GlobalStore.inst.user.value = { id: 7 };
+    registry.find(GlobalStore).user.value = { id: 7 };
     vi.advanceTimersByTime(5000);
     await waitForIo(() => expect(ws.received).toHaveLength(1));
   });
@@ -242,12 +232,12 @@ describe("watchdog", () => {
     { gap: "10 000 ms", at: 10_000, online: true },
     { gap: "10 001 ms", at: 9_999, online: false },
   ])("user activity $gap before a tick: online afterwards is $online", async ({ at, online }) => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     vi.advanceTimersByTime(at);
     await publish(activity());
     // Ticks run every 5 s from the ready hook; the one at 20 s is the one that decides.
     vi.advanceTimersByTime(20_000 - at);
-    await waitForIo(() => expect(GlobalStore.inst.isOnline.value).toBe(online));
+    await waitForIo(() => expect(registry.find(GlobalStore).isOnline.value).toBe(online));
     await settleIo();
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(
       online ? [] : ['{"isOnline":false}'],
@@ -263,13 +253,13 @@ describe("watchdog", () => {
 
 describe("user activity", () => {
   it("with is_online true while online sends nothing; while offline it goes online", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(activity());
     expect(http.requests).toEqual([]);
 
-    GlobalStore.inst.isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = false;
     await publish(activity());
-    await waitForIo(() => expect(GlobalStore.inst.isOnline.value).toBe(true));
+    await waitForIo(() => expect(registry.find(GlobalStore).isOnline.value).toBe(true));
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":true}']);
   });
 
@@ -294,14 +284,17 @@ describe("user activity", () => {
     const ban = { ban_until: "2030-01-01 10:00:00", ban_reason: "Reclamații" };
     await publish(activity({ is_online: false, ...ban }));
     await waitForIo(() => expect(navigator.current?.name).toBe("/user-banned"));
-    expect(GlobalStore.inst.user.value).toMatchObject(ban);
+    expect(registry.find(GlobalStore).user.value).toMatchObject(ban);
     const bannedEntry = navigator.current;
     await publish(activity({ is_online: false, ...ban }));
     expect(navigator.current).toBe(bannedEntry);
 
     await publish(new UserActivityUpdated({ is_online: false, fcm_token: "known" }));
     await waitForIo(() => expect(navigator.current?.name).toBe("/splash"));
-    expect(GlobalStore.inst.user.value).toMatchObject({ ban_until: null, ban_reason: null });
+    expect(registry.find(GlobalStore).user.value).toMatchObject({
+      ban_until: null,
+      ban_reason: null,
+    });
     expect(navigator.history.value).toHaveLength(1);
   });
 
@@ -323,34 +316,37 @@ describe("user activity", () => {
 describe("balance", () => {
   it("copies both balances and notifies even when they did not change", async () => {
     let notified = 0;
-    const stop = GlobalStore.inst.user.listen(() => notified++);
+    const stop = registry.find(GlobalStore).user.listen(() => notified++);
     await publish(new BalanceUpdate({ balance: 120.5, discount_balance: 3 }));
     await publish(new BalanceUpdate({ balance: 120.5, discount_balance: 3 }));
     await publish(new BalanceUpdate({ balance: "lots", discount_balance: 3 }));
     stop();
     expect(notified).toBe(2);
-    expect(GlobalStore.inst.user.value).toMatchObject({ balance: 120.5, discount_balance: 3 });
+    expect(registry.find(GlobalStore).user.value).toMatchObject({
+      balance: 120.5,
+      discount_balance: 3,
+    });
   });
 });
 
 describe("offer events", () => {
   it("exist only while online, once each after any number of online/offline cycles", async () => {
-    const counts = () => OFFER_EVENTS.map((t) => AppEventBus.inst.subscriberCount(t));
+    const counts = () => OFFER_EVENTS.map((t) => registry.find(AppEventBus).subscriberCount(t));
     expect(counts()).toEqual([0, 0, 0, 0]);
     for (let i = 0; i < 5; i++) {
-      GlobalStore.inst.isOnline.value = true;
-      GlobalStore.inst.isOnline.refresh();
+      registry.find(GlobalStore).isOnline.value = true;
+      registry.find(GlobalStore).isOnline.refresh();
       expect(counts()).toEqual([1, 1, 1, 1]);
-      GlobalStore.inst.isOnline.value = false;
+      registry.find(GlobalStore).isOnline.value = false;
       expect(counts()).toEqual([0, 0, 0, 0]);
     }
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     controller.startListenOnlineEvents();
     expect(counts()).toEqual([1, 1, 1, 1]);
   });
 
   it("a new offer is added with its search time and opens the home screen", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await navigator.reset("/splash");
     await publish(new OrderAvailable({ id: 31, places: [] }, { search_time: 12 }));
 
@@ -365,7 +361,7 @@ describe("offer events", () => {
     ["search_time not an integer", { id: 31 }, { search_time: "12" }],
     ["order without an integer id", { id: "31" }, { search_time: 12 }],
   ])("an offer with %s is dropped with a log line", async (_case, order, params) => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await navigator.reset("/splash");
     await publish(new OrderAvailable(order, params));
     await publish(new NewPendingOrder({ ...order, pending_type: "other" }, params));
@@ -379,7 +375,7 @@ describe("offer events", () => {
   });
 
   it("pending orders are added with their sound and trimmed by id; a bad id list is dropped", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(new NewPendingOrder({ id: 1, pending_type: "pinned" }, { search_time: 60 }));
     await publish(new NewPendingOrder({ id: 2, pending_type: "pinned" }, { search_time: 60 }));
     await publish(new PendingOrdersUpdated([{ id: 2 }, { id: "x" }], "pinned"));
@@ -402,19 +398,19 @@ describe("acceptance confirmed", () => {
   const order = { id: 55, state: "assigned", places: [{ lat: 46.7, long: 23.5 }] };
 
   it("with no current offer persists and opens the order, leaving the store alone", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     store.addOrder({ id: 9, pending_type: "other" }, 60, OrderType.pending);
     await publish(new OrderConfirmed(order));
 
     await waitForIo(() => expect(navigator.current?.name).toBe("/active-order"));
     expect(route()).toEqual(["/active-order", { orderId: "55" }]);
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("55");
-    expect(JSON.parse((await SqlLite.inst.getOption("activeOrder55"))!)).toEqual(order);
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBe("55");
+    expect(JSON.parse((await registry.find(SqlLite).getOption("activeOrder55"))!)).toEqual(order);
     expect(store.pendingOrders.value.map((o) => o.id)).toEqual([9]);
   });
 
   it("with a current offer removes it and leaves no current offer", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     store.addOrder({ id: 55 }, 60, OrderType.available);
     store.addOrder({ id: 56 }, 60, OrderType.available);
     await publish(new OrderConfirmed(order));
@@ -434,40 +430,47 @@ describe("foreground replay", () => {
 
   it("replays a stored cancellation alone; the stored offer waits for the next return", async () => {
     const canceled: object[] = [];
-    subscriptions.push(AppEventBus.inst.subscribe(OrderCanceled, (e) => canceled.push(e.order)));
-    await SqlLite.inst.saveOption(
-      "orderCanceledBackgrounded",
-      JSON.stringify({ order: canceledOrder }),
+    subscriptions.push(
+      registry.find(AppEventBus).subscribe(OrderCanceled, (e) => canceled.push(e.order)),
     );
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    await registry
+      .find(SqlLite)
+      .saveOption("orderCanceledBackgrounded", JSON.stringify({ order: canceledOrder }));
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
 
     await publish(new AppInForeground());
     await waitForIo(() => expect(canceled).toEqual([canceledOrder]));
-    expect(await SqlLite.inst.getOption("orderCanceledBackgrounded")).toBeNull();
-    expect(await SqlLite.inst.getOption("lastOrderBackgroundMessage")).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption("orderCanceledBackgrounded")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).not.toBeNull();
     expect(store.availableOrders.value).toEqual([]);
 
     await publish(new AppInForeground());
     await waitForIo(() => expect(store.currentOrder.value?.id).toBe(42));
     expect(store.currentOrder.value?.secondsLeft.value).toBe(20);
-    expect(await SqlLite.inst.getOption("lastOrderBackgroundMessage")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).toBeNull();
     expect(canceled).toHaveLength(1);
   });
 
   it("does not show an offer twice that also came over the channel while away", async () => {
     store.addOrder({ id: 42, places: [] }, 20, OrderType.available);
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
     await publish(new AppInForeground());
     await waitForIo(async () =>
-      expect(await SqlLite.inst.getOption("lastOrderBackgroundMessage")).toBeNull(),
+      expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).toBeNull(),
     );
     expect(store.availableOrders.value.map((o) => o.id)).toEqual([42]);
   });
 
   it("two quick returns replay a stored offer once", async () => {
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
-    AppEventBus.inst.publish(new AppInForeground());
-    AppEventBus.inst.publish(new AppInForeground());
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    registry.find(AppEventBus).publish(new AppInForeground());
+    registry.find(AppEventBus).publish(new AppInForeground());
     await waitForIo(() => expect(debugLog.lines().filter((l) => l.includes("replay"))).toEqual([]));
     await settleIo(40);
     expect(store.availableOrders.value.map((o) => o.id)).toEqual([42]);
@@ -477,11 +480,11 @@ describe("foreground replay", () => {
     ["orderCanceledBackgrounded", "not json"],
     ["lastOrderBackgroundMessage", '{"payload":{"order":{"id":42},"params":{}}}'],
   ])("a stored %s that cannot be replayed is removed with a log line", async (key, value) => {
-    await SqlLite.inst.saveOption(key, value);
+    await registry.find(SqlLite).saveOption(key, value);
     await publish(new AppInForeground());
     await waitForIo(() => expect(debugLog.lines().join("\n")).toContain("malformed; removed"));
     expect(store.availableOrders.value).toEqual([]);
-    expect(await SqlLite.inst.getOption(key)).toBeNull();
+    expect(await registry.find(SqlLite).getOption(key)).toBeNull();
   });
 });
 
@@ -514,15 +517,15 @@ describe("pause", () => {
 
 describe("logout", () => {
   it("removes the credentials, closes the session's channel, goes offline here and resets to /login, telling the server nothing", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await vi.advanceTimersByTimeAsync(5000);
     const reportsBefore = reports().length;
     await controller.logout();
-    expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
     expect(fixture.credentials.size).toBe(0);
     expect(route()).toEqual(["/login", {}]);
     expect(navigator.history.value).toHaveLength(1);
-    expect(GlobalStore.inst.isOnline.value).toBe(false);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(false);
     expect(http.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(reports()).toHaveLength(reportsBefore);

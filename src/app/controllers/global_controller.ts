@@ -7,8 +7,6 @@ import { Observable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { now, periodic, type Timer } from "../../runtime/timers";
-import { authStore } from "../../store/auth_store";
-import { GlobalStore } from "../../store/global_store";
 import { requireSetting } from "../config/app_config";
 import { DriverLocationDTO } from "../dto/driver_location_dto";
 import { AppInForeground, DriverLocationUpdated } from "../events/app_events";
@@ -33,6 +31,8 @@ import { PushNotifications } from "../services/push_notifications";
 import { isMap } from "../services/realtime_messages";
 import { SqlLite } from "../services/sql_lite";
 import { WebSocketService } from "../services/web_socket_service";
+import { AuthStore } from "../store/auth_store";
+import { GlobalStore } from "../store/global_store";
 import { Urls } from "../utils/urls";
 
 export const REPORT_EVERY_MS = 5000;
@@ -63,7 +63,7 @@ export interface FcmTokenSource {
  */
 export class GlobalController extends AudioPlayerMixin(Object) implements Lifecycle {
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
-  readonly globalStore = GlobalStore.inst;
+  readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore;
   readonly packageInfo = new Observable<PackageInfo | null>(null);
   /** Not loaded from the server: every start begins unpaused. */
@@ -90,7 +90,7 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
 
   constructor(options: { fcmTokens?: () => FcmTokenSource } = {}) {
     super();
-    this.fcmTokens = options.fcmTokens ?? (() => PushNotifications.inst);
+    this.fcmTokens = options.fcmTokens ?? (() => registry.find(PushNotifications));
     this.ordersStore = registry.find(OrdersStore);
     const createdAt = now();
     this.lastActivityAt = createdAt;
@@ -105,12 +105,14 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
       timestamp: createdAt,
       isMocked: false,
     });
-    LocationService.inst;
+    // The location service is created with the presence controller, which is what the driver's
+    // positions are for; the splash sequence and the zones then find this one instance.
+    registry.find(LocationService);
   }
 
   async onInit(): Promise<void> {
     try {
-      await WebSocketService.inst.init();
+      await registry.find(WebSocketService).init();
     } catch (error) {
       log(`GlobalController: realtime channel: ${errorText(error)}`);
     }
@@ -261,8 +263,8 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
    * the online state from the server again.
    */
   async logout(): Promise<void> {
-    await authStore.removeUserCredentials();
-    WebSocketService.inst.destroy();
+    await registry.find(AuthStore).removeUserCredentials();
+    registry.find(WebSocketService).destroy();
     this.globalStore.isOnline.value = false;
     await nav().reset("/login");
   }
@@ -299,7 +301,7 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
         speed: position.speed,
         orderId: null,
       });
-      LocationChannels.inst.sendPosition(report);
+      registry.find(LocationChannels).sendPosition(report);
     } catch (error) {
       log(errorText(error));
     }
@@ -386,8 +388,8 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
       log('GlobalController: order_accept_confirmed dropped: the order lacks an integer "id"');
       return;
     }
-    await SqlLite.inst.saveOption("currentActiveOrder", String(id));
-    await SqlLite.inst.saveOption("activeOrder" + id, JSON.stringify(order));
+    await registry.find(SqlLite).saveOption("currentActiveOrder", String(id));
+    await registry.find(SqlLite).saveOption("activeOrder" + id, JSON.stringify(order));
     await nav().reset("/active-order", { orderId: String(id) });
     const current = this.ordersStore.currentOrder.peek();
     if (current) {
@@ -402,14 +404,14 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
    * can never be replayed is removed, so it is not reported again at every return.
    */
   private async _replayBackgrounded(): Promise<void> {
-    const options = SqlLite.inst;
+    const options = registry.find(SqlLite);
     const canceled = await options.getOptionWithTimestamp(ORDER_CANCELED_BACKGROUNDED);
     if (canceled) {
       const stored = decodeStored(canceled.value);
       const order = isMap(stored) ? stored["order"] : undefined;
       if (isMap(order)) {
         await options.removeOption(ORDER_CANCELED_BACKGROUNDED);
-        AppEventBus.inst.publish(new OrderCanceled(order));
+        registry.find(AppEventBus).publish(new OrderCanceled(order));
         return;
       }
       if (order !== null) {
@@ -454,7 +456,7 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
     handler: (event: T) => void | Promise<void>,
   ): Subscription {
     const failed = (error: unknown) => log(`GlobalController: ${type.name}: ${errorText(error)}`);
-    return AppEventBus.inst.subscribe(type, (event) => {
+    return registry.find(AppEventBus).subscribe(type, (event) => {
       try {
         const result = handler(event);
         if (result instanceof Promise) result.catch(failed);

@@ -3,8 +3,8 @@ import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { GlobalStore } from "../../../store/global_store";
 import { GlobalController } from "../../controllers/global_controller";
+import { GlobalStore } from "../../store/global_store";
 
 /** The go-online button shows only an icon; its accessible name is not in the text tables. */
 export const GO_ONLINE_LABEL = "Go online";
@@ -37,7 +37,7 @@ export function HomeView() {
   // Looked up once, when the view is built: a render that follows the route's removal must
   // not ask the registry again.
   const [globalController] = useState(() => registry.find(GlobalController));
-  const isOnline = GlobalStore.inst.isOnline.value;
+  const isOnline = registry.find(GlobalStore).isOnline.value;
   return (
     <main
       style={{

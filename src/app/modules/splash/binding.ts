@@ -28,7 +28,7 @@ export class SplashBinding {
       { permanent: true },
     );
     registry.put(GlobalController, () => new GlobalController(), { permanent: true });
-    registry.put(SettingsController, () => new SettingsController(SettingsService.inst), {
+    registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
       permanent: true,
     });
     registry.lazyPut(SplashController, () => new SplashController());

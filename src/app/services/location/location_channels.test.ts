@@ -1,3 +1,5 @@
+import { resetProcess } from "../../../../test/reset_process";
+import { registry } from "../../../runtime/registry";
 import "../../../../test/ws_global";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
@@ -34,7 +36,7 @@ const report = (lat: number) =>
   });
 
 async function move(event: object): Promise<void> {
-  AppEventBus.inst.publish(event);
+  registry.find(AppEventBus).publish(event);
   await settleIo(2);
 }
 
@@ -45,14 +47,14 @@ beforeAll(async () => {
   fixture = await installOptionStorePlatform();
   await fixture.setToken("channel-token");
   setAppConfig({ platform: "web", realtimeBaseUrl: ws.baseUrl, realtimeHttpBaseUrl: http.baseUrl });
-  await WebSocketService.inst.init();
-  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-  LocationChannels.inst.init();
+  await registry.find(WebSocketService).init();
+  await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(true));
+  registry.find(LocationChannels).init();
 });
 
 afterAll(async () => {
-  WebSocketService.inst.destroy();
-  LocationChannels.resetForTests();
+  registry.find(WebSocketService).destroy();
+  await resetProcess();
   await ws.close();
   await http.close();
   await fixture.dispose();
@@ -67,12 +69,12 @@ beforeEach(() => {
 
 describe("LocationChannels", () => {
   it("sends by HTTP POST in the background and over the channel again once back", async () => {
-    LocationChannels.inst.sendPosition(report(1));
+    registry.find(LocationChannels).sendPosition(report(1));
     await move(new AppInBackground());
-    LocationChannels.inst.sendPosition(report(2));
-    LocationChannels.inst.sendPosition(report(3));
+    registry.find(LocationChannels).sendPosition(report(2));
+    registry.find(LocationChannels).sendPosition(report(3));
     await move(new AppInForeground());
-    LocationChannels.inst.sendPosition(report(4));
+    registry.find(LocationChannels).sendPosition(report(4));
 
     await waitForIo(() => {
       expect(http.requests).toHaveLength(2);
@@ -93,7 +95,7 @@ describe("LocationChannels", () => {
   it("an error answer is neither examined nor retried", async () => {
     http.answer("/current-location", { status: 500 });
     await move(new AppInBackground());
-    LocationChannels.inst.sendPosition(report(5));
+    registry.find(LocationChannels).sendPosition(report(5));
     await waitForIo(() => expect(http.requests).toHaveLength(1));
     await settleIo();
     expect(http.requests).toHaveLength(1);
@@ -102,9 +104,13 @@ describe("LocationChannels", () => {
 
   it("a report that cannot be encoded throws to the caller and sends nothing", async () => {
     const incomplete = new DriverLocationDTO({ lat: 1, long: 2 });
-    expect(() => LocationChannels.inst.sendPosition(incomplete)).toThrow("userId is not set");
+    expect(() => registry.find(LocationChannels).sendPosition(incomplete)).toThrow(
+      "userId is not set",
+    );
     await move(new AppInBackground());
-    expect(() => LocationChannels.inst.sendPosition(incomplete)).toThrow("userId is not set");
+    expect(() => registry.find(LocationChannels).sendPosition(incomplete)).toThrow(
+      "userId is not set",
+    );
     await move(new AppInForeground());
     await settleIo();
     expect(http.requests).toEqual([]);
@@ -113,8 +119,8 @@ describe("LocationChannels", () => {
 
   it("without an open channel a foreground report is dropped, not sent by HTTP", async () => {
     ws.closeConnections();
-    await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(false));
-    LocationChannels.inst.sendPosition(report(6));
+    await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(false));
+    registry.find(LocationChannels).sendPosition(report(6));
     await settleIo();
     expect(http.requests).toEqual([]);
     expect(debugLog.lines()).toContain("position report dropped: the realtime channel is not open");

@@ -1,4 +1,5 @@
 import { log } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { WebSocketService } from "../web_socket_service";
 import type { LocationTransport } from "./location_transport";
@@ -12,7 +13,7 @@ export class WSTransport implements LocationTransport {
   send(report: DriverLocationDTO): void {
     const text = JSON.stringify({ event: POSITION_EVENT, payload: report.toMap() });
     // With no open connection the report is dropped; the next one follows five seconds later.
-    if (!WebSocketService.inst.send(text))
+    if (!registry.find(WebSocketService).send(text))
       log("position report dropped: the realtime channel is not open");
   }
 }

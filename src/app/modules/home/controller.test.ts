@@ -6,7 +6,6 @@ import type { MemoryAudio, MemoryHaptics } from "../../../platform/memory/memory
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
-import { GlobalStore } from "../../../store/global_store";
 import { setAppConfig } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { CommonStatisticsUpdated, OrderConfirmed } from "../../events/realtime_events";
@@ -14,6 +13,7 @@ import { ORDER_AVAILABLE_SOUND } from "../../mixins/audio_player_mixin";
 import { AppEventBus } from "../../services/app_event_bus";
 import { OrderType } from "../../services/order_type";
 import { OrdersStore } from "../../services/orders_store";
+import { GlobalStore } from "../../store/global_store";
 import { HomeController } from "./controller";
 
 let bed: ScreenTestBed;
@@ -36,8 +36,8 @@ beforeEach(async () => {
     realtimeHttpBaseUrl: bed.server.baseUrl,
   });
   await bed.options.setToken("token");
-  GlobalStore.inst.user.value = { id: 9 };
-  GlobalStore.inst.isOnline.value = true;
+  registry.find(GlobalStore).user.value = { id: 9 };
+  registry.find(GlobalStore).isOnline.value = true;
   await bed.navigator.reset("/splash");
   await bed.navigator.reset("/home");
   vi.advanceTimersByTime(0);
@@ -90,7 +90,7 @@ describe("accepting", () => {
     store.addOrder(offer(1), 10, OrderType.available);
     await home.acceptOrder(5);
     vi.advanceTimersByTime(2000);
-    AppEventBus.inst.publish(new OrderConfirmed({ id: 1, state: "assigned" }));
+    registry.find(AppEventBus).publish(new OrderConfirmed({ id: 1, state: "assigned" }));
     await waitForIo(() => expect(bed.routes()).toEqual(["/active-order"]));
     vi.advanceTimersByTime(60_000);
     expect(store.isOrderNotConfirmed.value).toBe(false);
@@ -190,7 +190,7 @@ describe("declining and the route", () => {
 });
 
 it("keeps the common statistics from the events, dropping one with a count that is not an integer", async () => {
-  AppEventBus.inst.publish(
+  registry.find(AppEventBus).publish(
     new CommonStatisticsUpdated({
       driversOnlineCount: 12,
       ordersTodayCount: 40,
@@ -198,9 +198,9 @@ it("keeps the common statistics from the events, dropping one with a count that 
       driversBusyCount: 3,
     }),
   );
-  AppEventBus.inst.publish(
-    new CommonStatisticsUpdated({ driversOnlineCount: 1, driversBusyCount: "3" }),
-  );
+  registry
+    .find(AppEventBus)
+    .publish(new CommonStatisticsUpdated({ driversOnlineCount: 1, driversBusyCount: "3" }));
   await waitForIo(() => expect(statistics.statistics.value.driversOnlineCount).toBe(12));
   expect(statistics.statistics.value).toEqual({
     driversOnlineCount: 12,

@@ -2,10 +2,9 @@ import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
-import type { Lifecycle } from "../../../runtime/registry";
+import { type Lifecycle, registry } from "../../../runtime/registry";
 import { SlidingPanelController } from "../../../runtime/sliding_panel";
 import { now, oneShot, type Timer } from "../../../runtime/timers";
-import { GlobalStore } from "../../../store/global_store";
 import { requireSetting } from "../../config/app_config";
 import type { GlobalController } from "../../controllers/global_controller";
 import { placePoint, placesOf } from "../../dto/place";
@@ -20,6 +19,7 @@ import { AppEventBus } from "../../services/app_event_bus";
 import type { AvailableOrder } from "../../services/available_order";
 import { OrderType } from "../../services/order_type";
 import type { OrdersStore } from "../../services/orders_store";
+import { GlobalStore } from "../../store/global_store";
 import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./home_parts";
 
 /** Seconds the backend gets beyond the offer's own to confirm an acceptance. */
@@ -53,7 +53,7 @@ export class HomeController extends AudioPlayerMixin(Object) implements Lifecycl
   readonly polygonsController: HomeZones;
   readonly statisticsController: HomeStatistics;
   readonly map: HomeMap;
-  readonly globalStore = GlobalStore.inst;
+  readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore;
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   statisticsSubscription: Subscription | undefined;
@@ -84,7 +84,7 @@ export class HomeController extends AudioPlayerMixin(Object) implements Lifecycl
     this.offerListener = this.ordersStore.currentOrder.listen((offer) => this._onOffer(offer));
     // An offer opened before the screen first got ready is mirrored too.
     this._onOffer(this.ordersStore.currentOrder.peek());
-    const bus = AppEventBus.inst;
+    const bus = registry.find(AppEventBus);
     this.statisticsSubscription?.cancel();
     this.statisticsSubscription = bus.subscribe(CommonStatisticsUpdated, (event) => {
       const statistics = statisticsOf(event.payload);

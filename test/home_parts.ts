@@ -14,7 +14,7 @@ import { Observable } from "../src/runtime/observable";
 /** The map behaviour as the home controller sees it: it records the routes asked for. */
 export class RecordingMap implements HomeMap {
   readonly isFollowingDriver = new Observable(true);
-  readonly routeDistance = new Observable<number | null | undefined>(null);
+  readonly routeDistance = new Observable<number | null>(null);
   readonly routes: [GeoPoint, GeoPoint][] = [];
   cleared = 0;
   initDriverMap(): void {}

@@ -1,10 +1,14 @@
 import { isMap } from "../services/realtime_messages";
 import type { GeoPoint } from "./geo_point";
 
-/** The call sign of a driver or user without a car, or whose car has none. */
+/** Shown for a driver whose current car has no call sign. */
 export const NO_CALL_SIGN = "xxx";
 
-/** A driver: the one who took an order, or another driver on the map. */
+/**
+ * A driver as the order records and the other drivers' positions carry him. The conversions
+ * substitute nothing beyond the missing call sign: an entry of another shape fails, and with it
+ * the conversion of its whole list, so callers keep what they had.
+ */
 export class Driver {
   constructor(
     readonly position: GeoPoint,
@@ -13,47 +17,48 @@ export class Driver {
     readonly id: number,
   ) {}
 
-  /**
-   * Only the call sign has a default; a record without "current_location" coordinates, an
-   * integer "id" or a text-or-null "name" fails, and with it the whole list it came in.
-   */
   static fromMap(object: unknown): Driver {
-    if (!isMap(object)) throw new Error("a driver is not a JSON object");
+    if (!isMap(object)) throw new Error("a driver is not an object");
     const id = object["id"];
     if (typeof id !== "number" || !Number.isSafeInteger(id)) {
-      throw new Error('a driver has no integer "id"');
+      throw new Error('a driver\'s "id" is not an integer');
     }
     const name = object["name"] ?? null;
     if (name !== null && typeof name !== "string")
       throw new Error('a driver\'s "name" is not a text');
-    return new Driver(positionOf(object["current_location"]), callSignOf(object), name, id);
+    return new Driver(
+      pointOf(object["current_location"]),
+      callSignOf(object["default_car"]),
+      name,
+      id,
+    );
   }
 
-  /** Keeps the array's order and leaves out the driver whose id is `ownId`, if one is given. */
+  /** Every driver of `array` in its order, leaving out the one whose id is `ownId`. */
   static fromList(array: unknown, ownId?: number | null): Driver[] {
-    if (!Array.isArray(array)) throw new Error("the drivers are not a JSON list");
-    const drivers = array.map((element) => Driver.fromMap(element));
+    if (!Array.isArray(array)) throw new Error("the drivers are not a list");
+    const drivers = array.map((entry) => Driver.fromMap(entry));
     return ownId === undefined || ownId === null ? drivers : drivers.filter((d) => d.id !== ownId);
   }
 }
 
-/** The call sign of a record with "default_car" ("indicativ"), or "xxx". */
-export function callSignOf(record: unknown): string {
-  const car = isMap(record) ? record["default_car"] : undefined;
-  const sign = isMap(car) ? car["indicativ"] : undefined;
-  if (sign === undefined || sign === null) return NO_CALL_SIGN;
-  return typeof sign === "string" ? sign : String(sign);
+function callSignOf(car: unknown): string {
+  if (!isMap(car)) return NO_CALL_SIGN;
+  const sign = car["indicativ"] ?? null;
+  if (sign === null) return NO_CALL_SIGN;
+  if (typeof sign !== "string") throw new Error("a car's call sign is not a text");
+  return sign;
 }
 
-// GeoJSON: longitude first, latitude second.
-function positionOf(location: unknown): GeoPoint {
+/** A GeoJSON point: "coordinates" holds the longitude first. */
+function pointOf(location: unknown): GeoPoint {
   const coordinates = isMap(location) ? location["coordinates"] : undefined;
   if (!Array.isArray(coordinates) || coordinates.length < 2) {
-    throw new Error('a driver has no "current_location" coordinates');
+    throw new Error('a driver\'s "current_location" is not a point');
   }
   const [longitude, latitude] = coordinates;
   if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) {
-    throw new Error('a driver\'s "current_location" coordinates are not numbers');
+    throw new Error('a driver\'s "current_location" is not a point');
   }
   return { latitude, longitude };
 }

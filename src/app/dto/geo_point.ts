@@ -1,4 +1,4 @@
-/** A geographic point in degrees. */
+/** A geographic point, degrees as 64-bit floating-point numbers. */
 export interface GeoPoint {
   readonly latitude: number;
   readonly longitude: number;
@@ -8,15 +8,10 @@ export function geoPoint(latitude: number, longitude: number): GeoPoint {
   return { latitude, longitude };
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-
-/** Great-circle distance in metres (haversine). */
-export function straightLineMetres(from: GeoPoint, to: GeoPoint): number {
-  const rad = Math.PI / 180;
-  const dLat = (to.latitude - from.latitude) * rad;
-  const dLon = (to.longitude - from.longitude) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(from.latitude * rad) * Math.cos(to.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
+/**
+ * The shortest decimal form that reads back to the same 64-bit value ("23.5912", "46.77"):
+ * what JavaScript's number-to-text conversion writes for any coordinate a map can hold.
+ */
+export function shortestDecimal(value: number): string {
+  return String(value);
 }

@@ -1,9 +1,10 @@
 import { log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import { type GeoPoint, straightLineMetres } from "../dto/geo_point";
+import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
 import type { JsonMap } from "../events/realtime_events";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
+import { straightLineMetres } from "../utils/geo_distance";
 import { AvailableOrder } from "./available_order";
 import { OrderType } from "./order_type";
 

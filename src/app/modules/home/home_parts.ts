@@ -8,7 +8,7 @@ import type { GeoPoint } from "../../dto/geo_point";
 export interface HomeMap {
   readonly isFollowingDriver: Observable<boolean>;
   /** Route length in metres while a route is shown. */
-  readonly routeDistance: Observable<number | null | undefined>;
+  readonly routeDistance: Observable<number | null>;
   initDriverMap(): void;
   fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void>;
   clearMapRouteInfo(): void;

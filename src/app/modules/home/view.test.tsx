@@ -11,6 +11,7 @@ import { GlobalController } from "../../controllers/global_controller";
 import type { JsonMap } from "../../events/realtime_events";
 import { OrderType } from "../../services/order_type";
 import { OrdersStore } from "../../services/orders_store";
+import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { HomeController } from "./controller";
 import { GO_ONLINE_LABEL, HomeView, PAUSE_LABEL, RECENTRE_LABEL, RESUME_LABEL } from "./view";
@@ -339,6 +340,45 @@ describe("offer panel", () => {
     expect(store.currentOrder.value?.id).toBe(2);
     change(() => (q('[data-key="oa-1"] [aria-label="Dismiss"]') as HTMLButtonElement).click());
     expect(store.availableOrders.value.map((o) => o.id)).toEqual([2]);
+  });
+});
+
+describe("connection strip", () => {
+  it("says the channel is reconnecting with the seconds since the drop, and goes when it is back", async () => {
+    await openHome();
+    const channel = registry.find(WebSocketService);
+    change(() => (channel.droppedAt.value = Date.now()));
+    tick(3000);
+    expect(q(".vok-connection-strip")!.textContent).toBe("Reconnecting... 3s");
+    change(() => (channel.droppedAt.value = null));
+    expect(q(".vok-connection-strip")).toBeNull();
+  });
+
+  it("says the GPS is silent after 30 s without a fix while online, above the offer panel", async () => {
+    await openHome();
+    const global = registry.find(GlobalController);
+    change(
+      () =>
+        (global.currentPosition.value = {
+          ...global.currentPosition.peek(),
+          timestamp: Date.now(),
+        }),
+    );
+    tick(30_000);
+    expect(q(".vok-connection-strip")).toBeNull();
+    tick(1000);
+    expect(q(".vok-connection-strip")!.textContent).toBe("No GPS signal");
+    change(() => store.addOrder(offer(1), 30, OrderType.available));
+    expect(q(".vok-connection-strip")).not.toBeNull();
+    expect(q(".vok-offer-panel .vok-connection-strip")).toBeNull();
+    change(
+      () =>
+        (global.currentPosition.value = {
+          ...global.currentPosition.peek(),
+          timestamp: Date.now(),
+        }),
+    );
+    expect(q(".vok-connection-strip")).toBeNull();
   });
 });
 

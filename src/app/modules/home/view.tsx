@@ -6,6 +6,7 @@ import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrdersStore } from "../../services/orders_store";
+import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { asset } from "../../widgets/asset";
 import { Dragger } from "../../widgets/floating";
@@ -14,6 +15,7 @@ import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../../widgets/ico
 import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
 import { HomeController } from "./controller";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
+import { ConnectionStrip } from "./widgets/connection_strip";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
 import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
@@ -90,6 +92,7 @@ export function HomeView() {
   const [global] = useState(() => registry.find(GlobalController));
   const [store] = useState(() => registry.find(OrdersStore));
   const [globalStore] = useState(() => registry.find(GlobalStore));
+  const [channel] = useState(() => registry.find(WebSocketService));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const zones = home.polygonsController;
   const online = globalStore.isOnline.value;
@@ -100,6 +103,8 @@ export function HomeView() {
   const following = home.map.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
+
+  const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
 
   const onSettled = (position: PanelPosition) => {
     if (position === "open" && !home.isPanelOpened) {
@@ -192,6 +197,7 @@ export function HomeView() {
                 </button>
               )}
             </div>
+            {strip}
             <PendingOrdersView store={store} />
           </div>
         )}
@@ -305,6 +311,11 @@ export function HomeView() {
         )}
       </HomeSheet>
       {offer && <DeclineButton home={home} offer={offer} />}
+      {offer && (
+        <div style={{ position: "absolute", zIndex: 6, left: 0, right: 0, top: dh(100) }}>
+          {strip}
+        </div>
+      )}
       {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
       {notConfirmed && <OrderNotConfirmedDialog />}
       {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}

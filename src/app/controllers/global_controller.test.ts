@@ -186,20 +186,78 @@ describe("close", () => {
 });
 
 describe("logout", () => {
-  it("removes the credentials, closes the session's channel, goes offline here and resets to /login, telling the server nothing", async () => {
+  // Each logout closes the process's one channel; the next test opens it again.
+  beforeEach(async () => {
+    if (WebSocketService.inst.isOpen) return;
+    const reopening = WebSocketService.inst.init();
+    await vi.advanceTimersByTimeAsync(2000);
+    await reopening;
+    await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
+  });
+
+  async function onlineAndReporting(): Promise<number> {
     GlobalStore.inst.isOnline.value = true;
     await vi.advanceTimersByTimeAsync(5000);
-    const reportsBefore = ws.received.length;
-    await controller.logout();
+    await waitForIo(() => expect(ws.received.length).toBeGreaterThan(0));
+    return ws.received.length;
+  }
+
+  /** After logout: signed out, on "/login", and nothing more leaves for the old session. */
+  async function expectSignedOutAndQuiet(reportsBefore: number): Promise<void> {
     expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
     expect(bed.options.credentials.size).toBe(0);
     expect(bed.route()).toEqual(["/login", {}]);
     expect(bed.navigator.history.value).toHaveLength(1);
     expect(GlobalStore.inst.isOnline.value).toBe(false);
-    expect(http.requests).toEqual([]);
+    const requestsBefore = http.requests.length;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(ws.received).toHaveLength(reportsBefore);
-    expect(http.requests).toEqual([]);
+    expect(http.requests).toHaveLength(requestsBefore);
+  }
+
+  it("tells the backend the driver is offline, signed with the old token, before it signs out", async () => {
+    const reportsBefore = await onlineAndReporting();
+    await controller.logout();
+    expect(requests("/api/user-activity").map((r) => [r.method, r.body])).toEqual([
+      ["PATCH", '{"isOnline":false}'],
+    ]);
+    expect(requests("/api/user-activity")[0]?.headers["authorization"]).toBe(
+      `Bearer ${PRESENCE_TOKEN}`,
+    );
+    await expectSignedOutAndQuiet(reportsBefore);
+  });
+
+  it("waits at most 2 s for a backend that does not answer", async () => {
+    const reportsBefore = await onlineAndReporting();
+    let answer = () => {};
+    http.answer("/api/user-activity", {
+      status: 200,
+      after: new Promise<void>((resolve) => {
+        answer = resolve;
+      }),
+    });
+    let done = false;
+    const logout = controller.logout().then(() => {
+      done = true;
+    });
+    await waitForIo(() => expect(requests("/api/user-activity")).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(done).toBe(false);
+    expect(await SqlLite.inst.getOption("accessToken")).toBe(PRESENCE_TOKEN);
+    await vi.advanceTimersByTimeAsync(1);
+    await logout;
+    expect(debugLog.lines().join("\n")).toContain("no answer within 2000 ms");
+    answer();
+    await settleIo();
+    await expectSignedOutAndQuiet(reportsBefore);
+  });
+
+  it("signs out all the same when the backend cannot be reached", async () => {
+    const reportsBefore = await onlineAndReporting();
+    configure(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    await controller.logout();
+    expect(debugLog.lines().join("\n")).toContain("going offline failed");
+    await expectSignedOutAndQuiet(reportsBefore);
   });
 });
 

@@ -16,6 +16,9 @@ import { OfferIntake } from "./presence/offer_intake";
 import { OnlinePresence } from "./presence/online_presence";
 import { PositionReports } from "./presence/position_reports";
 
+/** How long logout waits for the backend to hear that the driver went offline. */
+const LOGOUT_OFFLINE_WAIT_MS = 2000;
+
 /**
  * The driver's presence for the whole signed-in period. It owns four parts, creates them with
  * itself and closes them with itself, and wires the online flag to them:
@@ -118,17 +121,20 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
   }
 
   /**
-   * Signs the driver out on this device. The old session's channel is closed and the driver
-   * is taken offline here, without a request: left open, its events would keep acting for a
-   * driver nobody is signed in as (an offer opening "/home"; a token request answered 401,
-   * throwing the next sign-in back to "/login" every few seconds), and reports without a token
-   * would only be refused. The next sign-in opens a new channel and the splash sequence takes
+   * Signs the driver out on this device, in an order that leaves the old session nothing to act
+   * on. The channel closes first: left open, its events would keep acting for a driver nobody is
+   * signed in as (a user-activity event putting the driver back online, an offer opening
+   * "/home"). Going offline here stops the reports and the offer events; the backend is then
+   * told, while the token still signs the request, but not waited for long: a slow backend must
+   * not keep the driver on a screen they chose to leave, and it takes a silent driver offline by
+   * its own time-out anyway. The next sign-in opens a new channel and the splash sequence takes
    * the online state from the server again.
    */
   async logout(): Promise<void> {
-    await authStore.removeUserCredentials();
     WebSocketService.inst.destroy();
     this.globalStore.isOnline.value = false;
+    await this.presence.tellOffline(LOGOUT_OFFLINE_WAIT_MS);
+    await authStore.removeUserCredentials();
     await nav().reset("/login");
   }
 

@@ -64,6 +64,13 @@ describe("going online and offline", () => {
     expect(GlobalStore.inst.isOnline.value).toBe(true);
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":true}']);
   });
+
+  it("telling the backend at logout leaves the flag to the caller", async () => {
+    GlobalStore.inst.isOnline.value = true;
+    await presence.tellOffline(2000);
+    expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":false}']);
+    expect(GlobalStore.inst.isOnline.value).toBe(true);
+  });
 });
 
 describe("watchdog", () => {

@@ -3,7 +3,7 @@ import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { listenChanges, Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
-import { now, periodic, type Timer } from "../../../runtime/timers";
+import { now, oneShot, periodic, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import { BalanceUpdate, type JsonMap, UserActivityUpdated } from "../../events/realtime_events";
 import type { ApiClient } from "../../services/api_http_client_factory";
@@ -68,6 +68,23 @@ export class OnlinePresence {
 
   async updateIsOffline(): Promise<void> {
     if (await this._sendActivity(false)) this.globalStore.isOnline.value = false;
+  }
+
+  /**
+   * Tells the backend the driver is gone, waiting at most `withinMs` for it. The flag is not
+   * touched: the caller has set it already, and a late answer must not act on a session that
+   * may have been replaced meanwhile.
+   */
+  async tellOffline(withinMs: number): Promise<void> {
+    let timer: Timer | undefined;
+    const gaveUp = new Promise<void>((resolve) => {
+      timer = oneShot(withinMs, () => {
+        log(`${PRESENCE_LOG_NAME}: going offline: no answer within ${withinMs} ms; not waited for`);
+        resolve();
+      });
+    });
+    await Promise.race([this._sendActivity(false).then(() => undefined), gaveUp]);
+    timer?.cancel();
   }
 
   async changePaused(value: boolean): Promise<void> {

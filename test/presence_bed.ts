@@ -1,16 +1,20 @@
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
+import { setAppConfig } from "../src/app/config/app_config";
 import { AppEventBus } from "../src/app/services/app_event_bus";
 import { LocationChannels } from "../src/app/services/location/location_channels";
 import { LocationService } from "../src/app/services/location/location_service";
 import { OrdersStore } from "../src/app/services/orders_store";
 import { PushNotifications } from "../src/app/services/push_notifications";
+import { WebSocketService } from "../src/app/services/web_socket_service";
 import { resetAuthStoreForTests } from "../src/app/store/auth_store";
 import { GlobalStore } from "../src/app/store/global_store";
 import { debugLog } from "../src/runtime/log";
 import { installNavigator, Navigator } from "../src/runtime/navigator";
 import { overlays } from "../src/runtime/overlays";
 import { registry } from "../src/runtime/registry";
-import { settleIo } from "./io_wait";
+import { settleIo, waitForIo } from "./io_wait";
+import { type LoopbackHttpServer, startLoopbackHttpServer } from "./loopback_http_server";
+import { type LoopbackWsServer, startLoopbackWsServer } from "./loopback_ws_server";
 import { installOptionStorePlatform, type OptionStoreFixture } from "./option_store_platform";
 
 /** The routes the presence controller and its parts navigate to; none has a binding. */
@@ -72,4 +76,53 @@ export async function startPresenceBed(): Promise<PresenceBed> {
 export async function publish(event: object): Promise<void> {
   AppEventBus.inst.publish(event);
   await settleIo();
+}
+
+export interface PresenceBackend {
+  /** The REST API and the HTTP endpoints beside the channel. */
+  readonly http: LoopbackHttpServer;
+  readonly ws: LoopbackWsServer;
+  /** Points the configuration at these servers; `apiBaseUrl` elsewhere when given. */
+  configure(apiBaseUrl?: string): void;
+  /** Forgets what the servers received so far. */
+  clear(): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback backend with the process's one realtime channel open to it. The channel outlives
+ * each test's option store, so a file opens it once, before its first bed (needs `ws_global`).
+ */
+export async function startPresenceBackend(): Promise<PresenceBackend> {
+  debugLog.setEcho(false);
+  const http = await startLoopbackHttpServer();
+  const ws = await startLoopbackWsServer();
+  const configure = (apiBaseUrl = http.baseUrl) =>
+    setAppConfig({
+      platform: "web",
+      apiBaseUrl,
+      realtimeBaseUrl: ws.baseUrl,
+      realtimeHttpBaseUrl: http.baseUrl,
+    });
+  const first = await installOptionStorePlatform();
+  await first.setToken(PRESENCE_TOKEN);
+  configure();
+  await WebSocketService.inst.init();
+  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
+  await first.dispose();
+  return {
+    http,
+    ws,
+    configure,
+    clear() {
+      http.requests.length = 0;
+      ws.received.length = 0;
+    },
+    async close() {
+      WebSocketService.inst.destroy();
+      await ws.close();
+      await http.close();
+      debugLog.setEcho(true);
+    },
+  };
 }

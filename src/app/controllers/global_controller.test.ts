@@ -1,23 +1,19 @@
 import "../../../test/ws_global";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../test/io_wait";
-import {
-  closedLoopbackPort,
-  type LoopbackHttpServer,
-  startLoopbackHttpServer,
-} from "../../../test/loopback_http_server";
-import { type LoopbackWsServer, startLoopbackWsServer } from "../../../test/loopback_ws_server";
-import { installOptionStorePlatform } from "../../../test/option_store_platform";
+import { closedLoopbackPort, type LoopbackHttpServer } from "../../../test/loopback_http_server";
+import type { LoopbackWsServer } from "../../../test/loopback_ws_server";
 import {
   PRESENCE_TOKEN,
+  type PresenceBackend,
   type PresenceBed,
   publish,
+  startPresenceBackend,
   startPresenceBed,
 } from "../../../test/presence_bed";
 import { createPosition, type MemoryAudio } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
-import { setAppConfig } from "../config/app_config";
 import { AppInForeground, DriverLocationUpdated } from "../events/app_events";
 import {
   NewPendingOrder,
@@ -38,48 +34,27 @@ import { GlobalController } from "./global_controller";
 
 const OFFER_EVENTS = [OrderAvailable, OrderConfirmed, NewPendingOrder, PendingOrdersUpdated];
 
+let backend: PresenceBackend;
 let http: LoopbackHttpServer;
 let ws: LoopbackWsServer;
 let bed: PresenceBed;
 let controller: GlobalController;
 
-function configure(apiBaseUrl = http.baseUrl): void {
-  setAppConfig({
-    platform: "web",
-    apiBaseUrl,
-    realtimeBaseUrl: ws.baseUrl,
-    realtimeHttpBaseUrl: http.baseUrl,
-  });
-}
-
+const configure = (apiBaseUrl?: string) => backend.configure(apiBaseUrl);
 const requests = (path: string) => http.requests.filter((r) => r.url === path);
 const offerSubscribers = () => OFFER_EVENTS.map((t) => AppEventBus.inst.subscriberCount(t));
 
 beforeAll(async () => {
-  debugLog.setEcho(false);
-  http = await startLoopbackHttpServer();
-  ws = await startLoopbackWsServer();
-  // The realtime channel is one per process: it is opened once for the whole file.
-  const first = await installOptionStorePlatform();
-  await first.setToken(PRESENCE_TOKEN);
-  configure();
-  await WebSocketService.inst.init();
-  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-  await first.dispose();
+  backend = await startPresenceBackend();
+  ({ http, ws } = backend);
 });
 
-afterAll(async () => {
-  WebSocketService.inst.destroy();
-  await ws.close();
-  await http.close();
-  debugLog.setEcho(true);
-});
+afterAll(() => backend.close());
 
 beforeEach(async () => {
   bed = await startPresenceBed();
-  configure();
-  http.requests.length = 0;
-  ws.received.length = 0;
+  backend.configure();
+  backend.clear();
   controller = new GlobalController();
   controller.onReady();
 });

@@ -1,26 +1,22 @@
 import "../../../../test/ws_global";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
+import type { LoopbackHttpServer } from "../../../../test/loopback_http_server";
+import type { LoopbackWsServer } from "../../../../test/loopback_ws_server";
 import {
-  type LoopbackHttpServer,
-  startLoopbackHttpServer,
-} from "../../../../test/loopback_http_server";
-import { type LoopbackWsServer, startLoopbackWsServer } from "../../../../test/loopback_ws_server";
-import { installOptionStorePlatform } from "../../../../test/option_store_platform";
-import {
-  PRESENCE_TOKEN,
+  type PresenceBackend,
   type PresenceBed,
   publish,
+  startPresenceBackend,
   startPresenceBed,
 } from "../../../../test/presence_bed";
 import { createPosition } from "../../../platform/memory/memory_ports";
 import { debugLog } from "../../../runtime/log";
-import { setAppConfig } from "../../config/app_config";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../../events/app_events";
-import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { PositionReports } from "./position_reports";
 
+let backend: PresenceBackend;
 let http: LoopbackHttpServer;
 let ws: LoopbackWsServer;
 let bed: PresenceBed;
@@ -40,29 +36,16 @@ const sentOverChannel = () => ws.received.map((t) => JSON.parse(t) as { payload:
 const posted = () => http.requests.filter((r) => r.url === "/current-location");
 
 beforeAll(async () => {
-  debugLog.setEcho(false);
-  http = await startLoopbackHttpServer();
-  ws = await startLoopbackWsServer();
-  const first = await installOptionStorePlatform();
-  await first.setToken(PRESENCE_TOKEN);
-  setAppConfig({ platform: "web", realtimeBaseUrl: ws.baseUrl, realtimeHttpBaseUrl: http.baseUrl });
-  await WebSocketService.inst.init();
-  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-  await first.dispose();
+  backend = await startPresenceBackend();
+  ({ http, ws } = backend);
 });
 
-afterAll(async () => {
-  WebSocketService.inst.destroy();
-  await ws.close();
-  await http.close();
-  debugLog.setEcho(true);
-});
+afterAll(() => backend.close());
 
 beforeEach(async () => {
   bed = await startPresenceBed();
-  setAppConfig({ platform: "web", realtimeBaseUrl: ws.baseUrl, realtimeHttpBaseUrl: http.baseUrl });
-  http.requests.length = 0;
-  ws.received.length = 0;
+  backend.configure();
+  backend.clear();
   reports = new PositionReports(GlobalStore.inst);
   reports.start();
 });

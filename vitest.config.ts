@@ -14,6 +14,7 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    setupFiles: ["test/register_process_services.ts"],
     pool: "forks",
     testTimeout: 15000,
     benchmark: { include: ["bench/**/*.bench.ts"] },

@@ -6,11 +6,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
+import { registerProcessServices } from "../src/app/process_services";
 import { SqlLite } from "../src/app/services/sql_lite";
 import { MemoryCredentialStorage } from "../src/platform/memory/credentials_memory";
 import { NodeSqlDatabasePort } from "../src/platform/node/sqlite_node";
 import { setPlatform } from "../src/platform/platform";
 import type { Platform } from "../src/platform/ports";
+import { registry } from "../src/runtime/registry";
 
 const SETTINGS = JSON.stringify({
   theme: "dark",
@@ -39,35 +41,44 @@ setPlatform({
   sql: new NodeSqlDatabasePort(dir),
   credentials: new MemoryCredentialStorage(),
 } as Partial<Platform> as Platform);
-await SqlLite.inst.init();
-await SqlLite.inst.saveOption("user_settings", SETTINGS);
-await SqlLite.inst.saveOption("activeOrder4242", ORDER);
-await SqlLite.inst.saveOption("accessToken", "bench-token-value");
+registerProcessServices();
+await registry.find(SqlLite).init();
+await registry.find(SqlLite).saveOption("user_settings", SETTINGS);
+await registry.find(SqlLite).saveOption("activeOrder4242", ORDER);
+await registry.find(SqlLite).saveOption("accessToken", "bench-token-value");
 
 describe("option store (Node, real file)", () => {
   afterAll(async () => {
-    await SqlLite.resetForTests();
+    await registry.clear();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  bench("getOption (present key)", () => SqlLite.inst.getOption("user_settings").then(), options);
-  bench("getOption (missing key)", () => SqlLite.inst.getOption("driverPolygons").then(), options);
+  bench(
+    "getOption (present key)",
+    () => registry.find(SqlLite).getOption("user_settings").then(),
+    options,
+  );
+  bench(
+    "getOption (missing key)",
+    () => registry.find(SqlLite).getOption("driverPolygons").then(),
+    options,
+  );
   bench(
     "getOptionWithTimestamp",
-    () => SqlLite.inst.getOptionWithTimestamp("activeOrder4242").then(),
+    () => registry.find(SqlLite).getOptionWithTimestamp("activeOrder4242").then(),
     options,
   );
   bench(
     "saveOption (same key, new value)",
-    () => SqlLite.inst.saveOption("currentActiveOrder", String(counter++)),
+    () => registry.find(SqlLite).saveOption("currentActiveOrder", String(counter++)),
     options,
   );
   bench(
     "saveOption (order JSON under a new key)",
-    () => SqlLite.inst.saveOption(`activeOrder${counter++}`, ORDER),
+    () => registry.find(SqlLite).saveOption(`activeOrder${counter++}`, ORDER),
     options,
   );
   bench("getOption accessToken (credential storage)", () =>
-    SqlLite.inst.getOption("accessToken").then(),
+    registry.find(SqlLite).getOption("accessToken").then(),
   );
 });

@@ -1,10 +1,13 @@
 // Realtime messages decoded and published per second, through the real decoder and the real
 // application bus, each batch awaited until its last event reached its subscriber. The hz
 // column counts batches; messages per second = hz × the batch size in the task's name.
+
 import { bench, describe } from "vitest";
 import { DriversLocation, UserActivityUpdated } from "../src/app/events/realtime_events";
+import { registerProcessServices } from "../src/app/process_services";
 import { AppEventBus } from "../src/app/services/app_event_bus";
 import { handleRealtimeMessage } from "../src/app/services/realtime_messages";
+import { registry } from "../src/runtime/registry";
 
 const DRIVERS = 200;
 
@@ -27,7 +30,8 @@ const userActivity = JSON.stringify({
   payload: { is_online: true, fcm_token: "device-token", ban_until: null, ban_reason: null },
 });
 
-const bus = AppEventBus.inst;
+registerProcessServices();
+const bus = registry.find(AppEventBus);
 const publish = (event: object) => bus.publish(event);
 let delivered = 0;
 let wake: (() => void) | undefined;

@@ -1,4 +1,5 @@
 import { type AppConfig, appConfig } from "./app/config/app_config";
+import { registerProcessServices } from "./app/process_services";
 import { onFirebaseBackgroundMessage } from "./app/services/background_message_handler";
 import { FgBg } from "./app/services/fg_bg";
 import { LocationChannels } from "./app/services/location/location_channels";
@@ -8,6 +9,7 @@ import { GlobalStore } from "./app/store/global_store";
 import { platform } from "./platform/platform";
 import type { PushOptions } from "./platform/ports";
 import { errorText, log } from "./runtime/log";
+import { registry } from "./runtime/registry";
 
 export const LETS_ENCRYPT_ROOT = "assets/ca/lets-encrypt-r3.pem";
 export const ZERO_SSL_ROOT = "assets/ca/zero_ssl.pem";
@@ -23,6 +25,7 @@ function pushOptionsFor(config: AppConfig): PushOptions | null {
  * the root.
  */
 export async function startUp(): Promise<void> {
+  registerProcessServices();
   const p = platform();
   await p.wakeLock.enable();
   await p.trustStore.addRootCertificate(LETS_ENCRYPT_ROOT);
@@ -34,13 +37,15 @@ export async function startUp(): Promise<void> {
   // The value is not used here (sign-in and presence fetch it again when they need it), so a
   // push service that cannot be reached is logged instead of keeping the driver out of the app.
   await p.push.getToken().catch((error: unknown) => log(`push token: ${errorText(error)}`));
-  await PushNotifications.inst.init();
+  await registry.find(PushNotifications).init();
   p.push.setBackgroundHandler(onFirebaseBackgroundMessage);
 
-  void LocationChannels.inst.init();
-  await SqlLite.inst.init();
-  GlobalStore.inst;
-  new FgBg().init();
+  void registry.find(LocationChannels).init();
+  await registry.find(SqlLite).init();
+  // Created here, before the first screen, so that the root and every controller read the one
+  // store whose values the splash sequence fills in, whichever of them looks it up first.
+  registry.find(GlobalStore);
+  registry.find(FgBg).init();
   await initializeDateFormatting();
 }
 

@@ -24,7 +24,7 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
   };
   (window as unknown as { vokTest: unknown }).vokTest = {
     navigator,
-    globalStore: GlobalStore.inst,
+    globalStore: registry.find(GlobalStore),
     Settings,
     registry,
     debugLog: () => [...debugLog.lines()],

@@ -43,7 +43,7 @@ function themeFor(mode: ThemeMode, prefersDark: boolean) {
  * text scale until they are loaded), and the current route's page inside the phone column.
  */
 export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType> }) {
-  const settings = GlobalStore.inst.settings.value;
+  const settings = registry.find(GlobalStore).settings.value;
   // Reading the language here re-renders every page when it is switched.
   const language = texts.language.value;
   const prefersDark = usePrefersDark();

@@ -1,5 +1,6 @@
 import { AppEventBus } from "../src/app/services/app_event_bus";
 import type { EventClass } from "../src/runtime/event_bus";
+import { registry } from "../src/runtime/registry";
 
 export interface EventRecorder {
   /** Every event of the watched classes, in the order the bus delivered them. */
@@ -11,7 +12,7 @@ export interface EventRecorder {
 export function recordEvents(types: ReadonlyArray<EventClass<object>>): EventRecorder {
   const events: object[] = [];
   const subscriptions = types.map((type) =>
-    AppEventBus.inst.subscribe(type, (event) => events.push(event)),
+    registry.find(AppEventBus).subscribe(type, (event) => events.push(event)),
   );
   return {
     events,

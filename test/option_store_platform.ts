@@ -19,6 +19,8 @@ import {
 } from "../src/platform/memory/memory_ports";
 import { NodeSqlDatabasePort } from "../src/platform/node/sqlite_node";
 import { setPlatform } from "../src/platform/platform";
+import { registry } from "../src/runtime/registry";
+import { resetProcess } from "./reset_process";
 
 export interface OptionStoreFixture {
   credentials: MemoryCredentialStorage;
@@ -50,16 +52,16 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
   });
-  await SqlLite.resetForTests();
-  await SqlLite.inst.init();
+  await resetProcess();
+  await registry.find(SqlLite).init();
   return {
     credentials,
     async setToken(token) {
-      if (token === null) await SqlLite.inst.removeOption("accessToken");
-      else await SqlLite.inst.saveOption("accessToken", token);
+      if (token === null) await registry.find(SqlLite).removeOption("accessToken");
+      else await registry.find(SqlLite).saveOption("accessToken", token);
     },
     async dispose() {
-      await SqlLite.resetForTests();
+      await resetProcess();
       rmSync(directory, { recursive: true, force: true });
     },
   };

@@ -7,11 +7,7 @@ import { LoginBinding } from "../src/app/modules/login/binding";
 import { LoginConfirmationBinding } from "../src/app/modules/login_confirmation/binding";
 import { SplashBinding } from "../src/app/modules/splash/binding";
 import { UserBannedBinding } from "../src/app/modules/user_banned/binding";
-import { LocationChannels } from "../src/app/services/location/location_channels";
-import { LocationService } from "../src/app/services/location/location_service";
-import { PushNotifications } from "../src/app/services/push_notifications";
-import { authStore, resetAuthStoreForTests } from "../src/app/store/auth_store";
-import { GlobalStore } from "../src/app/store/global_store";
+import { AuthStore } from "../src/app/store/auth_store";
 import type {
   MemoryLocation,
   MemoryOverlayPermission,
@@ -30,6 +26,7 @@ import { overlays, type Snackbar } from "../src/runtime/overlays";
 import { registry } from "../src/runtime/registry";
 import { type LoopbackHttpServer, startLoopbackHttpServer } from "./loopback_http_server";
 import { installOptionStorePlatform, type OptionStoreFixture } from "./option_store_platform";
+import { resetProcess } from "./reset_process";
 
 /** The fourteen route names; the screens of sign-in, splash, ban and home with their bindings. */
 function testPages(): PageDefinition[] {
@@ -44,7 +41,7 @@ function testPages(): PageDefinition[] {
   const orderStage = (name: string): PageDefinition => ({
     name,
     view: null,
-    guards: [new AuthGuard(authStore), new IsOrderIdParameterPresent()],
+    guards: [new AuthGuard(() => registry.find(AuthStore)), new IsOrderIdParameterPresent()],
   });
   const bare = (name: string): PageDefinition => ({ name, view: null });
   return [
@@ -73,7 +70,7 @@ export interface ScreenTestBed {
   readonly location: MemoryLocation;
   readonly overlayPermission: MemoryOverlayPermission;
   readonly push: MemoryPush;
-  /** Every snackbar asked for, in order; recorded instead of shown, so none outlives a test. */
+  /** Every snackbar the driver was shown, in order (a queued one counts once it is on screen). */
   readonly snackbars: Snackbar[];
   /** The route names of the history, oldest first. */
   routes(): string[];
@@ -102,20 +99,15 @@ export async function startScreenTestBed(
   }
   debugLog.setEcho(false);
   debugLog.clear();
-  registry.clear();
-  GlobalStore.resetForTests();
-  resetAuthStoreForTests();
-  LocationService.resetForTests();
-  LocationChannels.resetForTests();
-  PushNotifications.resetForTests();
+  await resetProcess();
   const server = await startLoopbackHttpServer();
   const optionStore = await installOptionStorePlatform();
   setAppConfig({ platform: "web", apiBaseUrl: server.baseUrl });
   const navigator = new Navigator(testPages(), registry);
   installNavigator(navigator);
   const snackbars: Snackbar[] = [];
-  const show = vi.spyOn(overlays, "showSnackbar").mockImplementation((bar) => {
-    snackbars.push(bar);
+  const stopRecording = overlays.snackbar.listen((bar) => {
+    if (bar) snackbars.push(bar);
   });
   return {
     server,
@@ -134,11 +126,8 @@ export async function startScreenTestBed(
     },
     requestLines: () => server.requests.map((r) => `${r.method} ${r.url}`),
     async dispose() {
-      show.mockRestore();
-      registry.clear();
-      LocationService.resetForTests();
-      LocationChannels.resetForTests();
-      PushNotifications.resetForTests();
+      stopRecording();
+      await resetProcess();
       await server.close();
       await optionStore.dispose();
       debugLog.setEcho(true);

@@ -1,5 +1,7 @@
 // Test-only page: the option store, the credentials store and the key-value file on the real
 // browser adapters, driven by e2e/storage.e2e.ts through `window.storageTest`.
+
+import { registerProcessServices } from "../../src/app/process_services";
 import {
   DATABASE_NAME,
   localIsoTimestamp,
@@ -7,12 +9,13 @@ import {
   REPLACE_OPTION,
   SqlLite,
 } from "../../src/app/services/sql_lite";
-import { authStore } from "../../src/app/store/auth_store";
+import { AuthStore } from "../../src/app/store/auth_store";
 import { setPlatform } from "../../src/platform/platform";
 import type { Platform, SqlDatabase } from "../../src/platform/ports";
 import { CREDENTIALS_DB_NAME, WebCredentialStorage } from "../../src/platform/web/credentials_web";
 import { FILES_DB_NAME, WebKeyValueFilePort } from "../../src/platform/web/key_value_file_web";
 import { WebSqlDatabasePort } from "../../src/platform/web/sqlite_web";
+import { registry } from "../../src/runtime/registry";
 
 // "?kv=indexeddb" plays a browser that cannot write OPFS files from a page.
 if (new URLSearchParams(location.search).get("kv") === "indexeddb") {
@@ -25,6 +28,7 @@ setPlatform({
   credentials: new WebCredentialStorage(),
   keyValueFiles: new WebKeyValueFilePort(),
 } as Partial<Platform> as Platform);
+registerProcessServices();
 
 const encoder = new TextEncoder();
 
@@ -69,11 +73,11 @@ async function credentialBytes(): Promise<Uint8Array[]> {
 let background: SqlDatabase | undefined;
 
 const storageTest = {
-  init: () => SqlLite.inst.init(),
-  save: (key: string, value: string) => SqlLite.inst.saveOption(key, value),
-  get: (key: string) => SqlLite.inst.getOption(key),
-  getWithTimestamp: (key: string) => SqlLite.inst.getOptionWithTimestamp(key),
-  remove: (key: string) => SqlLite.inst.removeOption(key),
+  init: () => registry.find(SqlLite).init(),
+  save: (key: string, value: string) => registry.find(SqlLite).saveOption(key, value),
+  get: (key: string) => registry.find(SqlLite).getOption(key),
+  getWithTimestamp: (key: string) => registry.find(SqlLite).getOptionWithTimestamp(key),
+  remove: (key: string) => registry.find(SqlLite).removeOption(key),
 
   /** Writes a row the way the background push handler does: its own connection, same file. */
   async backgroundWrite(key: string, value: string): Promise<void> {
@@ -82,10 +86,10 @@ const storageTest = {
   },
 
   signIn: (user: Record<string, unknown>, token: string) =>
-    authStore.setUserCredentials(user, token),
-  signOut: () => authStore.removeUserCredentials(),
-  isAuthenticated: () => authStore.isAuthenticated.peek(),
-  getAccessToken: () => authStore.getAccessToken(),
+    registry.find(AuthStore).setUserCredentials(user, token),
+  signOut: () => registry.find(AuthStore).removeUserCredentials(),
+  isAuthenticated: () => registry.find(AuthStore).isAuthenticated.peek(),
+  getAccessToken: () => registry.find(AuthStore).getAccessToken(),
 
   /** Where the secret could leak to: the SQLite file, localStorage, plain IndexedDB values. */
   async places(secret: string): Promise<Record<string, boolean>> {

@@ -78,6 +78,14 @@ export class Overlays {
     }
   }
 
+  /** Forgets every snackbar, shown or queued, and closes every dialog and sheet. */
+  clear(): void {
+    this.snackbarTimer?.cancel();
+    this.queue.length = 0;
+    this.snackbar.value = null;
+    this.closeAllDialogsAndSheets();
+  }
+
   get isDialogOpen(): boolean {
     return this.dialogs.peek().length > 0;
   }

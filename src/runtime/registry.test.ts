@@ -102,6 +102,46 @@ describe("Registry", () => {
     expect(registry.find(Permanent)).toBe(before);
   });
 
+  it("clears newest first, permanent objects too, and settles only when every close hook has", async () => {
+    let finishClose: () => void = () => undefined;
+    class SlowClose implements Lifecycle {
+      onClose() {
+        calls.push("close slow: started");
+        return new Promise<void>((resolve) => {
+          finishClose = () => {
+            calls.push("close slow: finished");
+            resolve();
+          };
+        });
+      }
+    }
+    class Failing implements Lifecycle {
+      onClose(): Promise<void> {
+        return Promise.reject(new Error("socket already gone"));
+      }
+    }
+    registry.put(Permanent, () => new Permanent("p"), { permanent: true });
+    registry.put(SlowClose, () => new SlowClose());
+    registry.put(Failing, () => new Failing());
+    registry.lazyPut(Lazy, () => new Lazy("never created"));
+    await vi.advanceTimersByTimeAsync(0);
+    calls.length = 0;
+
+    let settled = false;
+    const clearing = registry.clear().then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(["close slow: started"]);
+    expect(settled).toBe(false);
+    expect(registry.isRegistered(Permanent)).toBe(true);
+
+    finishClose();
+    await clearing;
+    expect(calls).toEqual(["close slow: started", "close slow: finished", "close p"]);
+    expect([Permanent, SlowClose, Failing, Lazy].some((k) => registry.isRegistered(k))).toBe(false);
+  });
+
   it("logs a failing hook instead of breaking the registration", () => {
     class Failing implements Lifecycle {
       onInit() {

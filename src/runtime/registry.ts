@@ -90,12 +90,16 @@ export class Registry {
     return this.entries.has(key);
   }
 
-  /** Removes one object, permanent or not, and runs its close hook if it was created. */
-  delete(key: RegistryKey<unknown>): void {
+  /**
+   * Removes one object, permanent or not, and runs its close hook if it was created. The object
+   * is gone at once; the returned promise settles when its close hook has finished.
+   */
+  delete(key: RegistryKey<unknown>): Promise<void> {
     const entry = this.entries.get(key);
-    if (!entry) return;
+    if (!entry) return Promise.resolve();
     this.entries.delete(key);
-    if (entry.instance !== undefined) this.runHook(key, entry.instance as Lifecycle, "onClose");
+    if (entry.instance === undefined) return Promise.resolve();
+    return this.runHook(key, entry.instance as Lifecycle, "onClose");
   }
 
   /** Removes every non-permanent object registered by the binding of route entry `owner`. */
@@ -105,9 +109,12 @@ export class Registry {
     }
   }
 
-  /** Removes everything, permanent objects too. For tests. */
-  clear(): void {
-    for (const key of [...this.entries.keys()]) this.delete(key);
+  /**
+   * Removes everything, permanent objects too, newest first, so an object closes before the
+   * objects it was built from. Settles when every close hook has finished.
+   */
+  async clear(): Promise<void> {
+    for (const key of [...this.entries.keys()].reverse()) await this.delete(key);
   }
 
   private instantiate(key: RegistryKey<unknown>, entry: Entry): unknown {
@@ -123,17 +130,26 @@ export class Registry {
     return instance;
   }
 
-  private runHook(key: RegistryKey<unknown>, target: Lifecycle, hook: keyof Lifecycle): void {
+  /** Never rejects: a failing hook is logged, and the objects around it carry on. */
+  private runHook(
+    key: RegistryKey<unknown>,
+    target: Lifecycle,
+    hook: keyof Lifecycle,
+  ): Promise<void> {
     const fn = target[hook];
-    if (typeof fn !== "function") return;
+    if (typeof fn !== "function") return Promise.resolve();
     try {
       const result = fn.call(target);
       if (result instanceof Promise) {
-        result.catch((error: unknown) => log(`${key.name} ${hook}: ${errorText(error)}`));
+        return result.then(
+          () => undefined,
+          (error: unknown) => log(`${key.name} ${hook}: ${errorText(error)}`),
+        );
       }
     } catch (error) {
       log(`${key.name} ${hook}: ${errorText(error)}`);
     }
+    return Promise.resolve();
   }
 }
 

@@ -14,6 +14,7 @@ import {
 import { createPosition, type MemoryAudio } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { AppInForeground, DriverLocationUpdated } from "../events/app_events";
 import {
   NewPendingOrder,
@@ -25,7 +26,6 @@ import {
 import { NEW_PENDING_ORDER_SOUND } from "../mixins/audio_player_mixin";
 import { AppEventBus } from "../services/app_event_bus";
 import { SqlLite } from "../services/sql_lite";
-import { WebSocketService } from "../services/web_socket_service";
 import { GlobalStore } from "../store/global_store";
 import { GlobalController } from "./global_controller";
 
@@ -42,7 +42,8 @@ let controller: GlobalController;
 
 const configure = (apiBaseUrl?: string) => backend.configure(apiBaseUrl);
 const requests = (path: string) => http.requests.filter((r) => r.url === path);
-const offerSubscribers = () => OFFER_EVENTS.map((t) => AppEventBus.inst.subscriberCount(t));
+const offerSubscribers = () =>
+  OFFER_EVENTS.map((t) => registry.find(AppEventBus).subscriberCount(t));
 
 beforeAll(async () => {
   backend = await startPresenceBackend();
@@ -52,9 +53,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
-  bed = await startPresenceBed();
-  backend.configure();
-  backend.clear();
+  bed = await startPresenceBed(backend);
   controller = new GlobalController();
   controller.onReady();
 });
@@ -80,7 +79,7 @@ describe("init hook", () => {
 describe("the online flag", () => {
   it("going online: no report for 5 s, then one every 5 s with the latest position", async () => {
     await controller.updateIsOnline();
-    expect(GlobalStore.inst.isOnline.value).toBe(true);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(true);
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":true}']);
     await publish(new DriverLocationUpdated(createPosition({ latitude: 46.77, speed: 11 })));
 
@@ -106,20 +105,20 @@ describe("the online flag", () => {
   it("offer events exist only while online, once each after any number of online/offline cycles", () => {
     expect(offerSubscribers()).toEqual([0, 0, 0, 0]);
     for (let i = 0; i < 5; i++) {
-      GlobalStore.inst.isOnline.value = true;
-      GlobalStore.inst.isOnline.refresh();
+      registry.find(GlobalStore).isOnline.value = true;
+      registry.find(GlobalStore).isOnline.refresh();
       expect(offerSubscribers()).toEqual([1, 1, 1, 1]);
-      GlobalStore.inst.isOnline.value = false;
+      registry.find(GlobalStore).isOnline.value = false;
       expect(offerSubscribers()).toEqual([0, 0, 0, 0]);
     }
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     controller.startListenOnlineEvents();
     expect(offerSubscribers()).toEqual([1, 1, 1, 1]);
   });
 
   it("a driver already online when the controller is ready reports and hears offers at once", async () => {
     controller.onClose();
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     controller = new GlobalController();
     controller.onReady();
     expect(offerSubscribers()).toEqual([1, 1, 1, 1]);
@@ -128,7 +127,7 @@ describe("the online flag", () => {
   });
 
   it("online, offers reach the orders store, a pending one with the controller's sound", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(new NewPendingOrder({ id: 1, pending_type: "pinned" }, { search_time: 60 }));
     expect(bed.ordersStore.pinnedPendingOrders.value.map((o) => o.id)).toEqual([1]);
     expect((platform().audio as MemoryAudio).played).toEqual([NEW_PENDING_ORDER_SOUND]);
@@ -144,14 +143,17 @@ describe("the online flag", () => {
 
 describe("close", () => {
   it("leaves no subscription, timer or listener of its parts behind", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     controller.onClose();
     const always = [AppInForeground, DriverLocationUpdated, UserActivityUpdated];
-    expect([...offerSubscribers(), ...always.map((t) => AppEventBus.inst.subscriberCount(t))])
+    expect([
+      ...offerSubscribers(),
+      ...always.map((t) => registry.find(AppEventBus).subscriberCount(t)),
+    ])
       // One foreground subscription is the position transport switch's, not the controller's.
       .toEqual([0, 0, 0, 0, 1, 0, 0]);
-    GlobalStore.inst.isOnline.value = false;
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = true;
     vi.advanceTimersByTime(60_000);
     await settleIo();
     expect(ws.received).toEqual([]);
@@ -161,17 +163,8 @@ describe("close", () => {
 });
 
 describe("logout", () => {
-  // Each logout closes the process's one channel; the next test opens it again.
-  beforeEach(async () => {
-    if (WebSocketService.inst.isOpen) return;
-    const reopening = WebSocketService.inst.init();
-    await vi.advanceTimersByTimeAsync(2000);
-    await reopening;
-    await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-  });
-
   async function onlineAndReporting(): Promise<number> {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await vi.advanceTimersByTimeAsync(5000);
     await waitForIo(() => expect(ws.received.length).toBeGreaterThan(0));
     return ws.received.length;
@@ -179,11 +172,11 @@ describe("logout", () => {
 
   /** After logout: signed out, on "/login", and nothing more leaves for the old session. */
   async function expectSignedOutAndQuiet(reportsBefore: number): Promise<void> {
-    expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
     expect(bed.options.credentials.size).toBe(0);
     expect(bed.route()).toEqual(["/login", {}]);
     expect(bed.navigator.history.value).toHaveLength(1);
-    expect(GlobalStore.inst.isOnline.value).toBe(false);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(false);
     const requestsBefore = http.requests.length;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(ws.received).toHaveLength(reportsBefore);
@@ -218,7 +211,7 @@ describe("logout", () => {
     await waitForIo(() => expect(requests("/api/user-activity")).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(1999);
     expect(done).toBe(false);
-    expect(await SqlLite.inst.getOption("accessToken")).toBe(PRESENCE_TOKEN);
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBe(PRESENCE_TOKEN);
     await vi.advanceTimersByTimeAsync(1);
     await logout;
     expect(debugLog.lines().join("\n")).toContain("no answer within 2000 ms");

@@ -9,7 +9,7 @@ import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_clien
 import { LocationService } from "../services/location/location_service";
 import { OrdersStore } from "../services/orders_store";
 import { WebSocketService } from "../services/web_socket_service";
-import { authStore } from "../store/auth_store";
+import { AuthStore } from "../store/auth_store";
 import { GlobalStore } from "../store/global_store";
 import { BackgroundReplay } from "./presence/background_replay";
 import { OfferIntake } from "./presence/offer_intake";
@@ -35,7 +35,7 @@ const LOGOUT_OFFLINE_WAIT_MS = 2000;
  */
 export class GlobalController extends AudioPlayerMixin(Object) implements Lifecycle {
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
-  readonly globalStore = GlobalStore.inst;
+  readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore = registry.find(OrdersStore);
   readonly packageInfo = new Observable<PackageInfo | null>(null);
   private readonly presence = new OnlinePresence(this.apiClient, this.globalStore);
@@ -51,14 +51,14 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
 
   constructor() {
     super();
-    // The location service must exist before the first position can be asked for; creating
-    // it is all that is needed here.
-    LocationService.inst;
+    // The location service is created with the presence controller, which is what the driver's
+    // positions are for; the splash sequence and the zones then find this one instance.
+    registry.find(LocationService);
   }
 
   async onInit(): Promise<void> {
     try {
-      await WebSocketService.inst.init();
+      await registry.find(WebSocketService).init();
     } catch (error) {
       log(`GlobalController: realtime channel: ${errorText(error)}`);
     }
@@ -131,10 +131,10 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
    * the online state from the server again.
    */
   async logout(): Promise<void> {
-    WebSocketService.inst.destroy();
+    registry.find(WebSocketService).destroy();
     this.globalStore.isOnline.value = false;
     await this.presence.tellOffline(LOGOUT_OFFLINE_WAIT_MS);
-    await authStore.removeUserCredentials();
+    await registry.find(AuthStore).removeUserCredentials();
     await nav().reset("/login");
   }
 

@@ -1,5 +1,6 @@
 import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
+import { registry } from "../../runtime/registry";
 import { SqlLite } from "../services/sql_lite";
 import type { ApiRequest, ApiResponse, HttpInterceptor } from "./http_interceptor";
 
@@ -7,7 +8,7 @@ export class BearerTokenInterceptor implements HttpInterceptor {
   async interceptRequest(request: ApiRequest): Promise<ApiRequest> {
     // Read for every request, never cached: a token saved by sign-in must reach the very next
     // request of clients created before it, and a removed one must stop going out at once.
-    const token = await SqlLite.inst.getOption("accessToken");
+    const token = await registry.find(SqlLite).getOption("accessToken");
     if (token) request.headers["authorization"] = "Bearer " + token;
     return request;
   }

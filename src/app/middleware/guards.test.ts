@@ -7,7 +7,7 @@ import { IsOrderIdParameterPresent } from "./is_order_id_parameter_present";
 
 function appLike(authenticated: boolean) {
   const store = { isAuthenticated: new Observable(authenticated) };
-  const stage = () => [new AuthGuard(store), new IsOrderIdParameterPresent()];
+  const stage = () => [new AuthGuard(() => store), new IsOrderIdParameterPresent()];
   const nav = new Navigator(
     [
       { name: "/splash", view: null },

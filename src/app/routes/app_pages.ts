@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
+import { registry } from "../../runtime/registry";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
 import { AcceptedOrdersBinding } from "../modules/accepted_orders/binding";
@@ -30,7 +31,7 @@ import { StartTripBinding } from "../modules/start_trip/binding";
 import { StartTripView } from "../modules/start_trip/view";
 import { UserBannedBinding } from "../modules/user_banned/binding";
 import { UserBannedView } from "../modules/user_banned/view";
-import { authStore } from "../store/auth_store";
+import { AuthStore } from "../store/auth_store";
 
 export type Page = PageDefinition<ComponentType>;
 
@@ -46,10 +47,13 @@ function page(
 let routes: Page[] | undefined;
 
 export const AppPages = {
-  /** The fourteen screens, built once on first use (which also creates `authStore`). */
+  /** The fourteen screens, built once on first use. */
   get routes(): Page[] {
     if (routes) return routes;
-    const orderStage = () => [new AuthGuard(authStore), new IsOrderIdParameterPresent()];
+    const orderStage = () => [
+      new AuthGuard(() => registry.find(AuthStore)),
+      new IsOrderIdParameterPresent(),
+    ];
     routes = [
       page("/splash", SplashView, new SplashBinding()),
       page("/home", HomeView, new HomeBinding()),

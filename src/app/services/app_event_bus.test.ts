@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { debugLog } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { AppInBackground, AppInForeground } from "../events/app_events";
 import { OrderCanceled } from "../events/realtime_events";
 import { AppEventBus } from "./app_event_bus";
@@ -11,8 +12,8 @@ beforeEach(() => {
 afterEach(() => debugLog.setEcho(true));
 
 it("delivers by class, later and in order, and logs a failing subscriber without stopping the rest", async () => {
-  const bus = AppEventBus.inst;
-  expect(AppEventBus.inst).toBe(bus);
+  const bus = registry.find(AppEventBus);
+  expect(registry.find(AppEventBus)).toBe(bus);
   const seen: string[] = [];
   const subscriptions = [
     bus.subscribe(AppInForeground, () => {

@@ -6,13 +6,7 @@ import { log } from "../../runtime/log";
  * receive the event.
  */
 export class AppEventBus {
-  private static instance: AppEventBus | undefined;
   private readonly bus = new EventBus((error) => log(error));
-
-  static get inst(): AppEventBus {
-    AppEventBus.instance ??= new AppEventBus();
-    return AppEventBus.instance;
-  }
 
   /** Returns at once; subscribers receive the event later, in publishing order. */
   publish(event: object): void {

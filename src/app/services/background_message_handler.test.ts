@@ -8,6 +8,7 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
+import { resetProcess } from "../../../test/reset_process";
 import type { MemoryBackgroundMode } from "../../platform/memory/memory_ports";
 import { NodeSqlDatabasePort } from "../../platform/node/sqlite_node";
 import { platform } from "../../platform/platform";
@@ -18,6 +19,7 @@ import type {
   SqlOpenOptions,
 } from "../../platform/ports";
 import { debugLog } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { OrderConfirmed } from "../events/realtime_events";
 import {
   LAST_ORDER_BACKGROUND_MESSAGE,
@@ -100,7 +102,7 @@ describe("rows for the app", () => {
     ],
   ])("%s, read back by the running app", async (_, message, key, stored) => {
     await onFirebaseBackgroundMessage(push(message));
-    const row = await SqlLite.inst.getOptionWithTimestamp(key);
+    const row = await registry.find(SqlLite).getOptionWithTimestamp(key);
     expect(row).toEqual({ value: JSON.stringify(stored), timestamp: "2024-05-01T14:03:09.042" });
     expect(backgroundMode.calls).toEqual(["bringToForeground"]);
     expect(sql.opened).toBe(1);
@@ -111,7 +113,9 @@ describe("rows for the app", () => {
     await onFirebaseBackgroundMessage(push(offer(1)));
     vi.setSystemTime(new Date("2024-05-01T14:03:20.000+03:00"));
     await onFirebaseBackgroundMessage(push(offer(2)));
-    expect(await SqlLite.inst.getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE)).toEqual({
+    expect(
+      await registry.find(SqlLite).getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE),
+    ).toEqual({
       value: JSON.stringify(offer(2)),
       timestamp: "2024-05-01T14:03:20.000",
     });
@@ -119,8 +123,8 @@ describe("rows for the app", () => {
 
   it("leaves the app's connection able to write afterwards", async () => {
     await onFirebaseBackgroundMessage(push(offer(1)));
-    await SqlLite.inst.saveOption("driverPolygons", "[]");
-    expect(await SqlLite.inst.getOption("driverPolygons")).toBe("[]");
+    await registry.find(SqlLite).saveOption("driverPolygons", "[]");
+    expect(await registry.find(SqlLite).getOption("driverPolygons")).toBe("[]");
   });
 
   it("on iOS stores the rows but never brings the app forward", async () => {
@@ -132,9 +136,9 @@ describe("rows for the app", () => {
     await onFirebaseBackgroundMessage(
       push({ event: "orderConfirmed", payload: { order: order(3) } }),
     );
-    expect(await SqlLite.inst.getOption(LAST_ORDER_BACKGROUND_MESSAGE)).not.toBeNull();
-    expect(await SqlLite.inst.getOption(ORDER_CANCELED_BACKGROUNDED)).not.toBeNull();
-    expect(await SqlLite.inst.getOption(ORDER_CONFIRMED_BACKGROUND)).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption(LAST_ORDER_BACKGROUND_MESSAGE)).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption(ORDER_CANCELED_BACKGROUNDED)).not.toBeNull();
+    expect(await registry.find(SqlLite).getOption(ORDER_CONFIRMED_BACKGROUND)).not.toBeNull();
     expect(backgroundMode.calls).toEqual([]);
   });
 });
@@ -145,24 +149,24 @@ it("the confirmation: stored under its background name, published only under the
     await onFirebaseBackgroundMessage(
       push({ event: "orderConfirmed", payload: { order: order(5) } }),
     );
-    PushNotifications.inst.handleNotification(
-      push({ event: "orderConfirmed", payload: { order: order(5) } }),
-    );
+    registry
+      .find(PushNotifications)
+      .handleNotification(push({ event: "orderConfirmed", payload: { order: order(5) } }));
     await settleIo(2);
     expect(recorder.events).toEqual([]);
-    expect(await SqlLite.inst.getOption(ORDER_CONFIRMED_BACKGROUND)).toBe(
+    expect(await registry.find(SqlLite).getOption(ORDER_CONFIRMED_BACKGROUND)).toBe(
       JSON.stringify({ order: order(5) }),
     );
     // The background handler has no row for the realtime name.
     await onFirebaseBackgroundMessage(
       push({ event: "order_accept_confirmed", payload: { order: order(6) } }),
     );
-    PushNotifications.inst.handleNotification(
-      push({ event: "order_accept_confirmed", payload: { order: order(6) } }),
-    );
+    registry
+      .find(PushNotifications)
+      .handleNotification(push({ event: "order_accept_confirmed", payload: { order: order(6) } }));
     await settleIo(2);
     expect(recorder.events).toStrictEqual([new OrderConfirmed(order(6))]);
-    expect(await SqlLite.inst.getOption(ORDER_CONFIRMED_BACKGROUND)).toBe(
+    expect(await registry.find(SqlLite).getOption(ORDER_CONFIRMED_BACKGROUND)).toBe(
       JSON.stringify({ order: order(5) }),
     );
   } finally {
@@ -182,7 +186,7 @@ describe("messages that leave nothing", () => {
     backgroundMode.calls.length = 0;
     debugLog.clear();
     await expect(onFirebaseBackgroundMessage(message as PushMessage)).resolves.toBeUndefined();
-    expect(await SqlLite.inst.getOption(LAST_ORDER_BACKGROUND_MESSAGE)).toBe(
+    expect(await registry.find(SqlLite).getOption(LAST_ORDER_BACKGROUND_MESSAGE)).toBe(
       JSON.stringify(offer(1)),
     );
     expect(debugLog.lines()).toHaveLength(1);
@@ -217,13 +221,15 @@ it("creates the file when the app has never run, in the form the app then opens"
   try {
     platform().sql = new NodeSqlDatabasePort(directory);
     await onFirebaseBackgroundMessage(push(offer(4)));
-    await SqlLite.inst.init();
-    expect(await SqlLite.inst.getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE)).toEqual({
+    await registry.find(SqlLite).init();
+    expect(
+      await registry.find(SqlLite).getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE),
+    ).toEqual({
       value: JSON.stringify(offer(4)),
       timestamp: "2024-05-01T14:03:09.042",
     });
   } finally {
-    await SqlLite.resetForTests();
+    await resetProcess();
     rmSync(directory, { recursive: true, force: true });
   }
 });

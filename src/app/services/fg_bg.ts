@@ -1,6 +1,7 @@
 import { platform } from "../../platform/platform";
 import type { AppLifecycleState, Unsubscribe } from "../../platform/ports";
 import { errorText, log } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { oneShot, type Timer } from "../../runtime/timers";
 import { AppInBackground, AppInForeground } from "../events/app_events";
 import { AppEventBus } from "./app_event_bus";
@@ -43,7 +44,9 @@ export class FgBg {
     // handlers of the same change) have run.
     const timer = oneShot(0, () => {
       this.pending.delete(timer);
-      AppEventBus.inst.publish(background ? new AppInBackground() : new AppInForeground());
+      registry
+        .find(AppEventBus)
+        .publish(background ? new AppInBackground() : new AppInForeground());
     });
     this.pending.add(timer);
   }

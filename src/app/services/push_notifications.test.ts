@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { recordEvents } from "../../../test/event_recorder";
 import { settleIo } from "../../../test/io_wait";
+import { resetProcess } from "../../../test/reset_process";
 import { MemoryPush } from "../../platform/memory/memory_ports";
 import { setPlatform } from "../../platform/platform";
 import type { Platform, PushMessage } from "../../platform/ports";
 import { debugLog, log } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import {
   MessageReceived,
   OrderAvailable,
@@ -28,17 +30,17 @@ let recorder: ReturnType<typeof recordEvents>;
 
 beforeAll(() => debugLog.setEcho(false));
 afterAll(() => debugLog.setEcho(true));
-beforeEach(() => {
+beforeEach(async () => {
   debugLog.clear();
   memoryPush = new MemoryPush();
   setPlatform({ push: memoryPush } as Partial<Platform> as Platform);
-  PushNotifications.resetForTests();
+  await resetProcess();
   recorder = recordEvents(ALL);
 });
 afterEach(() => recorder.stop());
 
 async function handled(message: PushMessage): Promise<object[]> {
-  PushNotifications.inst.handleNotification(message);
+  registry.find(PushNotifications).handleNotification(message);
   await settleIo(2);
   return recorder.events;
 }
@@ -84,8 +86,8 @@ describe("handleNotification", () => {
 
 describe("init", () => {
   it("routes foreground and opened-app messages to handleNotification, subscribed once", async () => {
-    await PushNotifications.inst.init();
-    await PushNotifications.inst.init();
+    await registry.find(PushNotifications).init();
+    await registry.find(PushNotifications).init();
     memoryPush.deliver(push({ event: "order_canceled", payload: { order } }));
     memoryPush.deliverOpened(push({ event: "order_accept_confirmed", payload: { order } }));
     await settleIo(2);
@@ -102,12 +104,12 @@ describe("getFcmToken", () => {
     ["token request failing", { permission: "authorized", failToken: true }, null],
   ] as const)("%s", async (_, setup, expected) => {
     Object.assign(memoryPush, { token: "secret-push-token-1" }, setup);
-    expect(await PushNotifications.inst.getFcmToken()).toBe(expected);
+    expect(await registry.find(PushNotifications).getFcmToken()).toBe(expected);
   });
 
   it("masks the token in any later log line that quotes it by accident", async () => {
     memoryPush.token = "secret-push-token-2";
-    const token = await PushNotifications.inst.getFcmToken();
+    const token = await registry.find(PushNotifications).getFcmToken();
     log(`sending ${token}`);
     expect(debugLog.lines()).toEqual(["sending ***"]);
   });

@@ -1,6 +1,7 @@
 import { platform } from "../../platform/platform";
 import type { PushMessage, Unsubscribe } from "../../platform/ports";
 import { errorText, log, redact } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import {
   type JsonMap,
   MessageReceived,
@@ -66,19 +67,6 @@ function pushEvent(envelope: JsonMap): object | undefined {
  * the same events the realtime channel publishes.
  */
 export class PushNotifications {
-  private static instance: PushNotifications | undefined;
-
-  static get inst(): PushNotifications {
-    PushNotifications.instance ??= new PushNotifications();
-    return PushNotifications.instance;
-  }
-
-  /** For tests: drops the subscriptions and the single instance. */
-  static resetForTests(): void {
-    PushNotifications.instance?.dispose();
-    PushNotifications.instance = undefined;
-  }
-
   private subscriptions: Unsubscribe[] = [];
 
   /** Subscribes once; a second call keeps the first subscriptions. */
@@ -98,7 +86,7 @@ export class PushNotifications {
       log(`push: message dropped: ${errorText(error)}`);
       return;
     }
-    if (event) AppEventBus.inst.publish(event);
+    if (event) registry.find(AppEventBus).publish(event);
   }
 
   /** The device's push token, or null without notification permission or on any error. */
@@ -115,7 +103,7 @@ export class PushNotifications {
     }
   }
 
-  private dispose(): void {
+  onClose(): void {
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
   }

@@ -3,6 +3,7 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
+import { registry } from "../../runtime/registry";
 import { Settings } from "../dto/settings";
 import { SettingsService, USER_SETTINGS_KEY } from "./settings_service";
 import { SqlLite } from "./sql_lite";
@@ -15,18 +16,18 @@ beforeEach(async () => {
 afterEach(() => fixture.dispose());
 
 it("without a stored record loads a new one and saves nothing", async () => {
-  expect(await SettingsService.inst.loadSettings()).toEqual(new Settings());
-  expect(await SqlLite.inst.getOption(USER_SETTINGS_KEY)).toBeNull();
+  expect(await registry.find(SettingsService).loadSettings()).toEqual(new Settings());
+  expect(await registry.find(SqlLite).getOption(USER_SETTINGS_KEY)).toBeNull();
 });
 
 it("saves the JSON text and loads it back", async () => {
   const record = new Settings(false, true, 1.3, "ro", "dark", "dark", 2.5);
-  await SettingsService.inst.saveSettings(record);
-  expect(await SqlLite.inst.getOption(USER_SETTINGS_KEY)).toBe(record.toJson());
-  expect(await SettingsService.inst.loadSettings()).toEqual(record);
+  await registry.find(SettingsService).saveSettings(record);
+  expect(await registry.find(SqlLite).getOption(USER_SETTINGS_KEY)).toBe(record.toJson());
+  expect(await registry.find(SettingsService).loadSettings()).toEqual(record);
 });
 
 it("fails on a stored text it cannot read", async () => {
-  await SqlLite.inst.saveOption(USER_SETTINGS_KEY, '{"theme_mode":"sepia"}');
-  await expect(SettingsService.inst.loadSettings()).rejects.toThrow(/theme_mode/);
+  await registry.find(SqlLite).saveOption(USER_SETTINGS_KEY, '{"theme_mode":"sepia"}');
+  await expect(registry.find(SettingsService).loadSettings()).rejects.toThrow(/theme_mode/);
 });

@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetProcess } from "../../../test/reset_process";
 import { MemoryCredentialStorage } from "../../platform/memory/credentials_memory";
 import { NodeSqlDatabasePort } from "../../platform/node/sqlite_node";
 import { platform, setPlatform } from "../../platform/platform";
 import type { Platform } from "../../platform/ports";
 import { debugLog, log } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import {
   CREATE_OPTIONS_TABLE,
   DATABASE_NAME,
@@ -58,7 +60,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await SqlLite.resetForTests();
+  await resetProcess();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -86,13 +88,13 @@ describe("SqlLite before init", () => {
     ["getOptionWithTimestamp", (s: SqlLite) => s.getOptionWithTimestamp("user")],
     ["accessToken", (s: SqlLite) => s.getOption("accessToken")],
   ])("%s fails: db is not set", async (_name, operation) => {
-    await expect(operation(SqlLite.inst)).rejects.toThrow(/db is not set/);
+    await expect(operation(registry.find(SqlLite))).rejects.toThrow(/db is not set/);
   });
 });
 
 describe("SqlLite on a real file", () => {
   beforeEach(async () => {
-    await SqlLite.inst.init();
+    await registry.find(SqlLite).init();
   });
 
   it("creates the table with the exact statement at version 2", () => {
@@ -104,33 +106,39 @@ describe("SqlLite on a real file", () => {
   });
 
   it("opens once however often init is called", async () => {
-    const first = SqlLite.inst.db;
-    await Promise.all([SqlLite.inst.init(), SqlLite.inst.init()]);
-    expect(SqlLite.inst.db).toBe(first);
+    const first = registry.find(SqlLite).db;
+    await Promise.all([registry.find(SqlLite).init(), registry.find(SqlLite).init()]);
+    expect(registry.find(SqlLite).db).toBe(first);
   });
 
   it("keeps one row per key with the second value and the second timestamp", async () => {
-    await SqlLite.inst.saveOption("user_settings", '{"theme":"light"}');
+    await registry.find(SqlLite).saveOption("user_settings", '{"theme":"light"}');
     at("2024-05-01T14:05:00.500+03:00");
-    await SqlLite.inst.saveOption("user_settings", '{"theme":"dark"}');
+    await registry.find(SqlLite).saveOption("user_settings", '{"theme":"dark"}');
     expect(rawRows()).toEqual([
       { key: "user_settings", value: '{"theme":"dark"}', created_at: "2024-05-01T14:05:00.500" },
     ]);
-    expect(await SqlLite.inst.getOption("user_settings")).toBe('{"theme":"dark"}');
+    expect(await registry.find(SqlLite).getOption("user_settings")).toBe('{"theme":"dark"}');
   });
 
   it("reports how many rows a removal deleted", async () => {
-    expect(await SqlLite.inst.removeOption("currentActiveOrder")).toBe(0);
-    await SqlLite.inst.saveOption("currentActiveOrder", "42");
-    expect(await SqlLite.inst.removeOption("currentActiveOrder")).toBe(1);
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBeNull();
-    expect(await SqlLite.inst.removeOption("currentActiveOrder")).toBe(0);
+    expect(await registry.find(SqlLite).removeOption("currentActiveOrder")).toBe(0);
+    await registry.find(SqlLite).saveOption("currentActiveOrder", "42");
+    expect(await registry.find(SqlLite).removeOption("currentActiveOrder")).toBe(1);
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBeNull();
+    expect(await registry.find(SqlLite).removeOption("currentActiveOrder")).toBe(0);
   });
 
   it("answers value and timestamp, or nothing for a missing key", async () => {
-    expect(await SqlLite.inst.getOptionWithTimestamp("lastOrderBackgroundMessage")).toBeNull();
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", '{"event":"order_available"}');
-    expect(await SqlLite.inst.getOptionWithTimestamp("lastOrderBackgroundMessage")).toEqual({
+    expect(
+      await registry.find(SqlLite).getOptionWithTimestamp("lastOrderBackgroundMessage"),
+    ).toBeNull();
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", '{"event":"order_available"}');
+    expect(
+      await registry.find(SqlLite).getOptionWithTimestamp("lastOrderBackgroundMessage"),
+    ).toEqual({
       value: '{"event":"order_available"}',
       timestamp: "2024-05-01T14:03:09.042",
     });
@@ -138,9 +146,9 @@ describe("SqlLite on a real file", () => {
 
   it("stores a key longer than 50 characters whole", async () => {
     const key = `activeOrder${"9".repeat(60)}`;
-    await SqlLite.inst.saveOption(key, "{}");
+    await registry.find(SqlLite).saveOption(key, "{}");
     expect(rawRows().map((row) => row["key"])).toEqual([key]);
-    expect(await SqlLite.inst.getOption(key)).toBe("{}");
+    expect(await registry.find(SqlLite).getOption(key)).toBe("{}");
   });
 
   it("reads NULL or non-text cells as nothing, with a log line for the odd ones", async () => {
@@ -151,10 +159,10 @@ describe("SqlLite on a real file", () => {
     raw.prepare('INSERT INTO "options" VALUES (?, ?, ?)').run("blob", Buffer.from("x"), null);
     raw.close();
     debugLog.clear();
-    expect(await SqlLite.inst.getOption("empty")).toBeNull();
-    expect(await SqlLite.inst.getOption("blob")).toBeNull();
-    expect(await SqlLite.inst.getOptionWithTimestamp("empty")).toBeNull();
-    expect(await SqlLite.inst.getOptionWithTimestamp("blob")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("empty")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("blob")).toBeNull();
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("empty")).toBeNull();
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("blob")).toBeNull();
     expect(debugLog.lines().filter((line) => line.includes('"blob"'))).toHaveLength(2);
   });
 
@@ -167,12 +175,14 @@ describe("SqlLite on a real file", () => {
       '{"order":{"id":7}}',
       localIsoTimestamp(),
     ]);
-    expect(await SqlLite.inst.getOptionWithTimestamp("orderCanceledBackgrounded")).toEqual({
+    expect(
+      await registry.find(SqlLite).getOptionWithTimestamp("orderCanceledBackgrounded"),
+    ).toEqual({
       value: '{"order":{"id":7}}',
       timestamp: "2024-05-01T14:10:00.000",
     });
     // And the other way round, while both stay open.
-    await SqlLite.inst.saveOption("currentActiveOrder", "7");
+    await registry.find(SqlLite).saveOption("currentActiveOrder", "7");
     expect(
       await background.select('SELECT "value" FROM "options" WHERE `key` = ?', [
         "currentActiveOrder",
@@ -183,20 +193,20 @@ describe("SqlLite on a real file", () => {
 
   it("keeps accessToken in the credential storage, never in the table or the log", async () => {
     const token = "tok-7f3a9c1e-secret";
-    await SqlLite.inst.saveOption("accessToken", token);
+    await registry.find(SqlLite).saveOption("accessToken", token);
     expect(await credentials.read("accessToken")).toBe(token);
     expect(rawRows()).toEqual([]);
     expect(readFileSync(dbPath()).includes(token)).toBe(false);
-    expect(await SqlLite.inst.getOption("accessToken")).toBe(token);
-    expect(await SqlLite.inst.getOptionWithTimestamp("accessToken")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBe(token);
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("accessToken")).toBeNull();
 
     debugLog.clear();
     log(`Authorization: Bearer ${token}`);
     expect(debugLog.lines()).toEqual(["Authorization: Bearer ***"]);
 
-    expect(await SqlLite.inst.removeOption("accessToken")).toBe(1);
-    expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
-    expect(await SqlLite.inst.removeOption("accessToken")).toBe(0);
+    expect(await registry.find(SqlLite).removeOption("accessToken")).toBe(1);
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
+    expect(await registry.find(SqlLite).removeOption("accessToken")).toBe(0);
     expect(credentials.size).toBe(0);
   });
 });
@@ -205,20 +215,20 @@ describe("SqlLite opening an older or newer file", () => {
   it("upgrades a version-1 file: adds created_at stamped with the upgrade time, keeps rows", async () => {
     writeVersionOneFixture();
     at("2024-06-10T08:00:00.250+03:00");
-    await SqlLite.inst.init();
+    await registry.find(SqlLite).init();
     expect(rawRows()).toEqual([
       { key: "currentActiveOrder", value: "42", created_at: "2024-06-10T08:00:00.250" },
       { key: "user_settings", value: '{"theme":"dark"}', created_at: "2024-06-10T08:00:00.250" },
     ]);
-    expect(await SqlLite.inst.getOptionWithTimestamp("currentActiveOrder")).toEqual({
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("currentActiveOrder")).toEqual({
       value: "42",
       timestamp: "2024-06-10T08:00:00.250",
     });
 
     // Reopened later at version 2: nothing is stamped again.
-    await SqlLite.resetForTests();
+    await resetProcess();
     at("2024-06-11T09:00:00.000+03:00");
-    await SqlLite.inst.init();
+    await registry.find(SqlLite).init();
     expect(rawRows().map((row) => row["created_at"])).toEqual([
       "2024-06-10T08:00:00.250",
       "2024-06-10T08:00:00.250",

@@ -76,22 +76,16 @@ export const optionSchema = {
  * "user" go to the platform's credential storage instead; callers use the same operations for it.
  */
 export class SqlLite {
-  private static instance: SqlLite | undefined;
-
-  static get inst(): SqlLite {
-    SqlLite.instance ??= new SqlLite();
-    return SqlLite.instance;
-  }
-
-  /** Drops the single instance (closing its database) so the next `inst` starts afresh. */
-  static async resetForTests(): Promise<void> {
-    const current = SqlLite.instance;
-    SqlLite.instance = undefined;
-    await current?.db?.close();
-  }
-
   db: SqlDatabase | undefined;
   private opening: Promise<void> | undefined;
+
+  async onClose(): Promise<void> {
+    // An open still under way sets `db` when it completes: wait for it, or its file stays open.
+    await this.opening?.catch(() => undefined);
+    const db = this.db;
+    this.db = undefined;
+    await db?.close();
+  }
 
   /** Opens "vok_driver.db" once; a second call waits for the first open instead of reopening. */
   init(): Promise<void> {

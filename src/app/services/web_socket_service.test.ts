@@ -1,3 +1,4 @@
+import { registry } from "../../runtime/registry";
 import "../../../test/ws_global";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../test/io_wait";
@@ -41,7 +42,7 @@ function createService(): WebSocketService {
 function record(...types: EventClass<object>[]): void {
   for (const type of types) {
     subscriptions.push(
-      AppEventBus.inst.subscribe(type, (event) => {
+      registry.find(AppEventBus).subscribe(type, (event) => {
         seen.push(
           event instanceof WebSocketEvent
             ? `WebSocketEvent(${String(event.payload["event"])})`

@@ -1,4 +1,5 @@
 import { errorText, log } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { delay } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
 import { AppEventBus } from "./app_event_bus";
@@ -40,13 +41,6 @@ const CLOSED = 3;
  * own error (which may quote it) is ever written to the log.
  */
 export class WebSocketService {
-  private static instance: WebSocketService | undefined;
-
-  static get inst(): WebSocketService {
-    WebSocketService.instance ??= new WebSocketService();
-    return WebSocketService.instance;
-  }
-
   /** The current connection; none before the first one was opened. */
   channel: RealtimeSocket | undefined;
   /** The socket whose callbacks may still act; cleared at its first error and by `destroy`. */
@@ -64,7 +58,7 @@ export class WebSocketService {
   constructor(options: WebSocketServiceOptions = {}) {
     this.openSocket =
       options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
-    this.publish = options.publish ?? ((event) => AppEventBus.inst.publish(event));
+    this.publish = options.publish ?? ((event) => registry.find(AppEventBus).publish(event));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
   }
@@ -111,6 +105,10 @@ export class WebSocketService {
     this.channel?.close();
   }
 
+  onClose(): void {
+    this.destroy();
+  }
+
   /** Writes one text message; answers false (and drops it) when no connection is open. */
   send(text: string): boolean {
     const socket = this.channel;
@@ -128,7 +126,7 @@ export class WebSocketService {
     let token: string | null;
     let base: string;
     try {
-      token = await SqlLite.inst.getOption("accessToken");
+      token = await registry.find(SqlLite).getOption("accessToken");
       base = requireSetting("realtimeBaseUrl");
     } catch (error) {
       log(`realtime: not connecting: ${errorText(error)}`);

@@ -2,13 +2,15 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetProcess } from "../../../test/reset_process";
 import { MemoryCredentialStorage } from "../../platform/memory/credentials_memory";
 import { NodeKeyValueFilePort } from "../../platform/node/key_value_file_node";
 import { NodeSqlDatabasePort } from "../../platform/node/sqlite_node";
 import { setPlatform } from "../../platform/platform";
 import type { Platform } from "../../platform/ports";
+import { registry } from "../../runtime/registry";
 import { SqlLite } from "../services/sql_lite";
-import { type AuthStore, authStore, resetAuthStoreForTests } from "./auth_store";
+import { AuthStore } from "./auth_store";
 
 const USER = { id: 17, name: "Ion", car: { plate: "C 123 AB" } };
 const TOKEN = "tok-9b1d2e7c";
@@ -26,10 +28,9 @@ async function userFileOnDisk(expected: unknown): Promise<void> {
 
 /** A process start: fresh single instances over the files the previous one left. */
 async function coldStart(): Promise<AuthStore> {
-  await SqlLite.resetForTests();
-  resetAuthStoreForTests();
-  await SqlLite.inst.init();
-  return authStore;
+  await resetProcess();
+  await registry.find(SqlLite).init();
+  return registry.find(AuthStore);
 }
 
 function flagHistory(store: AuthStore): boolean[] {
@@ -65,8 +66,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await SqlLite.resetForTests();
-  resetAuthStoreForTests();
+  await resetProcess();
 });
 
 describe("AuthStore cold start", () => {
@@ -81,9 +81,9 @@ describe("AuthStore cold start", () => {
   });
 
   it("counts a failed token read as no token", async () => {
-    resetAuthStoreForTests();
+    await resetProcess();
     // SqlLite was never opened, so the read fails with "db is not set".
-    await vi.waitFor(() => expect(authStore.isAuthenticated.value).toBe(false));
+    await vi.waitFor(() => expect(registry.find(AuthStore).isAuthenticated.value).toBe(false));
   });
 });
 
@@ -96,36 +96,36 @@ describe("AuthStore sign-in and logout", () => {
     await store.setUserCredentials(USER, TOKEN);
     expect(seen).toEqual([true]);
     expect(await store.getAccessToken()).toBe(TOKEN);
-    expect(await SqlLite.inst.getOption("user")).toBe(JSON.stringify(USER));
+    expect(await registry.find(SqlLite).getOption("user")).toBe(JSON.stringify(USER));
     // The record carries the driver's phone number: it stays out of the plain table.
     expect(await credentials.read("user")).toBe(JSON.stringify(USER));
-    expect(await SqlLite.inst.getOptionWithTimestamp("user")).toBeNull();
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("user")).toBeNull();
     await userFileOnDisk({ user: JSON.stringify(USER) });
 
     // A later start finds the token again.
     expect((await coldStart()).isAuthenticated.value).toBe(true);
     await settled();
-    expect(authStore.isAuthenticated.value).toBe(true);
+    expect(registry.find(AuthStore).isAuthenticated.value).toBe(true);
   });
 
   it("clears exactly the user and the token at logout, and leaves other options", async () => {
     const store = await coldStart();
     await store.setUserCredentials(USER, TOKEN);
-    await SqlLite.inst.saveOption("user_settings", '{"theme":"dark"}');
-    await SqlLite.inst.saveOption("currentActiveOrder", "42");
+    await registry.find(SqlLite).saveOption("user_settings", '{"theme":"dark"}');
+    await registry.find(SqlLite).saveOption("currentActiveOrder", "42");
     const seen = flagHistory(store);
 
     await store.removeUserCredentials();
     expect(seen).toEqual([false]);
     expect(await store.getAccessToken()).toBeNull();
-    expect(await SqlLite.inst.getOption("user")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("user")).toBeNull();
     expect(credentials.size).toBe(0);
-    expect(await SqlLite.inst.getOption("user_settings")).toBe('{"theme":"dark"}');
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("42");
+    expect(await registry.find(SqlLite).getOption("user_settings")).toBe('{"theme":"dark"}');
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBe("42");
     await userFileOnDisk({});
 
     await coldStart();
-    await vi.waitFor(() => expect(authStore.isAuthenticated.value).toBe(false));
+    await vi.waitFor(() => expect(registry.find(AuthStore).isAuthenticated.value).toBe(false));
   });
 
   it("lets an option-store failure reach the caller before the flag changes", async () => {
@@ -140,7 +140,8 @@ describe("AuthStore sign-in and logout", () => {
   });
 
   it("keeps a sign-in's flag when the start-up token check answers after it", async () => {
-    await SqlLite.inst.init();
+    await resetProcess();
+    await registry.find(SqlLite).init();
     // The start-up read sees "no token" at once, but its answer is held back until after
     // the sign-in has completed.
     let release: () => void = () => undefined;
@@ -153,8 +154,7 @@ describe("AuthStore sign-in and logout", () => {
       await held;
       return value;
     };
-    resetAuthStoreForTests();
-    const store = authStore;
+    const store = registry.find(AuthStore);
     expect(store.isAuthenticated.value).toBe(true); // the first use creates it
     credentials.read = read;
 

@@ -2,6 +2,7 @@ import { platform } from "../../platform/platform";
 import type { KeyValueFile } from "../../platform/ports";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
+import { registry } from "../../runtime/registry";
 import { SqlLite } from "../services/sql_lite";
 
 export const USER_FILE_NAME = "vok_driver";
@@ -75,50 +76,23 @@ export class AuthStore {
   }
 
   getAccessToken(): Promise<string | null> {
-    return SqlLite.inst.getOption("accessToken");
+    return registry.find(SqlLite).getOption("accessToken");
   }
 
   async setUserCredentials(user: Record<string, unknown>, token: string): Promise<void> {
     const userJson = JSON.stringify(user);
     this.userFileStore.start(this.userFileStore.write(USER_ITEM, userJson), "writing the user");
-    await SqlLite.inst.saveOption("user", userJson);
-    await SqlLite.inst.saveOption("accessToken", token);
+    await registry.find(SqlLite).saveOption("user", userJson);
+    await registry.find(SqlLite).saveOption("accessToken", token);
     this.changes++;
     this.isAuthenticated.value = true;
   }
 
   async removeUserCredentials(): Promise<void> {
     this.userFileStore.start(this.userFileStore.remove(USER_ITEM), "removing the user");
-    await SqlLite.inst.removeOption("user");
-    await SqlLite.inst.removeOption("accessToken");
+    await registry.find(SqlLite).removeOption("user");
+    await registry.find(SqlLite).removeOption("accessToken");
     this.changes++;
     this.isAuthenticated.value = false;
   }
-}
-
-let instance: AuthStore | undefined;
-
-function current(): AuthStore {
-  instance ??= new AuthStore();
-  return instance;
-}
-
-/**
- * The single `AuthStore`, created on first use: importing this module touches no platform
- * facility, so the route table can be imported before the platform is installed.
- */
-export const authStore: AuthStore = new Proxy({} as AuthStore, {
-  get(_target, property) {
-    const store = current();
-    const value: unknown = Reflect.get(store, property, store);
-    return typeof value === "function" ? value.bind(store) : value;
-  },
-  has(_target, property) {
-    return Reflect.has(current(), property);
-  },
-});
-
-/** Forgets the single instance, so the next use starts as a cold start. */
-export function resetAuthStoreForTests(): void {
-  instance = undefined;
 }

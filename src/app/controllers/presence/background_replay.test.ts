@@ -3,6 +3,7 @@ import { recordEvents } from "../../../../test/event_recorder";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import { type PresenceBed, publish, startPresenceBed } from "../../../../test/presence_bed";
 import { debugLog } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import { AppInForeground } from "../../events/app_events";
 import { OrderCanceled } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
@@ -19,7 +20,7 @@ const offerMessage = {
 let bed: PresenceBed;
 let replay: BackgroundReplay;
 
-const stored = (key: string) => SqlLite.inst.getOption(key);
+const stored = (key: string) => registry.find(SqlLite).getOption(key);
 
 beforeAll(() => debugLog.setEcho(false));
 afterAll(() => debugLog.setEcho(true));
@@ -38,11 +39,12 @@ afterEach(async () => {
 describe("foreground replay", () => {
   it("replays a stored cancellation alone; the stored offer waits for the next return", async () => {
     const canceled = recordEvents([OrderCanceled]);
-    await SqlLite.inst.saveOption(
-      "orderCanceledBackgrounded",
-      JSON.stringify({ order: canceledOrder }),
-    );
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    await registry
+      .find(SqlLite)
+      .saveOption("orderCanceledBackgrounded", JSON.stringify({ order: canceledOrder }));
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
 
     await publish(new AppInForeground());
     await waitForIo(() =>
@@ -62,16 +64,20 @@ describe("foreground replay", () => {
 
   it("does not show an offer twice that also came over the channel while away", async () => {
     bed.ordersStore.addOrder({ id: 42, places: [] }, 20, OrderType.available);
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
     await publish(new AppInForeground());
     await waitForIo(async () => expect(await stored("lastOrderBackgroundMessage")).toBeNull());
     expect(bed.ordersStore.availableOrders.value.map((o) => o.id)).toEqual([42]);
   });
 
   it("two quick returns replay a stored offer once", async () => {
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
-    AppEventBus.inst.publish(new AppInForeground());
-    AppEventBus.inst.publish(new AppInForeground());
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    registry.find(AppEventBus).publish(new AppInForeground());
+    registry.find(AppEventBus).publish(new AppInForeground());
     await waitForIo(() => expect(debugLog.lines().filter((l) => l.includes("replay"))).toEqual([]));
     await settleIo(40);
     expect(bed.ordersStore.availableOrders.value.map((o) => o.id)).toEqual([42]);
@@ -81,7 +87,7 @@ describe("foreground replay", () => {
     ["orderCanceledBackgrounded", "not json"],
     ["lastOrderBackgroundMessage", '{"payload":{"order":{"id":42},"params":{}}}'],
   ])("a stored %s that cannot be replayed is removed with a log line", async (key, value) => {
-    await SqlLite.inst.saveOption(key, value);
+    await registry.find(SqlLite).saveOption(key, value);
     await publish(new AppInForeground());
     await waitForIo(() => expect(debugLog.lines().join("\n")).toContain("malformed; removed"));
     expect(bed.ordersStore.availableOrders.value).toEqual([]);
@@ -90,7 +96,9 @@ describe("foreground replay", () => {
 
   it("after close, a return replays nothing and the row stays", async () => {
     replay.close();
-    await SqlLite.inst.saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
+    await registry
+      .find(SqlLite)
+      .saveOption("lastOrderBackgroundMessage", JSON.stringify(offerMessage));
     await publish(new AppInForeground());
     expect(bed.ordersStore.availableOrders.value).toEqual([]);
     expect(await stored("lastOrderBackgroundMessage")).not.toBeNull();

@@ -1,5 +1,6 @@
 import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import { AppInForeground } from "../../events/app_events";
 import { OrderCanceled } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
@@ -48,14 +49,14 @@ export class BackgroundReplay {
    * can never be replayed is removed, so it is not reported again at every return.
    */
   private async _replay(): Promise<void> {
-    const options = SqlLite.inst;
+    const options = registry.find(SqlLite);
     const canceled = await options.getOptionWithTimestamp(ORDER_CANCELED_BACKGROUNDED);
     if (canceled) {
       const stored = decodeStored(canceled.value);
       const order = isMap(stored) ? stored["order"] : undefined;
       if (isMap(order)) {
         await options.removeOption(ORDER_CANCELED_BACKGROUNDED);
-        AppEventBus.inst.publish(new OrderCanceled(order));
+        registry.find(AppEventBus).publish(new OrderCanceled(order));
         return;
       }
       if (order !== null) {

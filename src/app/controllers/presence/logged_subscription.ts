@@ -1,5 +1,6 @@
 import type { EventClass, Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import { AppEventBus } from "../../services/app_event_bus";
 
 /**
@@ -17,7 +18,7 @@ export function subscribeLogged<T>(
   handler: (event: T) => void | Promise<void>,
 ): Subscription {
   const failed = (error: unknown) => log(`${PRESENCE_LOG_NAME}: ${type.name}: ${errorText(error)}`);
-  return AppEventBus.inst.subscribe(type, (event) => {
+  return registry.find(AppEventBus).subscribe(type, (event) => {
     try {
       const result = handler(event);
       if (result instanceof Promise) result.catch(failed);

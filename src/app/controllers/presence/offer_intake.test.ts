@@ -4,6 +4,7 @@ import { type PresenceBed, publish, startPresenceBed } from "../../../../test/pr
 import type { MemoryAudio } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import {
   NewPendingOrder,
   OrderAvailable,
@@ -106,7 +107,7 @@ describe("offers", () => {
   it("two starts in a row leave one subscription to each offer event", () => {
     intake.startListening();
     const types = [OrderAvailable, OrderConfirmed, NewPendingOrder, PendingOrdersUpdated];
-    expect(types.map((t) => AppEventBus.inst.subscriberCount(t))).toEqual([1, 1, 1, 1]);
+    expect(types.map((t) => registry.find(AppEventBus).subscriberCount(t))).toEqual([1, 1, 1, 1]);
   });
 });
 
@@ -120,8 +121,8 @@ describe("acceptance confirmed", () => {
 
     await waitForIo(() => expect(bed.navigator.current?.name).toBe("/active-order"));
     expect(bed.route()).toEqual(["/active-order", { orderId: "55" }]);
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("55");
-    expect(JSON.parse((await SqlLite.inst.getOption("activeOrder55"))!)).toEqual(order);
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBe("55");
+    expect(JSON.parse((await registry.find(SqlLite).getOption("activeOrder55"))!)).toEqual(order);
     expect(store.pendingOrders.value.map((o) => o.id)).toEqual([9]);
   });
 
@@ -138,7 +139,7 @@ describe("acceptance confirmed", () => {
 
   it("an order without an integer id is dropped: nothing stored, nothing opened", async () => {
     await publish(new OrderConfirmed({ id: "55" }));
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBeNull();
     expect(bed.navigator.current?.name).toBe("/home");
     expect(debugLog.lines().join("\n")).toContain("order_accept_confirmed dropped");
   });

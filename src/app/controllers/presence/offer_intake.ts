@@ -1,6 +1,7 @@
 import type { Subscription } from "../../../runtime/event_bus";
 import { log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
+import { registry } from "../../../runtime/registry";
 import {
   type JsonMap,
   NewPendingOrder,
@@ -77,8 +78,8 @@ export class OfferIntake {
       return;
     }
     // Stored before the screen opens: a process that dies now resumes the order from here.
-    await SqlLite.inst.saveOption("currentActiveOrder", String(id));
-    await SqlLite.inst.saveOption("activeOrder" + id, JSON.stringify(order));
+    await registry.find(SqlLite).saveOption("currentActiveOrder", String(id));
+    await registry.find(SqlLite).saveOption("activeOrder" + id, JSON.stringify(order));
     await nav().reset("/active-order", { orderId: String(id) });
     const current = this.ordersStore.currentOrder.peek();
     if (current) {

@@ -10,6 +10,7 @@ import type { MemoryPush } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
 import { overlays } from "../../../runtime/overlays";
+import { registry } from "../../../runtime/registry";
 import { setAppConfig } from "../../config/app_config";
 import { BalanceUpdate, UserActivityUpdated } from "../../events/realtime_events";
 import { ApiHttpClientFactory } from "../../services/api_http_client_factory";
@@ -44,7 +45,10 @@ beforeEach(async () => {
   bed = await startPresenceBed();
   configure();
   http.requests.length = 0;
-  presence = new OnlinePresence(ApiHttpClientFactory.createInterceptedClient(), GlobalStore.inst);
+  presence = new OnlinePresence(
+    ApiHttpClientFactory.createInterceptedClient(),
+    registry.find(GlobalStore),
+  );
   presence.start();
 });
 
@@ -57,19 +61,19 @@ describe("going online and offline", () => {
   it("any answer sets the flag; a request without an answer leaves it", async () => {
     http.answer("/api/user-activity", { status: 500 });
     await presence.updateIsOnline();
-    expect(GlobalStore.inst.isOnline.value).toBe(true);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(true);
 
     configure(`http://127.0.0.1:${await closedLoopbackPort()}`);
     await presence.updateIsOffline();
-    expect(GlobalStore.inst.isOnline.value).toBe(true);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(true);
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":true}']);
   });
 
   it("telling the backend at logout leaves the flag to the caller", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await presence.tellOffline(2000);
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":false}']);
-    expect(GlobalStore.inst.isOnline.value).toBe(true);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(true);
   });
 });
 
@@ -78,12 +82,12 @@ describe("watchdog", () => {
     { gap: "10 000 ms", at: 10_000, online: true },
     { gap: "10 001 ms", at: 9_999, online: false },
   ])("user activity $gap before a tick: online afterwards is $online", async ({ at, online }) => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     vi.advanceTimersByTime(at);
     await publish(activity());
     // Ticks run every 5 s from the start; the one at 20 s is the one that decides.
     vi.advanceTimersByTime(20_000 - at);
-    await waitForIo(() => expect(GlobalStore.inst.isOnline.value).toBe(online));
+    await waitForIo(() => expect(registry.find(GlobalStore).isOnline.value).toBe(online));
     await settleIo();
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(
       online ? [] : ['{"isOnline":false}'],
@@ -95,7 +99,7 @@ describe("watchdog", () => {
     await presence.updateIsOnline();
     vi.advanceTimersByTime(10_000);
     await settleIo();
-    expect(GlobalStore.inst.isOnline.value).toBe(true);
+    expect(registry.find(GlobalStore).isOnline.value).toBe(true);
   });
 
   it("does nothing while offline", async () => {
@@ -107,13 +111,13 @@ describe("watchdog", () => {
 
 describe("user activity", () => {
   it("with is_online true while online sends nothing; while offline it goes online", async () => {
-    GlobalStore.inst.isOnline.value = true;
+    registry.find(GlobalStore).isOnline.value = true;
     await publish(activity());
     expect(http.requests).toEqual([]);
 
-    GlobalStore.inst.isOnline.value = false;
+    registry.find(GlobalStore).isOnline.value = false;
     await publish(activity());
-    await waitForIo(() => expect(GlobalStore.inst.isOnline.value).toBe(true));
+    await waitForIo(() => expect(registry.find(GlobalStore).isOnline.value).toBe(true));
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(['{"isOnline":true}']);
   });
 
@@ -138,17 +142,20 @@ describe("user activity", () => {
     const ban = { ban_until: "2030-01-01 10:00:00", ban_reason: "Reclamații" };
     await publish(activity({ is_online: false, ...ban }));
     await waitForIo(() => expect(bed.navigator.current?.name).toBe("/user-banned"));
-    expect(GlobalStore.inst.user.value).toMatchObject(ban);
+    expect(registry.find(GlobalStore).user.value).toMatchObject(ban);
     const bannedEntry = bed.navigator.current;
 
     const longer = { ban_until: "2030-02-01 10:00:00", ban_reason: "Fraudă" };
     await publish(activity({ is_online: false, ...longer }));
     expect(bed.navigator.current).toBe(bannedEntry);
-    expect(GlobalStore.inst.user.value).toMatchObject(longer);
+    expect(registry.find(GlobalStore).user.value).toMatchObject(longer);
 
     await publish(new UserActivityUpdated({ is_online: false, fcm_token: "known" }));
     await waitForIo(() => expect(bed.navigator.current?.name).toBe("/splash"));
-    expect(GlobalStore.inst.user.value).toMatchObject({ ban_until: null, ban_reason: null });
+    expect(registry.find(GlobalStore).user.value).toMatchObject({
+      ban_until: null,
+      ban_reason: null,
+    });
     expect(bed.navigator.history.value).toHaveLength(1);
   });
 
@@ -169,7 +176,7 @@ describe("user activity", () => {
   it("a ban_until that is not a text leaves the ban state as it was", async () => {
     await publish(activity({ is_online: false, ban_until: 20300101 }));
     expect(bed.navigator.current?.name).toBe("/home");
-    expect(GlobalStore.inst.user.value).toMatchObject({ ban_until: null });
+    expect(registry.find(GlobalStore).user.value).toMatchObject({ ban_until: null });
     expect(debugLog.lines().join("\n")).toContain('"ban_until" is not a text');
   });
 });
@@ -177,13 +184,16 @@ describe("user activity", () => {
 describe("balance", () => {
   it("copies both balances and notifies even when they did not change", async () => {
     let notified = 0;
-    const stop = GlobalStore.inst.user.listen(() => notified++);
+    const stop = registry.find(GlobalStore).user.listen(() => notified++);
     await publish(new BalanceUpdate({ balance: 120.5, discount_balance: 3 }));
     await publish(new BalanceUpdate({ balance: 120.5, discount_balance: 3 }));
     await publish(new BalanceUpdate({ balance: "lots", discount_balance: 3 }));
     stop();
     expect(notified).toBe(2);
-    expect(GlobalStore.inst.user.value).toMatchObject({ balance: 120.5, discount_balance: 3 });
+    expect(registry.find(GlobalStore).user.value).toMatchObject({
+      balance: 120.5,
+      discount_balance: 3,
+    });
   });
 });
 

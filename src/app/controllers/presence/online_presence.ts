@@ -3,6 +3,7 @@ import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { listenChanges, Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
+import { registry } from "../../../runtime/registry";
 import { now, oneShot, periodic, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import { BalanceUpdate, type JsonMap, UserActivityUpdated } from "../../events/realtime_events";
@@ -139,7 +140,7 @@ export class OnlinePresence {
     const fcmToken = payload["fcm_token"];
     if (fcmToken === undefined || fcmToken === null) {
       // A failure here skips the ban steps of this event; the next event repeats them.
-      const token = await PushNotifications.inst.getFcmToken();
+      const token = await registry.find(PushNotifications).getFcmToken();
       await this.apiClient.patch(this._userUrl("/fcm-token"), { fcm_token: token });
     }
     const banUntil = payload["ban_until"] ?? null;

@@ -12,6 +12,7 @@ import {
 } from "../../../../test/presence_bed";
 import { createPosition } from "../../../platform/memory/memory_ports";
 import { debugLog } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../../events/app_events";
 import { GlobalStore } from "../../store/global_store";
 import { PositionReports } from "./position_reports";
@@ -43,10 +44,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 beforeEach(async () => {
-  bed = await startPresenceBed();
-  backend.configure();
-  backend.clear();
-  reports = new PositionReports(GlobalStore.inst);
+  bed = await startPresenceBed(backend);
+  reports = new PositionReports(registry.find(GlobalStore));
   reports.start();
 });
 
@@ -114,11 +113,11 @@ describe("position reports", () => {
   });
 
   it("a report that cannot be built is logged and the next tick tries again", async () => {
-    GlobalStore.inst.user.value = {};
+    registry.find(GlobalStore).user.value = {};
     reports.startSending();
     vi.advanceTimersByTime(5000);
     expect(debugLog.lines()).toContain("DriverLocationDTO: userId is not set");
-    GlobalStore.inst.user.value = { id: 7 };
+    registry.find(GlobalStore).user.value = { id: 7 };
     vi.advanceTimersByTime(5000);
     await waitForIo(() => expect(ws.received).toHaveLength(1));
   });

@@ -2,6 +2,7 @@ import type { DevicePosition } from "../../../platform/ports";
 import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
+import { registry } from "../../../runtime/registry";
 import { now, periodic, type Timer } from "../../../runtime/timers";
 import { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { DriverLocationUpdated } from "../../events/app_events";
@@ -75,7 +76,7 @@ export class PositionReports {
         speed: position.speed,
         orderId: null,
       });
-      LocationChannels.inst.sendPosition(report);
+      registry.find(LocationChannels).sendPosition(report);
     } catch (error) {
       // The timer goes on: the next tick may find the user record complete.
       log(errorText(error));

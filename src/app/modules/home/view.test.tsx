@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
+import { registry } from "../../../runtime/registry";
 import { GlobalStore } from "../../store/global_store";
 import { GO_ONLINE_LABEL, HomeView } from "./view";
 
@@ -30,7 +32,7 @@ it("goes online and stops through the presence controller, the status line follo
 
   button(GO_ONLINE_LABEL)!.click();
   await waitForIo(() => expect(container.textContent).toContain("You are online"));
-  expect(GlobalStore.inst.isOnline.peek()).toBe(true);
+  expect(registry.find(GlobalStore).isOnline.peek()).toBe(true);
   expect(button(GO_ONLINE_LABEL)).toBeUndefined();
 
   button("STOP")!.click();

@@ -37,7 +37,7 @@ export function HomeView() {
   // Looked up once, when the view is built: a render that follows the route's removal must
   // not ask the registry again.
   const [globalController] = useState(() => registry.find(GlobalController));
-  const isOnline = GlobalStore.inst.isOnline.value;
+  const isOnline = registry.find(GlobalStore).isOnline.value;
   return (
     <main
       style={{

@@ -5,7 +5,7 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { SqlLite } from "../../services/sql_lite";
-import { authStore } from "../../store/auth_store";
+import { AuthStore } from "../../store/auth_store";
 import { CONNECTION_ERROR_SNACKBAR, LoginController } from "../login/controller";
 import { SplashController } from "../splash/controller";
 import { CODE_INVALID_SNACKBAR, LoginConfirmationController } from "./controller";
@@ -74,9 +74,12 @@ describe("submitCode", () => {
     expect(confirmBodies()).toEqual([
       { phone: PHONE, confirmation_code: "4821", fcm_token: "memory-push-token" },
     ]);
-    expect(await SqlLite.inst.getOption("accessToken")).toBe("confirm-token-1");
-    expect(JSON.parse((await SqlLite.inst.getOption("user"))!)).toEqual({ id: 7, name: "Ion" });
-    expect(authStore.isAuthenticated.peek()).toBe(true);
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBe("confirm-token-1");
+    expect(JSON.parse((await registry.find(SqlLite).getOption("user"))!)).toEqual({
+      id: 7,
+      name: "Ion",
+    });
+    expect(registry.find(AuthStore).isAuthenticated.peek()).toBe(true);
     expect(controller.isLoading.peek()).toBe(false);
     expect(bed.routes()).toEqual(["/splash"]);
 
@@ -131,7 +134,7 @@ describe("submitCode", () => {
     });
     expect(controller.isLoading.peek()).toBe(false);
     expect(bed.routes()).toEqual(["/login-confirmation"]);
-    expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
   });
 
   it.each<{ name: string; arrange(): Promise<void> | void }>([
@@ -164,7 +167,7 @@ describe("submitCode", () => {
     expect(bed.snackbars).toEqual([CONNECTION_ERROR_SNACKBAR]);
     expect(controller.isLoading.peek()).toBe(false);
     expect(bed.routes()).toEqual(["/login-confirmation"]);
-    expect(await SqlLite.inst.getOption("accessToken")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("accessToken")).toBeNull();
   });
 });
 

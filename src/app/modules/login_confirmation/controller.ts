@@ -3,6 +3,7 @@ import { nav, type RouteParams } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
+import { registry } from "../../../runtime/registry";
 import { oneShot, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import type { JsonMap } from "../../events/realtime_events";
@@ -10,7 +11,7 @@ import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_cl
 import { PushNotifications } from "../../services/push_notifications";
 import { isMap } from "../../services/realtime_messages";
 import { WebSocketService } from "../../services/web_socket_service";
-import { authStore } from "../../store/auth_store";
+import { AuthStore } from "../../store/auth_store";
 import { CONNECTION_ERROR_SNACKBAR, requestSignInCode } from "../login/controller";
 
 export const CONFIRM_SIGN_IN_PATH = "/api/client/confirm-sign-in";
@@ -57,7 +58,7 @@ export class LoginConfirmationController implements Lifecycle {
   /** The full phone number from the route parameter "phone". */
   readonly phone = new Observable("");
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
-  readonly pushNotifications: PushNotifications = PushNotifications.inst;
+  readonly pushNotifications: PushNotifications = registry.find(PushNotifications);
   readonly isLoading = new Observable(false);
   /** The code typed so far. */
   code = "";
@@ -147,14 +148,15 @@ export class LoginConfirmationController implements Lifecycle {
 
   private async _signIn(user: JsonMap, token: string): Promise<void> {
     try {
-      await authStore.setUserCredentials(user, token);
+      await registry.find(AuthStore).setUserCredentials(user, token);
     } catch (error) {
       log(`LoginConfirmationController: storing the credentials failed: ${errorText(error)}`);
       overlays.showSnackbar(CONNECTION_ERROR_SNACKBAR);
       this.isLoading.value = false;
       return;
     }
-    WebSocketService.inst
+    registry
+      .find(WebSocketService)
       .init()
       .catch((error: unknown) => log(`realtime: opening failed: ${errorText(error)}`));
     this.isLoading.value = false;

@@ -8,6 +8,9 @@ import { SettingsController } from "./controller";
  */
 export class SettingsBinding {
   dependencies(): void {
-    registry.lazyPut(SettingsController, () => new SettingsController(SettingsService.inst));
+    registry.lazyPut(
+      SettingsController,
+      () => new SettingsController(registry.find(SettingsService)),
+    );
   }
 }

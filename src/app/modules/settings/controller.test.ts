@@ -7,7 +7,7 @@ import {
 import type { MemoryDevice } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
-import { Registry } from "../../../runtime/registry";
+import { Registry, registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
 import { Language } from "../../dto/language";
 import { Settings, type ThemeMode } from "../../dto/settings";
@@ -17,18 +17,19 @@ import { GlobalStore } from "../../store/global_store";
 import { SettingsController } from "./controller";
 
 let fixture: OptionStoreFixture;
-let registry: Registry;
+let screens: Registry;
 
-const stored = () => SqlLite.inst.getOption(USER_SETTINGS_KEY);
-const record = () => GlobalStore.inst.settings.peek();
+const stored = () => registry.find(SqlLite).getOption(USER_SETTINGS_KEY);
+const record = () => registry.find(GlobalStore).settings.peek();
 
 /** Registers the controller as the splash binding does and waits for the load and its save. */
 async function start(storedText?: string, deviceLocale = "en-US"): Promise<SettingsController> {
   (platform().device as MemoryDevice).localeTag = deviceLocale;
-  if (storedText !== undefined) await SqlLite.inst.saveOption(USER_SETTINGS_KEY, storedText);
-  const controller = registry.put(
+  if (storedText !== undefined)
+    await registry.find(SqlLite).saveOption(USER_SETTINGS_KEY, storedText);
+  const controller = screens.put(
     SettingsController,
-    () => new SettingsController(SettingsService.inst),
+    () => new SettingsController(registry.find(SettingsService)),
     { permanent: true },
   );
   await settleIo();
@@ -41,13 +42,12 @@ afterAll(() => debugLog.setEcho(true));
 beforeEach(async () => {
   debugLog.clear();
   fixture = await installOptionStorePlatform();
-  GlobalStore.resetForTests();
-  registry = new Registry();
+  screens = new Registry();
   texts.setLanguage("en");
 });
 
 afterEach(async () => {
-  registry.clear();
+  await screens.clear();
   texts.setLanguage("en");
   await fixture.dispose();
 });
@@ -76,7 +76,7 @@ describe("loading", () => {
     controller.onChangeZoom(-0.5);
     controller.onChangeFontSize(1.2);
     controller.onChangeLanguage(Language.byCode("de")!);
-    GlobalStore.inst.settings.refresh();
+    registry.find(GlobalStore).settings.refresh();
     await settleIo(2);
     expect(record()).toBeNull();
     expect(await stored()).toBe(bad);
@@ -140,9 +140,9 @@ describe("changes", () => {
   it("saves nothing more once closed", async () => {
     await start();
     const before = await stored();
-    registry.delete(SettingsController);
+    screens.delete(SettingsController);
     record()!.showCars = false;
-    GlobalStore.inst.settings.refresh();
+    registry.find(GlobalStore).settings.refresh();
     await settleIo(2);
     expect(await stored()).toBe(before);
   });

@@ -2,6 +2,7 @@ import { platform } from "../../../platform/platform";
 import { errorText, log } from "../../../runtime/log";
 import { batch } from "../../../runtime/observable";
 import type { Lifecycle } from "../../../runtime/registry";
+import { registry } from "../../../runtime/registry";
 import { languageOf, texts } from "../../../runtime/texts";
 import type { Language } from "../../dto/language";
 import {
@@ -29,7 +30,7 @@ export class SettingsController implements Lifecycle {
 
   onInit(): void {
     log("SettingsController INIT");
-    const settings = GlobalStore.inst.settings;
+    const settings = registry.find(GlobalStore).settings;
     void this.settingsService.loadSettings().then(
       (record) => {
         // One notification for the whole arrival: the record is saved once, already carrying
@@ -102,7 +103,7 @@ export class SettingsController implements Lifecycle {
 
   /** The map's zoom buttons: ±0.5, refused outside 2 to 18. */
   onChangeZoom(delta: number): void {
-    const current = GlobalStore.inst.settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
+    const current = registry.find(GlobalStore).settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
     const next = current + delta;
     if (!(next >= MIN_MAP_ZOOM && next <= MAX_MAP_ZOOM)) return;
     this._change((record) => {
@@ -116,7 +117,7 @@ export class SettingsController implements Lifecycle {
   }
 
   private _change(edit: (record: Settings) => void): void {
-    const settings = GlobalStore.inst.settings;
+    const settings = registry.find(GlobalStore).settings;
     const record = settings.peek();
     if (!record) return;
     edit(record);

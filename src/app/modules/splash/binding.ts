@@ -16,7 +16,7 @@ export class SplashBinding {
   dependencies(): void {
     registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
     registry.put(GlobalController, () => new GlobalController(), { permanent: true });
-    registry.put(SettingsController, () => new SettingsController(SettingsService.inst), {
+    registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
       permanent: true,
     });
     registry.lazyPut(SplashController, () => new SplashController());

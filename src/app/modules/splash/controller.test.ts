@@ -8,7 +8,7 @@ import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
 import { SqlLite } from "../../services/sql_lite";
-import { authStore } from "../../store/auth_store";
+import { AuthStore } from "../../store/auth_store";
 import { GlobalStore } from "../../store/global_store";
 import {
   GEOLOCATOR_SNACKBAR,
@@ -60,8 +60,9 @@ async function signedIn(user: Record<string, unknown> = {}): Promise<void> {
 }
 
 async function storeActiveOrder(id: string, withRecord = true): Promise<void> {
-  await SqlLite.inst.saveOption("currentActiveOrder", id);
-  if (withRecord) await SqlLite.inst.saveOption("activeOrder" + id, JSON.stringify({ id }));
+  await registry.find(SqlLite).saveOption("currentActiveOrder", id);
+  if (withRecord)
+    await registry.find(SqlLite).saveOption("activeOrder" + id, JSON.stringify({ id }));
 }
 
 /** Opens "/splash" and builds its view's controller, which starts the sequence. */
@@ -118,12 +119,16 @@ describe("where the sequence leads", () => {
       "GET /api/verify-access-tokens",
       "GET /api/driver-app-settings",
     ]);
-    const store = GlobalStore.inst;
+    const store = registry.find(GlobalStore);
     expect(store.user.peek()).toMatchObject({ id: 7, name: "Ion" });
     expect(store.isOnline.peek()).toBe(true);
     expect(store.appSettings.peek()).toEqual(APP_SETTINGS);
-    expect(JSON.parse((await SqlLite.inst.getOption("appSettings"))!)).toEqual(APP_SETTINGS);
-    expect(JSON.parse((await authStore.userFileStore.read("user")) as string)).toMatchObject({
+    expect(JSON.parse((await registry.find(SqlLite).getOption("appSettings"))!)).toEqual(
+      APP_SETTINGS,
+    );
+    expect(
+      JSON.parse((await registry.find(AuthStore).userFileStore.read("user")) as string),
+    ).toMatchObject({
       id: 7,
     });
     expect(location.currentRequests).toEqual([
@@ -141,7 +146,9 @@ describe("where the sequence leads", () => {
 
     await landsOn("/user-banned");
     expect(bed.requestLines()).toEqual(["GET /api/verify-access-tokens"]);
-    expect(GlobalStore.inst.user.peek()).toMatchObject({ ban_until: "2024-05-01 21:30:00" });
+    expect(registry.find(GlobalStore).user.peek()).toMatchObject({
+      ban_until: "2024-05-01 21:30:00",
+    });
     expect(stageLines().at(-1)).toBe("SplashLoadingStatus.initializeUser");
   });
 });
@@ -165,10 +172,10 @@ describe("a stored active order", () => {
 
       await landsOn(route);
       if (route !== "/home") expect(bed.navigator.params).toEqual({ orderId: "12" });
-      await waitForIo(() => expect(GlobalStore.inst.isOnline.peek()).toBe(true));
+      await waitForIo(() => expect(registry.find(GlobalStore).isOnline.peek()).toBe(true));
       expect(bed.requestLines()).toContain("PATCH /api/user-activity");
       expect(bed.snackbars).toEqual([]);
-      expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("12");
+      expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBe("12");
     },
   );
 
@@ -183,8 +190,8 @@ describe("a stored active order", () => {
 
     await landsOn("/home");
     expect(bed.snackbars).toEqual([ORDER_CANCELED_SNACKBAR]);
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBeNull();
-    expect(await SqlLite.inst.getOption("activeOrder12")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("activeOrder12")).toBeNull();
     expect(bed.requestLines()).not.toContain("PATCH /api/user-activity");
   });
 
@@ -195,7 +202,7 @@ describe("a stored active order", () => {
 
     await landsOn("/home");
     expect(bed.requestLines()).not.toContain("GET /api/orders/12");
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBe("12");
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBe("12");
     expect(bed.snackbars).toEqual([]);
   });
 
@@ -206,8 +213,8 @@ describe("a stored active order", () => {
 
     await landsOn("/home");
     expect(bed.requestLines().some((line) => line.includes("/api/orders/"))).toBe(false);
-    expect(await SqlLite.inst.getOption("currentActiveOrder")).toBeNull();
-    expect(await SqlLite.inst.getOption("activeOrder12/cancel")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("currentActiveOrder")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("activeOrder12/cancel")).toBeNull();
     expect(bed.snackbars).toEqual([]);
   });
 });
@@ -261,7 +268,7 @@ describe("failures", () => {
     expect(controller.progress.peek()).toBeNull();
     expect(stageLines().at(-1)).toBe("SplashLoadingStatus.failed");
     expect(bed.routes()).toEqual(["/splash"]);
-    expect(await SqlLite.inst.getOption("appSettings")).toBeNull();
+    expect(await registry.find(SqlLite).getOption("appSettings")).toBeNull();
   });
 
   it("asks for the refused permission again when the countdown has run out", async () => {
@@ -315,7 +322,7 @@ describe("failures", () => {
       "GET /api/driver-app-settings",
     ]);
     expect(debugLog.lines().filter((l) => l === "LocationService START")).toHaveLength(2);
-    expect(GlobalStore.inst.appSettings.peek()).toEqual(APP_SETTINGS);
+    expect(registry.find(GlobalStore).appSettings.peek()).toEqual(APP_SETTINGS);
   });
 });
 

@@ -13,7 +13,7 @@ import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_cl
 import { LocationService } from "../../services/location/location_service";
 import { isMap } from "../../services/realtime_messages";
 import { SqlLite } from "../../services/sql_lite";
-import { authStore, type KeyValueFileHandle } from "../../store/auth_store";
+import { AuthStore, type KeyValueFileHandle } from "../../store/auth_store";
 import { GlobalStore, type JsonMap } from "../../store/global_store";
 import { SplashLoadingStatus } from "./splash_loading_status";
 
@@ -93,9 +93,9 @@ function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<Devi
  * so a closed splash never navigates or shows a snackbar.
  */
 export class SplashController extends OrderProvider(Object) implements Lifecycle {
-  readonly userFileStore: KeyValueFileHandle = authStore.userFileStore;
+  readonly userFileStore: KeyValueFileHandle = registry.find(AuthStore).userFileStore;
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
-  readonly globalStore: GlobalStore = GlobalStore.inst;
+  readonly globalStore: GlobalStore = registry.find(GlobalStore);
   readonly globalController: GlobalController = registry.find(GlobalController);
   /** Progress of the last stage; none before the first stage and after `failed`. */
   readonly progress = new Observable<number | null>(null);
@@ -161,7 +161,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
 
   private async *_sequence(): AsyncGenerator<SplashLoadingStatus> {
     const apiBaseUrl = requireSetting("apiBaseUrl");
-    await LocationService.inst.init();
+    await registry.find(LocationService).init();
     this._ensureHere();
     await this._ensureOverlayPermission();
     this._ensureHere();
@@ -202,7 +202,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     this._ensureHere();
     // Decoded before it is stored, so an answer that is not an object never reaches the store.
     const appSettings = jsonObject(settings.body, "the application settings answer");
-    await SqlLite.inst.saveOption("appSettings", settings.body);
+    await registry.find(SqlLite).saveOption("appSettings", settings.body);
     this._ensureHere();
     this.globalStore.appSettings.value = appSettings;
 
@@ -245,7 +245,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
    * Both options must be present; "currentActiveOrder" alone means there is no active order.
    */
   private async _resumeActiveOrder(): Promise<boolean> {
-    const store = SqlLite.inst;
+    const store = registry.find(SqlLite);
     const storedId = await store.getOption("currentActiveOrder");
     if (storedId === null) return false;
     const activeOrderKey = "activeOrder" + storedId;

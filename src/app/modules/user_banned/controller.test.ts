@@ -36,13 +36,13 @@ describe("getBanUntilFormatted", () => {
     ["2024-02-28T23:00:00+02:00", "29.02.2024 – 24:00"],
     ["soon", "soon"],
   ])("%s reads %s", async (banUntil, shown) => {
-    GlobalStore.inst.user.value = { ban_until: banUntil, ban_reason: "Fraud" };
+    registry.find(GlobalStore).user.value = { ban_until: banUntil, ban_reason: "Fraud" };
     const controller = await openBanned();
     expect(controller.getBanUntilFormatted()).toBe(shown);
   });
 
   it("shows a missing reason as empty text, not as null", async () => {
-    GlobalStore.inst.user.value = { ban_until: "2024-05-01 21:30:00", ban_reason: null };
+    registry.find(GlobalStore).user.value = { ban_until: "2024-05-01 21:30:00", ban_reason: null };
     const controller = await openBanned();
     expect(controller.getBanReason()).toBe("");
   });
@@ -55,19 +55,19 @@ describe("the ban is lifted", () => {
     registry.find(UserBannedController);
     vi.advanceTimersByTime(0);
 
-    AppEventBus.inst.publish(new UserUnbanned());
+    registry.find(AppEventBus).publish(new UserUnbanned());
     await waitForIo(() => expect(bed.routes()).toEqual(["/home", "/splash"]));
     expect(registry.isRegistered(UserBannedController)).toBe(false);
   });
 
   it("after the screen was left, a UserUnbanned event does not navigate", async () => {
     await openBanned();
-    expect(AppEventBus.inst.subscriberCount(UserUnbanned)).toBe(1);
+    expect(registry.find(AppEventBus).subscriberCount(UserUnbanned)).toBe(1);
 
     await bed.navigator.reset("/login");
-    AppEventBus.inst.publish(new UserUnbanned());
+    registry.find(AppEventBus).publish(new UserUnbanned());
     await settleIo();
     expect(bed.routes()).toEqual(["/login"]);
-    expect(AppEventBus.inst.subscriberCount(UserUnbanned)).toBe(0);
+    expect(registry.find(AppEventBus).subscriberCount(UserUnbanned)).toBe(0);
   });
 });

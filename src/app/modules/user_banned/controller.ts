@@ -3,6 +3,7 @@ import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import type { Lifecycle } from "../../../runtime/registry";
+import { registry } from "../../../runtime/registry";
 import { UserUnbanned } from "../../events/realtime_events";
 import { AppEventBus } from "../../services/app_event_bus";
 import { GlobalStore } from "../../store/global_store";
@@ -35,8 +36,8 @@ function utcFieldsAsLocal(date: Date): Date {
 
 /** "/user-banned": shows the ban and leaves by itself when the ban is lifted. */
 export class UserBannedController implements Lifecycle {
-  readonly globalStore: GlobalStore = GlobalStore.inst;
-  readonly eventBus: AppEventBus = AppEventBus.inst;
+  readonly globalStore: GlobalStore = registry.find(GlobalStore);
+  readonly eventBus: AppEventBus = registry.find(AppEventBus);
   unbannedSubscription: Subscription | undefined;
 
   onInit(): void {

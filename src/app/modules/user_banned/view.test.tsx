@@ -3,6 +3,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { type MountedView, mountView } from "../../../../test/view_mount";
+import { registry } from "../../../runtime/registry";
 import { GlobalStore } from "../../store/global_store";
 import { UserBannedView } from "./view";
 
@@ -19,7 +20,11 @@ afterEach(async () => {
 });
 
 it("shows the reason and the end of the ban, and a later ban event's values in place", async () => {
-  GlobalStore.inst.user.value = { id: 7, ban_until: "2024-05-01 21:30:00", ban_reason: "Fraud" };
+  registry.find(GlobalStore).user.value = {
+    id: 7,
+    ban_until: "2024-05-01 21:30:00",
+    ban_reason: "Fraud",
+  };
   await bed.navigator.reset("/user-banned");
   view = mountView(<UserBannedView />);
   const { container } = view;
@@ -30,7 +35,7 @@ it("shows the reason and the end of the ban, and a later ban event's values in p
 
   // What the presence controller does with a second ban event.
   act(() => {
-    GlobalStore.inst.user.update((u) => {
+    registry.find(GlobalStore).user.update((u) => {
       u["ban_until"] = "2024-06-01 08:00:00";
       u["ban_reason"] = "Complaints";
     });

@@ -1,3 +1,5 @@
+import { resetProcess } from "../../../../test/reset_process";
+import { registry } from "../../../runtime/registry";
 import "../../../../test/ws_global";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
@@ -36,7 +38,7 @@ const report = (lat: number) =>
 const reportLines = () => debugLog.lines().filter((l) => l.startsWith("position report"));
 
 async function move(event: object): Promise<void> {
-  AppEventBus.inst.publish(event);
+  registry.find(AppEventBus).publish(event);
   await settleIo(2);
 }
 
@@ -47,14 +49,14 @@ beforeAll(async () => {
   fixture = await installOptionStorePlatform();
   await fixture.setToken("channel-token");
   setAppConfig({ platform: "web", realtimeBaseUrl: ws.baseUrl, realtimeHttpBaseUrl: http.baseUrl });
-  await WebSocketService.inst.init();
-  await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-  LocationChannels.inst.init();
+  await registry.find(WebSocketService).init();
+  await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(true));
+  registry.find(LocationChannels).init();
 });
 
 afterAll(async () => {
-  WebSocketService.inst.destroy();
-  LocationChannels.resetForTests();
+  registry.find(WebSocketService).destroy();
+  await resetProcess();
   await ws.close();
   await http.close();
   await fixture.dispose();
@@ -69,12 +71,12 @@ beforeEach(() => {
 
 describe("LocationChannels", () => {
   it("sends by HTTP POST in the background and over the channel again once back", async () => {
-    LocationChannels.inst.sendPosition(report(1));
+    registry.find(LocationChannels).sendPosition(report(1));
     await move(new AppInBackground());
-    LocationChannels.inst.sendPosition(report(2));
-    LocationChannels.inst.sendPosition(report(3));
+    registry.find(LocationChannels).sendPosition(report(2));
+    registry.find(LocationChannels).sendPosition(report(3));
     await move(new AppInForeground());
-    LocationChannels.inst.sendPosition(report(4));
+    registry.find(LocationChannels).sendPosition(report(4));
 
     await waitForIo(() => {
       expect(http.requests).toHaveLength(2);
@@ -95,7 +97,7 @@ describe("LocationChannels", () => {
   it("an error answer is neither examined nor retried", async () => {
     http.answer("/current-location", { status: 500 });
     await move(new AppInBackground());
-    LocationChannels.inst.sendPosition(report(5));
+    registry.find(LocationChannels).sendPosition(report(5));
     await waitForIo(() => expect(http.requests).toHaveLength(1));
     await settleIo();
     expect(http.requests).toHaveLength(1);
@@ -104,9 +106,13 @@ describe("LocationChannels", () => {
 
   it("a report that cannot be encoded throws to the caller and sends nothing", async () => {
     const incomplete = new DriverLocationDTO({ lat: 1, long: 2 });
-    expect(() => LocationChannels.inst.sendPosition(incomplete)).toThrow("userId is not set");
+    expect(() => registry.find(LocationChannels).sendPosition(incomplete)).toThrow(
+      "userId is not set",
+    );
     await move(new AppInBackground());
-    expect(() => LocationChannels.inst.sendPosition(incomplete)).toThrow("userId is not set");
+    expect(() => registry.find(LocationChannels).sendPosition(incomplete)).toThrow(
+      "userId is not set",
+    );
     await move(new AppInForeground());
     await settleIo();
     expect(http.requests).toEqual([]);
@@ -118,16 +124,16 @@ describe("LocationChannels", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       ws.closeConnections();
-      await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(false));
-      for (const lat of [6, 7, 8]) LocationChannels.inst.sendPosition(report(lat));
+      await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(false));
+      for (const lat of [6, 7, 8]) registry.find(LocationChannels).sendPosition(report(lat));
       await settleIo();
       expect(http.requests).toEqual([]);
       expect(reportLines()).toEqual(["position report dropped: the realtime channel is not open"]);
 
       await vi.advanceTimersByTimeAsync(2000);
-      await waitForIo(() => expect(WebSocketService.inst.isOpen).toBe(true));
-      LocationChannels.inst.sendPosition(report(9));
-      LocationChannels.inst.sendPosition(report(10));
+      await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(true));
+      registry.find(LocationChannels).sendPosition(report(9));
+      registry.find(LocationChannels).sendPosition(report(10));
       await waitForIo(() => expect(ws.received).toHaveLength(2));
       expect(reportLines().slice(1)).toEqual([
         "position reports: the realtime channel is open again; 3 dropped",

@@ -1,4 +1,5 @@
 import type { Subscription } from "../../../runtime/event_bus";
+import { registry } from "../../../runtime/registry";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
@@ -12,18 +13,6 @@ import { WSTransport } from "./ws_transport";
  * events, so each report goes entirely over one transport.
  */
 export class LocationChannels {
-  private static instance: LocationChannels | undefined;
-
-  static get inst(): LocationChannels {
-    LocationChannels.instance ??= new LocationChannels();
-    return LocationChannels.instance;
-  }
-
-  static resetForTests(): void {
-    for (const s of LocationChannels.instance?.subscriptions ?? []) s.cancel();
-    LocationChannels.instance = undefined;
-  }
-
   readonly httpTransport = new HttpTransport();
   readonly wsTransport = new WSTransport();
   currentTransport: LocationTransport = this.wsTransport;
@@ -32,13 +21,18 @@ export class LocationChannels {
   /** Follows the foreground state from now on; a second call changes nothing. */
   init(): void {
     this.subscriptions ??= [
-      AppEventBus.inst.subscribe(AppInBackground, () => {
+      registry.find(AppEventBus).subscribe(AppInBackground, () => {
         this.currentTransport = this.httpTransport;
       }),
-      AppEventBus.inst.subscribe(AppInForeground, () => {
+      registry.find(AppEventBus).subscribe(AppInForeground, () => {
         this.currentTransport = this.wsTransport;
       }),
     ];
+  }
+
+  onClose(): void {
+    for (const subscription of this.subscriptions ?? []) subscription.cancel();
+    this.subscriptions = undefined;
   }
 
   /** Throws when the report cannot be encoded; delivery is not waited for. */

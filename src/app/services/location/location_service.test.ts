@@ -4,6 +4,7 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../../test/option_store_platform";
+import { resetProcess } from "../../../../test/reset_process";
 import {
   createPosition,
   type MemoryDevice,
@@ -13,6 +14,7 @@ import { platform } from "../../../platform/platform";
 import type { DevicePosition, LocationPermission, OperatingSystem } from "../../../platform/ports";
 import type { Subscription } from "../../../runtime/event_bus";
 import { debugLog } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
 import { LocationService } from "./location_service";
@@ -23,14 +25,17 @@ let published: DevicePosition[];
 let subscription: Subscription;
 
 async function initFailure(): Promise<string | undefined> {
-  return LocationService.inst.init().then(
-    () => undefined,
-    (error: unknown) => (error as Error).message,
-  );
+  return registry
+    .find(LocationService)
+    .init()
+    .then(
+      () => undefined,
+      (error: unknown) => (error as Error).message,
+    );
 }
 
 async function toBackground(): Promise<void> {
-  AppEventBus.inst.publish(new AppInBackground());
+  registry.find(AppEventBus).publish(new AppInBackground());
   await settleIo();
 }
 
@@ -39,14 +44,14 @@ beforeEach(async () => {
   fixture = await installOptionStorePlatform();
   location = platform().location as MemoryLocation;
   published = [];
-  subscription = AppEventBus.inst.subscribe(DriverLocationUpdated, (e) =>
-    published.push(e.position),
-  );
+  subscription = registry
+    .find(AppEventBus)
+    .subscribe(DriverLocationUpdated, (e) => published.push(e.position));
 });
 
 afterEach(async () => {
   subscription.cancel();
-  LocationService.resetForTests();
+  await resetProcess();
   debugLog.setEcho(true);
   await fixture.dispose();
 });
@@ -113,7 +118,7 @@ describe("permission handling", () => {
   ])("$name", async (c) => {
     if (c.background) {
       // Only an `init` that has run hears the background event.
-      await LocationService.inst.init();
+      await registry.find(LocationService).init();
       await toBackground();
     }
     const streamsBefore = location.openStreams;
@@ -130,43 +135,46 @@ describe("permission handling", () => {
   it("a permission given at the request opens the stream", async () => {
     location.permission = "denied";
     location.answerToRequest = "whileInUse";
-    await LocationService.inst.init();
+    await registry.find(LocationService).init();
     expect(location.requests).toBe(1);
     expect(location.openStreams).toBe(1);
   });
 
   it("back in the foreground, a denied permission is asked for again", async () => {
-    await LocationService.inst.init();
+    await registry.find(LocationService).init();
     await toBackground();
-    AppEventBus.inst.publish(new AppInForeground());
+    registry.find(AppEventBus).publish(new AppInForeground());
     await settleIo();
     location.permission = "denied";
     location.answerToRequest = "always";
 
-    await LocationService.inst.init();
+    await registry.find(LocationService).init();
 
     expect(location.requests).toBe(1);
-    expect(LocationService.inst.inForeground.value).toBe(true);
+    expect(registry.find(LocationService).inForeground.value).toBe(true);
   });
 });
 
 describe("position stream", () => {
   it("runs once however often init runs, and publishes every position once", async () => {
-    await LocationService.inst.init();
-    await LocationService.inst.init();
-    await Promise.all([LocationService.inst.init(), LocationService.inst.init()]);
+    await registry.find(LocationService).init();
+    await registry.find(LocationService).init();
+    await Promise.all([
+      registry.find(LocationService).init(),
+      registry.find(LocationService).init(),
+    ]);
     expect(location.streams).toHaveLength(1);
 
     location.emit(createPosition({ latitude: 46.77, longitude: 23.6 }));
     await settleIo();
 
     expect(published.map((p) => [p.latitude, p.longitude])).toEqual([[46.77, 23.6]]);
-    expect(AppEventBus.inst.subscriberCount(AppInBackground)).toBe(1);
-    expect(AppEventBus.inst.subscriberCount(AppInForeground)).toBe(1);
+    expect(registry.find(AppEventBus).subscriberCount(AppInBackground)).toBe(1);
+    expect(registry.find(AppEventBus).subscriberCount(AppInForeground)).toBe(1);
   });
 
   it("a later run still fails when the permission was withdrawn, and the stream stays", async () => {
-    await LocationService.inst.init();
+    await registry.find(LocationService).init();
     location.permission = "deniedForever";
     expect(await initFailure()).toBe("Location permissions are denied forever");
     expect(location.openStreams).toBe(1);
@@ -201,13 +209,13 @@ describe("position stream", () => {
     ["web", { accuracy: "navigation", distanceFilter: 0 }],
   ])("on %s opens with the navigation settings of that platform", async (os, settings) => {
     (platform().device as MemoryDevice).os = os;
-    await LocationService.inst.init();
+    await registry.find(LocationService).init();
     expect(location.streams[0]?.settings).toEqual(settings);
   });
 
   it("a single fix is asked with default settings and published like a stream position", async () => {
     location.fix = createPosition({ latitude: 47.1, heading: 180 });
-    const position = await LocationService.inst.getCurrentPosition();
+    const position = await registry.find(LocationService).getCurrentPosition();
     await settleIo();
     expect(location.currentRequests).toEqual([undefined]);
     expect(published).toEqual([position]);

@@ -9,6 +9,7 @@ import type {
 import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
+import { registry } from "../../../runtime/registry";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
 
@@ -60,19 +61,6 @@ export function streamSettings(os: OperatingSystem): LocationStreamSettings {
  * so a position is never published twice.
  */
 export class LocationService {
-  private static instance: LocationService | undefined;
-
-  static get inst(): LocationService {
-    LocationService.instance ??= new LocationService();
-    return LocationService.instance;
-  }
-
-  /** Closes the stream and drops the single instance, so the next `inst` starts afresh. */
-  static resetForTests(): void {
-    LocationService.instance?._dispose();
-    LocationService.instance = undefined;
-  }
-
   readonly inForeground = new Observable(true);
   private readonly location: LocationPort = platform().location;
   private subscriptions: Subscription[] | undefined;
@@ -81,10 +69,10 @@ export class LocationService {
   async init(): Promise<void> {
     log("LocationService START");
     this.subscriptions ??= [
-      AppEventBus.inst.subscribe(AppInBackground, () => {
+      registry.find(AppEventBus).subscribe(AppInBackground, () => {
         this.inForeground.value = false;
       }),
-      AppEventBus.inst.subscribe(AppInForeground, () => {
+      registry.find(AppEventBus).subscribe(AppInForeground, () => {
         this.inForeground.value = true;
       }),
     ];
@@ -120,10 +108,10 @@ export class LocationService {
   }
 
   private _publish(position: DevicePosition): void {
-    AppEventBus.inst.publish(new DriverLocationUpdated(position));
+    registry.find(AppEventBus).publish(new DriverLocationUpdated(position));
   }
 
-  private _dispose(): void {
+  onClose(): void {
     for (const s of this.subscriptions ?? []) s.cancel();
     this.subscriptions = undefined;
     this.stopStream?.();

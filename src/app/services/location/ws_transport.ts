@@ -1,4 +1,5 @@
 import { log } from "../../../runtime/log";
+import { registry } from "../../../runtime/registry";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { WebSocketService } from "../web_socket_service";
 import type { LocationTransport } from "./location_transport";
@@ -16,7 +17,7 @@ export class WSTransport implements LocationTransport {
     // With no open connection the report is dropped; the next one follows five seconds later.
     // A channel that stays down would otherwise write a line every five seconds: the first
     // drop is logged, and the count once a report goes through again.
-    if (!WebSocketService.inst.send(text)) {
+    if (!registry.find(WebSocketService).send(text)) {
       if (this.dropped++ === 0) log("position report dropped: the realtime channel is not open");
       return;
     }

@@ -11,6 +11,7 @@ import {
   MemoryLifecycle,
   MemoryLinks,
   MemoryLocation,
+  MemoryOffThread,
   MemoryOverlayPermission,
   MemoryPackageInfo,
   MemoryPush,
@@ -51,6 +52,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     audio: new MemoryAudio(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
+    offThread: new MemoryOffThread(),
   });
   await resetProcess();
   await registry.find(SqlLite).init();

@@ -191,6 +191,23 @@ export interface PackageInfoPort {
   get(): Promise<PackageInfo>;
 }
 
+/** One chat message as the grouping reads it. */
+export interface GroupingItem {
+  senderId: number;
+  /** The message's time text as the server or the app wrote it. */
+  time: string;
+}
+
+/** Computations that must not hold up the user-interface thread. */
+export interface OffThreadPort {
+  /**
+   * The grouping of a newest-first conversation into runs of one sender: the length of each
+   * run in walking order (newest run first). Computed off the user-interface thread where the
+   * platform has one; the answer is the same as a direct call of `messageRunLengths`.
+   */
+  messageRunLengths(items: readonly GroupingItem[]): Promise<number[]>;
+}
+
 /** Everything the app needs from the device, one adapter per facility. */
 export interface Platform {
   device: DevicePort;
@@ -207,4 +224,5 @@ export interface Platform {
   audio: AudioPort;
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
+  offThread: OffThreadPort;
 }

@@ -8,6 +8,7 @@ import { WebLifecycle } from "./lifecycle_web";
 import { WebLinks } from "./links_web";
 import { WebLocation } from "./location_web";
 import { WebBackgroundMode, WebOverlayPermission, WebTrustStore } from "./no_op_web";
+import { WebOffThread } from "./off_thread_web";
 import { WebPackageInfo } from "./package_info_web";
 import { createWebPush } from "./push_web";
 import { WebSqlDatabasePort } from "./sqlite_web";
@@ -30,5 +31,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     audio: new WebAudio(),
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
+    offThread: new WebOffThread(),
   };
 }

@@ -5,6 +5,7 @@ import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
 import { GlobalStore } from "../../store/global_store";
+import { NewMessage } from "../../widgets/new_message";
 
 /** The go-online button shows only an icon; its accessible name is not in the text tables. */
 export const GO_ONLINE_LABEL = "Go online";
@@ -45,7 +46,7 @@ export function HomeView() {
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        justifyContent: "space-between",
+        justifyContent: "flex-start",
         background: isOnline ? "var(--color-surface)" : "rgba(0,0,0,0.8)",
       }}
     >
@@ -73,8 +74,11 @@ export function HomeView() {
           </button>
         )}
       </div>
+      <NewMessage />
       <section
         style={{
+          // Pushed to the bottom; the top row and the new-message banner under it stay on top.
+          marginTop: "auto",
           display: "flex",
           flexDirection: "column",
           gap: dh(16),

@@ -16,6 +16,9 @@ export default defineConfig({
     trace: "retain-on-failure",
     // The simulated city's wall clock, so times written as local by the backend read right.
     timezoneId: "Europe/Bucharest",
+    // The app's service worker would serve later loads of a page from its own cache, past the
+    // tests' routes; only the tests of the installable web app let it run.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -87,6 +87,14 @@ export interface LocationStreamSettings extends LocationRequest {
   showBackgroundLocationIndicator?: boolean;
 }
 
+/** Where the phone's own side posts position reports while the WebView may be asleep. */
+export interface NativeReportTarget {
+  url: string;
+  headers: Record<string, string>;
+  /** At most one report per this many milliseconds. */
+  intervalMs: number;
+}
+
 export interface LocationPort {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
@@ -98,6 +106,12 @@ export interface LocationPort {
     onPosition: (position: DevicePosition) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe;
+  /**
+   * Phones only: from now on the native side also posts every position of the running stream
+   * to `target`, without the page (null stops it). Absent where the page's own timers keep
+   * running in the background.
+   */
+  setNativeReports?(target: NativeReportTarget | null): Promise<void>;
 }
 
 /** The permission to draw over other apps (Android). */

@@ -11,11 +11,14 @@ import { WebBackgroundMode, WebOverlayPermission, WebTrustStore } from "./no_op_
 import { WebOffThread } from "./off_thread_web";
 import { WebPackageInfo } from "./package_info_web";
 import { createWebPush } from "./push_web";
+import { registerAppServiceWorker } from "./service_worker_web";
 import { WebSqlDatabasePort } from "./sqlite_web";
 import { WebWakeLock } from "./wake_lock_web";
 
 /** The adapters of a plain browser. */
 export function createWebPlatform(config: AppConfig): Platform {
+  // Not awaited: the worker installs beside the start, so the next start works offline.
+  void registerAppServiceWorker();
   return {
     device: webDevice,
     wakeLock: new WebWakeLock(),

@@ -7,6 +7,7 @@ import { MemoryKeyValueFilePort } from "../src/platform/memory/key_value_file_me
 import {
   MemoryAudio,
   MemoryBackgroundMode,
+  MemoryConnectivity,
   MemoryDevice,
   MemoryLifecycle,
   MemoryLinks,
@@ -45,6 +46,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     location: new MemoryLocation(),
     overlayPermission: new MemoryOverlayPermission(),
     lifecycle: new MemoryLifecycle(),
+    connectivity: new MemoryConnectivity(),
     backgroundMode: new MemoryBackgroundMode(),
     credentials,
     keyValueFiles: new MemoryKeyValueFilePort(),

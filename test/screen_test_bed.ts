@@ -31,7 +31,7 @@ import { installOptionStorePlatform, type OptionStoreFixture } from "./option_st
 import { resetProcess } from "./reset_process";
 
 /** The fourteen route names; the screens of sign-in, splash, ban, home and chat with their bindings. */
-function testPages(): PageDefinition[] {
+export function testPages(): PageDefinition[] {
   const bound = (
     name: string,
     binding: { dependencies(route: RouteRequest): void },

@@ -17,6 +17,7 @@ import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { AppInForeground, DriverLocationUpdated } from "../events/app_events";
 import {
+  BalanceUpdate,
   NewPendingOrder,
   OrderAvailable,
   OrderConfirmed,
@@ -143,22 +144,29 @@ describe("the online flag", () => {
 
 describe("close", () => {
   it("leaves no subscription, timer or listener of its parts behind", async () => {
+    const types = [
+      ...OFFER_EVENTS,
+      AppInForeground,
+      DriverLocationUpdated,
+      UserActivityUpdated,
+      BalanceUpdate,
+    ];
+    const counts = () => types.map((t) => registry.find(AppEventBus).subscriberCount(t));
     registry.find(GlobalStore).isOnline.value = true;
+    const online = counts();
     controller.onClose();
-    const always = [AppInForeground, DriverLocationUpdated, UserActivityUpdated];
-    expect([
-      ...offerSubscribers(),
-      ...always.map((t) => registry.find(AppEventBus).subscriberCount(t)),
-    ])
-      // One foreground subscription is the position transport switch's, not the controller's.
-      .toEqual([0, 0, 0, 0, 1, 0, 0]);
+    // Other services (the channel, the transport switch) hear some of these events too.
+    const others = counts();
+    expect(online.map((n, i) => n - others[i]!)).toEqual(types.map(() => 1));
+    expect(offerSubscribers()).toEqual([0, 0, 0, 0]);
+
     registry.find(GlobalStore).isOnline.value = false;
     registry.find(GlobalStore).isOnline.value = true;
     vi.advanceTimersByTime(60_000);
     await settleIo();
     expect(ws.received).toEqual([]);
     expect(http.requests).toEqual([]);
-    expect(offerSubscribers()).toEqual([0, 0, 0, 0]);
+    expect(counts()).toEqual(others);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ComponentType } from "preact";
+import { lazyView } from "../../runtime/dom/lazy_view";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
 import { registry } from "../../runtime/registry";
 import { AuthGuard } from "../middleware/auth_guard";
@@ -14,7 +15,6 @@ import { ChatsView } from "../modules/chats/view";
 import { DriverArrivedBinding } from "../modules/driver_arrived/binding";
 import { DriverArrivedView } from "../modules/driver_arrived/view";
 import { HomeBinding } from "../modules/home/binding";
-import { HomeView } from "../modules/home/view";
 import { LoginBinding } from "../modules/login/binding";
 import { LoginView } from "../modules/login/view";
 import { LoginConfirmationBinding } from "../modules/login_confirmation/binding";
@@ -22,7 +22,6 @@ import { LoginConfirmationView } from "../modules/login_confirmation/view";
 import { OrderFinishedBinding } from "../modules/order_finished/binding";
 import { OrderFinishedView } from "../modules/order_finished/view";
 import { ProfileBinding } from "../modules/profile/binding";
-import { ProfileView } from "../modules/profile/view";
 import { SettingsBinding } from "../modules/settings/binding";
 import { SettingsView } from "../modules/settings/view";
 import { SplashBinding } from "../modules/splash/binding";
@@ -44,6 +43,13 @@ function page(
   return { name, view, binding: (route) => binding.dependencies(route), guards };
 }
 
+// The home screen and the profile come in chunks of their own, off the start: the splash shows
+// sooner, and the home code is fetched while the splash sequence runs.
+const HomeView = lazyView("HomeView", () => import("../modules/home/view").then((m) => m.HomeView));
+const ProfileView = lazyView("ProfileView", () =>
+  import("../modules/profile/view").then((m) => m.ProfileView),
+);
+
 let routes: Page[] | undefined;
 
 export const AppPages = {
@@ -54,6 +60,7 @@ export const AppPages = {
       new AuthGuard(() => registry.find(AuthStore)),
       new IsOrderIdParameterPresent(),
     ];
+    void HomeView.preload();
     routes = [
       page("/splash", SplashView, new SplashBinding()),
       page("/home", HomeView, new HomeBinding()),

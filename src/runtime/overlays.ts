@@ -6,6 +6,8 @@ export interface Snackbar {
   message: string;
   /** A CSS colour. */
   backgroundColor: string;
+  /** A CSS colour for the texts; white when absent. */
+  textColor?: string;
   durationMs: number;
 }
 

@@ -59,7 +59,7 @@ export function OverlayHost() {
           class="vok-snackbar"
           role="status"
           aria-live="polite"
-          style={{ background: bar.backgroundColor }}
+          style={{ background: bar.backgroundColor, color: bar.textColor }}
         >
           <div class="vok-snackbar-title">{bar.title}</div>
           <div class="vok-snackbar-message">{bar.message}</div>

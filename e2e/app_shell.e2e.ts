@@ -14,9 +14,30 @@ async function open(page: Page, config: object = CONFIG): Promise<void> {
   await page.goto("/");
 }
 
+test.describe("the launch screen, before any script has run", () => {
+  test.use({ javaScriptEnabled: false });
+  for (const [scheme, colour] of [
+    ["light", "rgb(255, 255, 255)"],
+    ["dark", "rgb(18, 18, 18)"],
+  ] as const) {
+    test(`shows the logo on the ${scheme} splash colour`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto("/");
+      const launch = page.locator(".vok-launch");
+      await expect(launch).toBeVisible();
+      expect(await launch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(colour);
+      const logo = launch.locator("div");
+      expect(await logo.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        "rgb(39, 174, 96)",
+      );
+    });
+  }
+});
+
 test("a cold start shows the splash screen first", async ({ page }) => {
   await open(page);
   await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/splash");
+  await expect(page.locator(".vok-launch")).toHaveCount(0);
 });
 
 test("changing the theme mode or the font size re-renders at once", async ({ page }) => {

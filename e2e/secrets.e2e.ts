@@ -43,7 +43,7 @@ test("no phone number, SMS code or token is left in the console, log, localStora
 
   const { drivers } = await sim.state();
   const driver = drivers.find((d) => d.phone === PHONE)!;
-  const token = [...simulator.world.tokens].find(([, id]) => id === driver.id)?.[0];
+  const token = [...simulator.world.state.tokens].find(([, id]) => id === driver.id)?.[0];
   expect(token).toBeTruthy();
   // Let a few position reports and user-activity rounds pass through the app.
   await expect

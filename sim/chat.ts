@@ -1,16 +1,34 @@
-import { type Answer, errorBody } from "./answer";
+import type { Delivery } from "./delivery";
 import type { ChatMessage, Driver } from "./model";
 import { CLIENT_REPLIES, COLLEAGUE_REPLIES, DISPATCHER_REPLIES, SUPPORT_REPLIES } from "./names";
-import { chatUserJson, messageJson } from "./records";
+import { chatUserJson, messageJson, userJson } from "./records";
+import { Refusal } from "./refusal";
 import { SUPPORT_USER_ID } from "./seed_world";
-import type { World } from "./world";
+import type { SimEnv, WorldState } from "./world_state";
 
 const REPLY_DELAY_MS = 4000;
-const MAX_TEXT = 2000;
+export const MAX_TEXT = 2000;
+
+export interface ChatDeps {
+  state: Pick<
+    WorldState,
+    "messages" | "ids" | "drivers" | "orders" | "rng" | "appDrivers" | "userById"
+  >;
+  env: Pick<SimEnv, "clock" | "timers">;
+  deliver: Pick<Delivery, "pushToDriver">;
+}
+
+function userNotFound(): Refusal {
+  return new Refusal("not_found", "User not found.");
+}
 
 /** Conversations: direct ones between users, and each order's conversation with its client. */
 export class Chat {
-  constructor(private readonly world: World) {}
+  private readonly state: ChatDeps["state"];
+
+  constructor(private readonly deps: ChatDeps) {
+    this.state = deps.state;
+  }
 
   private add(
     senderId: number,
@@ -19,28 +37,28 @@ export class Chat {
     text: string,
     at?: number,
   ) {
-    this.world.ids.message++;
+    this.state.ids.message++;
     const message: ChatMessage = {
-      id: this.world.ids.message,
+      id: this.state.ids.message,
       senderId,
       receiverId,
       orderId,
       text,
-      createdAt: at ?? this.world.clock.now(),
+      createdAt: at ?? this.deps.env.clock.now(),
       isRead: false,
     };
-    this.world.messages.push(message);
+    this.state.messages.push(message);
     return message;
   }
 
   json(message: ChatMessage) {
-    return messageJson(message, this.world.userById(message.senderId));
+    return messageJson(message, this.state.userById(message.senderId));
   }
 
   seedConversations(): void {
-    const now = this.world.clock.now();
-    const colleagues = [...this.world.drivers.values()].filter((d) => d.kind === "fleet");
-    for (const d of this.world.appDrivers()) {
+    const now = this.deps.env.clock.now();
+    const colleagues = [...this.state.drivers.values()].filter((d) => d.kind === "fleet");
+    for (const d of this.state.appDrivers()) {
       const welcome = this.add(
         SUPPORT_USER_ID,
         d.id,
@@ -59,15 +77,15 @@ export class Chat {
         now - 3_600_000,
       );
       this.add(2, d.id, null, "Bună dimineața! Zona Obor are cereri multe.", now - 1_800_000);
-      const colleague = this.world.rng.pick(colleagues);
+      const colleague = this.state.rng.pick(colleagues);
       this.add(colleague.id, d.id, null, "Salut, ești pe tură azi?", now - 900_000);
       this.add(colleague.id, d.id, null, "Hai la o cafea la Universitate.", now - 880_000);
     }
   }
 
-  interlocutors(driver: Driver): Answer {
+  interlocutors(driver: Driver) {
     const byUser = new Map<number, { last: ChatMessage; unread: number }>();
-    for (const m of this.world.messages) {
+    for (const m of this.state.messages) {
       if (m.orderId !== null) continue;
       const other =
         m.senderId === driver.id ? m.receiverId : m.receiverId === driver.id ? m.senderId : null;
@@ -77,25 +95,20 @@ export class Chat {
       if (m.receiverId === driver.id && !m.isRead) entry.unread++;
       byUser.set(other, entry);
     }
-    const list = [...byUser.entries()]
+    return [...byUser.entries()]
       .sort((a, b) => b[1].last.createdAt - a[1].last.createdAt)
       .map(([id, e]) => ({
         interlocutor_id: id,
-        name: this.world.userById(id)?.name ?? null,
+        name: this.state.userById(id)?.name ?? null,
         unread_count: e.unread,
         last_message: e.last.text,
       }));
-    return { status: 200, body: list };
   }
 
   /** Newest first; reading marks the driver's incoming messages as read. */
-  direct(driver: Driver, query: URLSearchParams): Answer {
-    const other = Number(query.get("receiver_id"));
-    if (!Number.isInteger(other) || other < 1) {
-      return { status: 422, body: errorBody("receiver_id must be a user id.", "receiver_id") };
-    }
-    if (!this.world.userById(other)) return { status: 404, body: errorBody("User not found.") };
-    const list = this.world.messages.filter(
+  direct(driver: Driver, other: number) {
+    if (!this.state.userById(other)) return userNotFound();
+    const list = this.state.messages.filter(
       (m) =>
         m.orderId === null &&
         ((m.senderId === driver.id && m.receiverId === other) ||
@@ -106,96 +119,68 @@ export class Chat {
       .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id)
       .map((m) => this.json(m));
     for (const m of list) if (m.receiverId === driver.id) m.isRead = true;
-    return { status: 200, body: answer };
+    return answer;
   }
 
   private ownOrder(driver: Driver, orderId: number) {
-    const order = this.world.orders.get(orderId);
+    const order = this.state.orders.get(orderId);
     return order && order.driverId === driver.id ? order : undefined;
   }
 
   /** Oldest first, as the order conversation is served. */
-  forOrder(driver: Driver, orderId: number): Answer {
-    if (!this.ownOrder(driver, orderId))
-      return { status: 404, body: errorBody("Order not found.") };
-    const list = this.world.messages
+  forOrder(driver: Driver, orderId: number) {
+    if (!this.ownOrder(driver, orderId)) return new Refusal("not_found", "Order not found.");
+    const list = this.state.messages
       .filter((m) => m.orderId === orderId)
       .sort((a, b) => a.createdAt - b.createdAt || a.id - b.id);
     for (const m of list) if (m.senderId !== driver.id) m.isRead = true;
-    return { status: 200, body: list.map((m) => this.json(m)) };
+    return list.map((m) => this.json(m));
   }
 
-  user(driver: Driver, id: number): Answer {
-    if (id === driver.id) return { status: 200, body: this.world.presence.userRecord(driver) };
-    const user = this.world.userById(id);
-    return user
-      ? { status: 200, body: chatUserJson(user) }
-      : { status: 404, body: errorBody("User not found.") };
+  user(driver: Driver, id: number) {
+    if (id === driver.id) return userJson(driver);
+    const user = this.state.userById(id);
+    return user ? chatUserJson(user) : userNotFound();
   }
 
-  private readText(body: unknown): string | null {
-    const text = (body as { message?: unknown } | null)?.message;
-    return typeof text === "string" && text.length <= MAX_TEXT ? text : null;
-  }
-
-  toUser(driver: Driver, body: unknown): Answer {
-    const text = this.readText(body);
-    const userId = (body as { user_id?: unknown } | null)?.user_id;
-    if (text === null)
-      return {
-        status: 422,
-        body: errorBody(`message must be a text of at most ${MAX_TEXT} characters.`, "message"),
-      };
-    if (!Number.isInteger(userId))
-      return { status: 422, body: errorBody("user_id must be a user id.", "user_id") };
-    const receiver = this.world.userById(userId as number);
-    if (!receiver || receiver.id === driver.id)
-      return { status: 404, body: errorBody("User not found.") };
+  toUser(driver: Driver, userId: number, text: string) {
+    const receiver = this.state.userById(userId);
+    if (!receiver || receiver.id === driver.id) return userNotFound();
     const message = this.add(driver.id, receiver.id, null, text);
     this.deliver(message);
     this.scheduleReply(receiver.id, driver.id, null);
-    return { status: 201, body: this.json(message) };
+    return this.json(message);
   }
 
-  toClient(driver: Driver, body: unknown): Answer {
-    const text = this.readText(body);
-    const orderId = (body as { order_id?: unknown } | null)?.order_id;
-    if (text === null)
-      return {
-        status: 422,
-        body: errorBody(`message must be a text of at most ${MAX_TEXT} characters.`, "message"),
-      };
-    if (!Number.isInteger(orderId))
-      return { status: 422, body: errorBody("order_id must be an order id.", "order_id") };
-    const order = this.ownOrder(driver, orderId as number);
-    if (!order) return { status: 404, body: errorBody("Order not found.") };
+  toClient(driver: Driver, orderId: number, text: string) {
+    const order = this.ownOrder(driver, orderId);
+    if (!order) return new Refusal("not_found", "Order not found.");
     const message = this.add(driver.id, null, order.id, text);
     this.scheduleReply(order.clientId, driver.id, order.id);
-    return { status: 201, body: this.json(message) };
+    return this.json(message);
   }
 
   /** A message from anyone to a driver (control API), delivered by push like every chat message. */
-  send(fromId: number, toId: number, text: string, orderId: number | null = null): Answer {
-    const from = this.world.userById(fromId);
-    const to = this.world.drivers.get(toId);
-    if (!from || !to)
-      return { status: 404, body: errorBody("Unknown sender or receiving driver.") };
+  send(fromId: number, toId: number, text: string, orderId: number | null = null) {
+    const from = this.state.userById(fromId);
+    const to = this.state.drivers.get(toId);
+    if (!from || !to) return new Refusal("not_found", "Unknown sender or receiving driver.");
     const message = this.add(fromId, orderId === null ? toId : null, orderId, text);
     if (orderId !== null)
-      this.world.pushToDriver(toId, "message_received", { message: this.json(message) });
+      this.deps.deliver.pushToDriver(toId, "message_received", { message: this.json(message) });
     else this.deliver(message);
-    return { status: 200, body: this.json(message) };
+    return this.json(message);
   }
 
   private deliver(message: ChatMessage): void {
-    const to = message.receiverId === null ? undefined : this.world.drivers.get(message.receiverId);
+    const to = message.receiverId === null ? undefined : this.state.drivers.get(message.receiverId);
     if (to?.kind === "app")
-      this.world.pushToDriver(to.id, "message_received", { message: this.json(message) });
+      this.deps.deliver.pushToDriver(to.id, "message_received", { message: this.json(message) });
   }
 
   /** Support, dispatchers, clients and colleagues answer after a few seconds. */
   private scheduleReply(fromId: number, toDriverId: number, orderId: number | null): void {
-    const from = this.world.userById(fromId);
+    const from = this.state.userById(fromId);
     if (!from) return;
     const pool =
       "role" in from
@@ -208,10 +193,12 @@ export class Chat {
             : null
           : CLIENT_REPLIES;
     if (!pool) return;
-    const text = this.world.rng.pick(pool);
-    this.world.timers.timeout(() => {
+    const text = this.state.rng.pick(pool);
+    this.deps.env.timers.timeout(() => {
       const message = this.add(fromId, orderId === null ? toDriverId : null, orderId, text);
-      this.world.pushToDriver(toDriverId, "message_received", { message: this.json(message) });
+      this.deps.deliver.pushToDriver(toDriverId, "message_received", {
+        message: this.json(message),
+      });
     }, REPLY_DELAY_MS);
   }
 }

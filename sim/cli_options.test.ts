@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { CliError, DEFAULTS, parseCli } from "./cli_options";
+import { CliError, parseCli } from "./cli_options";
 
 describe("command-line and environment options", () => {
   it("uses the default ports, then the environment, then the flags", () => {
-    expect(parseCli([], {})).toMatchObject(DEFAULTS);
+    // The ports the README documents and a checked-out app's development config expects.
+    expect(parseCli([], {})).toMatchObject({ apiPort: 8780, realtimePort: 8782, appPort: 5173 });
     const env = {
       SIM_API_PORT: "9000",
       SIM_REALTIME_PORT: "9002",

@@ -1,14 +1,24 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
+import type { WorldSignal } from "./delivery";
 import {
   DEVICE_OPS,
   type DeviceOp,
   type DeviceServerMessage,
   type LifecycleState,
 } from "./device_protocol";
+import type { Hub } from "./hub";
 import { OpError, type SimPhone } from "./phone";
-import type { World } from "./world";
+import type { Phones } from "./phones";
+import type { SimEnv, WorldState } from "./world_state";
+
+export interface DeviceChannelDeps {
+  state: Pick<WorldState, "drivers" | "appDrivers">;
+  env: Pick<SimEnv, "log" | "timers">;
+  hub: Hub<WorldSignal>;
+  phones: Pick<Phones, "phone">;
+}
 
 const DEVICE_NAME = /^[A-Za-z0-9_.-]{1,40}$/;
 
@@ -18,8 +28,8 @@ export class DeviceChannel {
   private readonly sockets = new Map<string, Set<WebSocket>>();
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly world: World) {
-    this.unsubscribe = world.hub.on((signal) => {
+  constructor(private readonly deps: DeviceChannelDeps) {
+    this.unsubscribe = deps.hub.on((signal) => {
       if (signal.kind === "phone") this.send(signal.phoneId, signal.message);
     });
   }
@@ -31,11 +41,11 @@ export class DeviceChannel {
   private accept(ws: WebSocket, query: URLSearchParams): void {
     const name = query.get("device") ?? "default";
     if (!DEVICE_NAME.test(name)) {
-      this.world.log.warn("device channel with an unusable device name closed");
+      this.deps.env.log.warn("device channel with an unusable device name closed");
       ws.close(1008, "device must be 1 to 40 letters, digits, '.', '_' or '-'");
       return;
     }
-    const phone = this.world.phone(name);
+    const phone = this.deps.phones.phone(name);
     // A connecting app has just started, in the foreground; it reports changes from here on.
     phone.lifecycle = "foreground";
     const owner = this.ownerFrom(query.get("driver"));
@@ -44,7 +54,7 @@ export class DeviceChannel {
     set.add(ws);
     this.sockets.set(name, set);
     phone.connections = set.size;
-    this.world.log.info(
+    this.deps.env.log.info(
       `phone "${name}" connected${phone.driverId === null ? "" : ` (driver #${phone.driverId})`}`,
     );
     ws.on("message", (data, isBinary) =>
@@ -54,7 +64,7 @@ export class DeviceChannel {
     ws.on("close", () => {
       set.delete(ws);
       phone.connections = set.size;
-      this.world.log.info(`phone "${name}" disconnected`);
+      this.deps.env.log.info(`phone "${name}" disconnected`);
     });
     ws.send(JSON.stringify(phone.hello()));
   }
@@ -62,10 +72,10 @@ export class DeviceChannel {
   /** "driver" may name an id or a phone number; an unknown one is ignored with a log line. */
   private ownerFrom(value: string | null): number | null {
     if (value === null || value === "") return null;
-    const byId = /^[0-9]+$/.test(value) ? this.world.drivers.get(Number(value)) : undefined;
-    const driver = byId ?? this.world.appDrivers().find((d) => d.phone === value);
+    const byId = /^[0-9]+$/.test(value) ? this.deps.state.drivers.get(Number(value)) : undefined;
+    const driver = byId ?? this.deps.state.appDrivers().find((d) => d.phone === value);
     if (!driver) {
-      this.world.log.warn("device channel names an unknown driver; the phone stays unclaimed");
+      this.deps.env.log.warn("device channel names an unknown driver; the phone stays unclaimed");
       return null;
     }
     return driver.id;
@@ -85,18 +95,18 @@ export class DeviceChannel {
     if (m["type"] === "lifecycle") {
       const state = m["state"];
       if (state !== "foreground" && state !== "background") {
-        this.world.log.warn(`phone "${phone.id}" reported an unknown lifecycle state; ignored`);
+        this.deps.env.log.warn(`phone "${phone.id}" reported an unknown lifecycle state; ignored`);
         return;
       }
       if (phone.lifecycle !== state)
-        this.world.log.info(`phone "${phone.id}": app in the ${state}`);
+        this.deps.env.log.info(`phone "${phone.id}": app in the ${state}`);
       phone.lifecycle = state;
       return;
     }
     if (m["type"] === "request") {
       const id = m["id"];
       if (typeof id !== "number" && typeof id !== "string") {
-        this.world.log.warn(`phone "${phone.id}" sent a request without an id; ignored`);
+        this.deps.env.log.warn(`phone "${phone.id}" sent a request without an id; ignored`);
         return;
       }
       const op = m["op"];
@@ -113,7 +123,7 @@ export class DeviceChannel {
         return;
       }
       const wait = (ms: number) =>
-        new Promise<void>((resolve) => this.world.timers.timeout(resolve, ms));
+        new Promise<void>((resolve) => this.deps.env.timers.timeout(resolve, ms));
       phone.request(op as DeviceOp, m["args"], wait).then(
         (result) => reply({ type: "response", id, ok: true, result }),
         (error: unknown) =>
@@ -126,7 +136,7 @@ export class DeviceChannel {
       );
       return;
     }
-    this.world.log.warn(
+    this.deps.env.log.warn(
       `phone "${phone.id}" sent a message that is not a request or a lifecycle report; ignored`,
     );
   }

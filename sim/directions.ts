@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import type { Answer } from "./answer";
 import type { City } from "./city";
 import { CITY_CENTRE } from "./city";
 import { bearingDeg, distanceM, type LatLng, round7 } from "./geo";
+import type { Answer } from "./http_kit";
 import { CITY_SPEED_MPS } from "./phone";
 
 /**

@@ -1,8 +1,18 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { Answer } from "./answer";
-import { errorBody } from "./answer";
+import type { SimLog } from "./log";
 
 /** The few HTTP pieces the simulator's servers share: CORS, JSON, bearer tokens, routing. */
+
+/** An HTTP answer: status and JSON body. */
+export interface Answer {
+  status: number;
+  body?: unknown;
+}
+
+/** Error bodies in the backend's form: a message, and per-field messages for a bad field. */
+export function errorBody(message: string, field?: string): { message: string; errors?: unknown } {
+  return field ? { message, errors: { [field]: [message] } } : { message };
+}
 
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -148,6 +158,54 @@ export class Router<C> {
     }
     return pathMatched ? "methodMismatch" : null;
   }
+}
+
+/**
+ * Runs a matched route: authenticates, reads the body, answers. Handler errors become a 500 with
+ * a log line, so one bad request never stops the simulator.
+ */
+export function routeRunner<C extends object>(
+  log: SimLog,
+  routers: { router: Router<C>; authenticate: (req: IncomingMessage) => C | null }[],
+): (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean> {
+  return async (req, res, url) => {
+    for (const { router, authenticate } of routers) {
+      const match = router.match(req.method ?? "GET", url.pathname);
+      if (match === null) continue;
+      if (match === "methodMismatch") {
+        sendAnswer(res, { status: 405, body: errorBody(`${req.method} is not allowed here.`) });
+        return true;
+      }
+      const extra = authenticate(req);
+      if (!extra) {
+        sendAnswer(res, UNAUTHORIZED);
+        return true;
+      }
+      const body = await readJsonBody(req);
+      if (!body.ok) {
+        sendAnswer(res, body.answer);
+        return true;
+      }
+      let answer: Answer;
+      try {
+        answer = await match.handler({
+          req,
+          url,
+          params: match.params,
+          body: body.value,
+          ...extra,
+        } as RouteContext & C);
+      } catch (error) {
+        log.warn(
+          `${req.method} ${url.pathname} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        answer = { status: 500, body: errorBody("Internal simulator error.") };
+      }
+      sendAnswer(res, answer);
+      return true;
+    }
+    return false;
+  };
 }
 
 /** Listens, turning a port in use into a message that says which option changes it. */

@@ -1,7 +1,15 @@
+import type { City } from "./city";
 import { distanceM, type LatLng, round7 } from "./geo";
 import type { Driver, Order, OrderPlace, PaymentType, TripState } from "./model";
 import { LANDMARKS } from "./names";
-import type { World } from "./world";
+import type { WorldState } from "./world_state";
+
+/** What a new order is drawn from: the seeded generator, the clients, the streets. */
+export interface OrderSource {
+  state: Pick<WorldState, "rng" | "clients" | "ids" | "orders">;
+  city: Pick<City, "nodes" | "node" | "streetAt" | "route" | "zoneAt">;
+  now: number;
+}
 
 /** New orders: addresses on the simulated streets, a client, a payment type, maybe a discount. */
 
@@ -14,6 +22,8 @@ export interface OrderSpec {
   placeCount?: number;
   dispatcherId?: number | null;
   createdAt?: number;
+  /** Percent off the fare; 0 for none. Default: one order in five gets the standing discount. */
+  discountPercent?: number;
 }
 
 const DISCOUNT_CONDITION_ID = 3;
@@ -24,10 +34,10 @@ export function fare(distance: number, minutes: number): number {
   return Math.round((5 + 2.9 * (distance / 1000) + 0.5 * minutes) * 2) / 2;
 }
 
-function address(world: World, nodeId: number): OrderPlace {
-  const rng = world.rng;
-  const node = world.city.node(nodeId);
-  const street = world.city.streetAt(nodeId, rng.chance(0.5));
+function address(source: OrderSource, nodeId: number): OrderPlace {
+  const rng = source.state.rng;
+  const node = source.city.node(nodeId);
+  const street = source.city.streetAt(nodeId, rng.chance(0.5));
   // A few metres off the crossing, so two orders at one corner do not share a pin.
   const place: OrderPlace = {
     name: `${street} ${rng.int(1, 140)}`,
@@ -40,23 +50,25 @@ function address(world: World, nodeId: number): OrderPlace {
   return place;
 }
 
-function nodeNear(world: World, p: LatLng, within: number): number {
-  const nodes = [...world.city.nodes].sort((a, b) => distanceM(a.point, p) - distanceM(b.point, p));
-  return world.rng.pick(nodes.slice(0, within)).id;
+function nodeNear(source: OrderSource, p: LatLng, within: number): number {
+  const nodes = [...source.city.nodes].sort(
+    (a, b) => distanceM(a.point, p) - distanceM(b.point, p),
+  );
+  return source.state.rng.pick(nodes.slice(0, within)).id;
 }
 
-export function createOrder(world: World, spec: OrderSpec = {}): Order {
-  const rng = world.rng;
-  const city = world.city;
-  const pickupNode = spec.near ? nodeNear(world, spec.near, 9) : rng.pick(city.nodes).id;
+export function createOrder(source: OrderSource, spec: OrderSpec = {}): Order {
+  const { state, city } = source;
+  const rng = state.rng;
+  const pickupNode = spec.near ? nodeNear(source, spec.near, 9) : rng.pick(city.nodes).id;
   const roll = rng.next();
   const count = spec.placeCount ?? (roll < 0.12 ? 1 : roll < 0.9 ? 2 : 3);
-  const places = [address(world, pickupNode)];
+  const places = [address(source, pickupNode)];
   let last = pickupNode;
   for (let i = 1; i < count; i++) {
     const far = city.nodes.filter((n) => distanceM(n.point, city.node(last).point) > 900);
     last = rng.pick(far.length > 0 ? far : city.nodes).id;
-    places.push(address(world, last));
+    places.push(address(source, last));
   }
   let routeM = 0;
   for (let i = 1; i < places.length; i++) {
@@ -67,15 +79,18 @@ export function createOrder(world: World, spec: OrderSpec = {}): Order {
   const payRoll = rng.next();
   const paymentType: PaymentType =
     spec.paymentType ?? (payRoll < 0.55 ? "cash" : payRoll < 0.9 ? "card" : "protocol");
-  const discounted = rng.chance(0.2);
+  // Drawn even when the caller fixes the discount, so that choice does not reshuffle the
+  // seed's orders.
+  const drawnDiscount = rng.chance(0.2) ? DISCOUNT_PERCENT : 0;
+  const discountPercent = spec.discountPercent ?? drawnDiscount;
   const dispatcherId =
     spec.dispatcherId !== undefined ? spec.dispatcherId : rng.chance(0.4) ? rng.int(2, 3) : null;
-  const clientIds = [...world.clients.keys()];
-  const now = spec.createdAt ?? world.clock.now();
-  world.ids.order++;
+  const clientIds = [...state.clients.keys()];
+  const now = spec.createdAt ?? source.now;
+  state.ids.order++;
   const pickup = places[0]!;
   const order: Order = {
-    id: world.ids.order,
+    id: state.ids.order,
     state: "searching",
     tripState: null,
     places,
@@ -92,8 +107,8 @@ export function createOrder(world: World, spec: OrderSpec = {}): Order {
     cost: null,
     discountedCost: null,
     discountAmount: 0,
-    discountConditionId: discounted ? DISCOUNT_CONDITION_ID : null,
-    discountPercent: discounted ? DISCOUNT_PERCENT : 0,
+    discountConditionId: discountPercent > 0 ? DISCOUNT_CONDITION_ID : null,
+    discountPercent,
     driverId: null,
     pendingType: spec.pendingType ?? null,
     zoneId: city.zoneAt({ lat: pickup.lat, lng: pickup.long })?.id ?? null,
@@ -105,7 +120,7 @@ export function createOrder(world: World, spec: OrderSpec = {}): Order {
     cancelReason: null,
     canceledBy: null,
   };
-  world.orders.set(order.id, order);
+  state.orders.set(order.id, order);
   return order;
 }
 

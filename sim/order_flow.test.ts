@@ -98,39 +98,38 @@ describe("an accepted offer that is confirmed", () => {
     expect(list[0]).toMatchObject({ id: order.id, state: "finished" });
   });
 
-  it("prices a cash trip by the taximeter and applies the order's discount", async () => {
-    // Seed 7's generator gives discounts to some orders; try a few until one carries it.
-    for (let attempt = 0; attempt < 12; attempt++) {
-      const { order } = await offer({ paymentType: "cash", placeCount: 2 });
-      await accept(order.id);
-      await sim.advance(1500);
-      await api("PATCH", `/api/orders/${order.id}/arrived`);
-      await api("PATCH", `/api/orders/${order.id}/start-trip`);
-      await sim.advance(600_000);
-      const done = (await api("PATCH", `/api/orders/${order.id}/finish-trip`)).body;
-      expect(done.cost).toBeGreaterThan(5);
-      if (done.discount_condition_id !== null) {
-        expect(done.discount_amount).toBeCloseTo(done.cost / 10, 2);
-        expect(done.discounted_cost).toBeCloseTo(done.cost - done.discount_amount, 2);
-        return;
-      }
-    }
-    throw new Error("no discounted order in twelve tries");
+  it.each([
+    ["a 10 % discount", 10],
+    ["no discount", 0],
+  ])("prices a cash trip by the taximeter and applies %s", async (_, discount) => {
+    const { order } = await offer({ paymentType: "cash", placeCount: 2, discount });
+    expect(order.discount_condition_id === null).toBe(discount === 0);
+    await accept(order.id);
+    await sim.advance(1500);
+    await api("PATCH", `/api/orders/${order.id}/arrived`);
+    await api("PATCH", `/api/orders/${order.id}/start-trip`);
+    await sim.advance(600_000);
+    const done = (await api("PATCH", `/api/orders/${order.id}/finish-trip`)).body;
+    // Ten minutes on the taximeter alone cost more than the start fee.
+    expect(done.cost).toBeGreaterThan(10);
+    expect(done.discount_amount).toBeCloseTo((done.cost * discount) / 100, 2);
+    if (discount === 0) expect(done.discounted_cost).toBeNull();
+    else expect(done.discounted_cost).toBeCloseTo(done.cost - done.discount_amount, 2);
   });
 
   it.each([
-    ["start-trip before arriving", ["start-trip"]],
-    ["finish-trip before the trip", ["finish-trip"]],
-    ["arriving twice", ["arrived", "arrived"]],
-    ["starting twice", ["arrived", "start-trip", "start-trip"]],
-  ])("refuses %s with 409", async (_, steps) => {
+    ["start-trip before arriving", ["start-trip"], [409]],
+    ["finish-trip before the trip", ["finish-trip"], [409]],
+    ["arriving twice", ["arrived", "arrived"], [200, 409]],
+    ["starting twice", ["arrived", "start-trip", "start-trip"], [200, 200, 409]],
+  ])("refuses %s with 409, after the steps that fit", async (_, steps, expected) => {
     const { order } = await offer({ paymentType: "cash" });
     await accept(order.id);
     await sim.advance(1500);
     const answers = [];
     for (const step of steps)
       answers.push((await api("PATCH", `/api/orders/${order.id}/${step}`)).status);
-    expect(answers[answers.length - 1]).toBe(409);
+    expect(answers).toEqual(expected);
   });
 });
 
@@ -214,6 +213,21 @@ describe("cancellations", () => {
       canceled_by: "driver",
     });
     expect((await rt.event("order_canceled")).payload.order.id).toBe(order.id);
+  });
+});
+
+describe("the default scenario's own offers", () => {
+  it("offers an order 8 seconds after the driver goes online, and takes the acceptance", async () => {
+    rt.close();
+    ({ token, userId, rt, accept } = await connectDriver(sim, { scenario: "default", seed: 7 }));
+    await sim.advance(7999);
+    expect(rt.count("order_available")).toBe(0);
+    await sim.advance(1);
+    const { order, params } = (await rt.event("order_available")).payload;
+    expect(params).toEqual({ search_time: 20 });
+    expect((await accept(order.id)).status).toBe(200);
+    await sim.advance(1500);
+    expect((await rt.event("order_accept_confirmed")).payload.order.id).toBe(order.id);
   });
 });
 

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { CLOSE_BAD_TOKEN, CLOSE_DROPPED } from "./realtime";
 import {
   JsonSocket,
   RealtimeClient,
@@ -9,6 +8,10 @@ import {
   startTestSim,
   type TestSim,
 } from "./test_harness";
+
+/** The close codes the app's channel tells apart: a refused token, a restart by the server. */
+const POLICY_VIOLATION = 1008;
+const SERVICE_RESTART = 1012;
 
 let sim: TestSim;
 let token: string;
@@ -50,7 +53,7 @@ it("greets a connection with connected and closes a bad token with a policy code
   });
   for (const query of ["", "?token=", "?token=nope"]) {
     const bad = new JsonSocket(`${sim.realtimeBaseUrl}/${query}`);
-    expect((await bad.waitClosed()).code).toBe(CLOSE_BAD_TOKEN);
+    expect((await bad.waitClosed()).code).toBe(POLICY_VIOLATION);
   }
 });
 
@@ -200,14 +203,14 @@ describe("position reports", () => {
 
 it("drops the channel on request with a restart code, and on reset", async () => {
   await sim.control("drop-realtime", {});
-  expect((await rt.waitClosed()).code).toBe(CLOSE_DROPPED);
+  expect((await rt.waitClosed()).code).toBe(SERVICE_RESTART);
   const again = new RealtimeClient(sim, token);
   await again.event("connected");
   await sim.control("reset", { scenario: "empty", seed: 3 });
-  expect((await again.waitClosed()).code).toBe(CLOSE_DROPPED);
+  expect((await again.waitClosed()).code).toBe(SERVICE_RESTART);
   // The old token is gone with the old world.
   const stale = new JsonSocket(`${sim.realtimeBaseUrl}/?token=${token}`);
-  expect((await stale.waitClosed()).code).toBe(CLOSE_BAD_TOKEN);
+  expect((await stale.waitClosed()).code).toBe(POLICY_VIOLATION);
 });
 
 it("holds requests while it stops answering and cuts them when it answers again", async () => {

@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocket, WebSocketServer } from "ws";
-import { errorBody } from "./answer";
+import type { WorldSignal } from "./delivery";
 import type { HeldRequests } from "./held_requests";
-import { bearerToken, Router, sendAnswer } from "./http_kit";
-import type { Driver } from "./model";
-import { routeRunner } from "./rest_api";
-import type { World } from "./world";
+import { type Answer, bearerToken, errorBody, Router, routeRunner, sendAnswer } from "./http_kit";
+import type { Hub } from "./hub";
+import type { SimLog } from "./log";
+import type { Driver, ReportTransport } from "./model";
+import type { WorldState } from "./world_state";
 
 /** WebSocket close codes: 1008 policy violation (bad token), 1012 the server restarts the channel. */
 export const CLOSE_BAD_TOKEN = 1008;
@@ -16,35 +17,47 @@ export const CLOSE_DROPPED = 1012;
  * The realtime port: the channel at "/?token=" and, beside it, "/current-location" and
  * "/accept-order". Incoming channel messages other than "currentPosition" are logged and ignored.
  */
+export interface RealtimeDeps {
+  state: Pick<WorldState, "switches" | "connected" | "driverByToken">;
+  log: SimLog;
+  hub: Hub<WorldSignal>;
+  held: HeldRequests;
+  /** One position report, from "/current-location" or the channel's "currentPosition". */
+  report(driver: Driver, payload: unknown, transport: ReportTransport): Answer;
+  /** "/accept-order". */
+  accept(driver: Driver, body: unknown): Answer;
+}
+
 export class Realtime {
   readonly server: Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly unsubscribe: () => void;
 
-  constructor(
-    private readonly world: World,
-    private readonly held: HeldRequests,
-  ) {
+  private readonly state: RealtimeDeps["state"];
+  private readonly log: SimLog;
+
+  constructor(private readonly deps: RealtimeDeps) {
+    const { state, hub, held } = deps;
+    this.state = state;
+    this.log = deps.log;
     const driverOf = (req: IncomingMessage) => {
-      const driver = world.driverByToken(bearerToken(req));
+      const driver = state.driverByToken(bearerToken(req));
       return driver ? { driver } : null;
     };
     const routes = new Router<{ driver: Driver }>()
-      .add("POST", "/current-location", ({ driver, body }) =>
-        world.presence.recordReport(driver, body, "http"),
-      )
-      .add("POST", "/accept-order", ({ driver, body }) => world.dispatch.accept(driver, body));
-    const run = routeRunner(world, [{ router: routes, authenticate: driverOf }]);
+      .add("POST", "/current-location", ({ driver, body }) => deps.report(driver, body, "http"))
+      .add("POST", "/accept-order", ({ driver, body }) => deps.accept(driver, body));
+    const run = routeRunner(deps.log, [{ router: routes, authenticate: driverOf }]);
     this.server = createServer(async (req, res) => {
       if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
-      if (world.switches.stopAnswering) return this.held.hold(req.socket);
+      if (state.switches.stopAnswering) return held.hold(req.socket);
       const url = new URL(req.url ?? "/", "http://sim");
       if (!(await run(req, res, url)))
         sendAnswer(res, { status: 404, body: errorBody("Not found.") });
     });
     this.server.on("upgrade", (req, socket, head) => this.upgrade(req, socket, head));
-    this.unsubscribe = world.hub.on((signal) => {
+    this.unsubscribe = hub.on((signal) => {
       if (signal.kind === "realtime") this.send(signal.driverId, signal.event, signal.payload);
       else if (signal.kind === "drop_realtime") this.drop(signal.driverId);
       else if (signal.kind === "reset") this.drop(null);
@@ -52,8 +65,8 @@ export class Realtime {
   }
 
   private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (this.world.switches.stopAnswering) {
-      this.held.hold(socket);
+    if (this.state.switches.stopAnswering) {
+      this.deps.held.hold(socket);
       return;
     }
     const url = new URL(req.url ?? "/", "http://sim");
@@ -69,23 +82,23 @@ export class Realtime {
   private accept(ws: WebSocket, token: string | null): void {
     // Browsers cannot read an upgrade's HTTP status, so a bad token is an accepted socket that
     // closes at once with a policy code.
-    const driver = this.world.driverByToken(token);
+    const driver = this.state.driverByToken(token);
     if (!driver) {
-      this.world.log.warn("realtime connection with a missing or unknown token closed");
+      this.log.warn("realtime connection with a missing or unknown token closed");
       ws.close(CLOSE_BAD_TOKEN, "invalid token");
       return;
     }
     const set = this.sockets.get(driver.id) ?? new Set<WebSocket>();
     set.add(ws);
     this.sockets.set(driver.id, set);
-    this.world.connected.set(driver.id, set.size);
-    this.world.log.info(`driver #${driver.id} realtime connected (${set.size} open)`);
+    this.state.connected.set(driver.id, set.size);
+    this.log.info(`driver #${driver.id} realtime connected (${set.size} open)`);
     ws.on("message", (data, isBinary) => this.receive(driver, isBinary ? null : data.toString()));
     ws.on("error", () => ws.terminate());
     ws.on("close", () => {
       set.delete(ws);
-      this.world.connected.set(driver.id, set.size);
-      this.world.log.info(`driver #${driver.id} realtime closed (${set.size} open)`);
+      this.state.connected.set(driver.id, set.size);
+      this.log.info(`driver #${driver.id} realtime closed (${set.size} open)`);
     });
     ws.send(
       JSON.stringify({ event: "connected", payload: { user_id: driver.id, message: "connected" } }),
@@ -100,15 +113,15 @@ export class Realtime {
       message = null;
     }
     if (typeof message !== "object" || message === null || Array.isArray(message)) {
-      this.world.log.warn(`realtime message of driver #${driver.id} is not a JSON object; dropped`);
+      this.log.warn(`realtime message of driver #${driver.id} is not a JSON object; dropped`);
       return;
     }
     const { event, payload } = message as { event?: unknown; payload?: unknown };
     if (event === "currentPosition") {
-      this.world.presence.recordReport(driver, payload, "ws");
+      this.deps.report(driver, payload, "ws");
       return;
     }
-    this.world.log.warn(
+    this.log.warn(
       `realtime event ${JSON.stringify(event)} of driver #${driver.id} is not known; ignored`,
     );
   }

@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { errorBody } from "./answer";
 import { type Clock, SystemClock } from "./clock";
 import { consolePage, consoleScript } from "./console_page";
 import { createControlApi } from "./control_api";
@@ -7,10 +6,10 @@ import { DeviceChannel } from "./device_channel";
 import { DEVICE_CHANNEL_PATH } from "./device_protocol";
 import { DEV_DIRECTIONS_KEY, DIRECTIONS_PATH, directions } from "./directions";
 import { HeldRequests } from "./held_requests";
-import { listen, sendAnswer, sendText } from "./http_kit";
+import { errorBody, listen, sendAnswer, sendText } from "./http_kit";
 import { SimLog } from "./log";
 import { Realtime } from "./realtime";
-import { createRestApi } from "./rest_api";
+import { acceptOrder, createRestApi, receiveReport } from "./rest_api";
 import { World } from "./world";
 
 export interface SimulatorOptions {
@@ -90,10 +89,22 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     log,
   });
   const held = new HeldRequests();
-  const device = new DeviceChannel(world);
+  const device = new DeviceChannel({
+    state: world.state,
+    env: world.env,
+    hub: world.hub,
+    phones: world.phones,
+  });
   const rest = createRestApi(world);
   const control = createControlApi(world, device, held);
-  const realtime = new Realtime(world, held);
+  const realtime = new Realtime({
+    state: world.state,
+    log,
+    hub: world.hub,
+    held,
+    report: (driver, payload, transport) => receiveReport(world, driver, payload, transport),
+    accept: (driver, body) => acceptOrder(world, driver, body),
+  });
 
   const api = createServer(async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
@@ -108,12 +119,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (path === "/console") return sendText(res, 200, "text/html; charset=utf-8", consolePage());
     if (path === "/console.js")
       return sendText(res, 200, "text/javascript; charset=utf-8", consoleScript());
-    if (world.switches.stopAnswering) return held.hold(req.socket);
+    if (world.state.switches.stopAnswering) return held.hold(req.socket);
     if (path.startsWith(DIRECTIONS_PATH)) {
       if (req.method !== "GET")
         return sendAnswer(res, { status: 405, body: errorBody("Use GET.") });
       const profile = path.slice(DIRECTIONS_PATH.length);
-      return sendAnswer(res, directions(world.city, profile, url.searchParams, world.clock.now()));
+      return sendAnswer(
+        res,
+        directions(world.city, profile, url.searchParams, world.env.clock.now()),
+      );
     }
     if (path.startsWith("/api/") && (await rest(req, res, url))) return;
     if (path === "/") {
@@ -178,7 +192,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     deviceUrl: `ws://${hostPart}:${apiPort}${DEVICE_CHANNEL_PATH}`,
     controlUrl: `${apiBaseUrl}/control`,
     consoleUrl: `${apiBaseUrl}/console`,
-    smsCodeFor: (phone) => world.smsCodeFor(phone),
+    smsCodeFor: (phone) => world.signIn.codeFor(phone),
     world,
     close: shutdown,
   };

@@ -1,6 +1,7 @@
 import { errorText, log } from "../../runtime/log";
+import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
-import { delay } from "../../runtime/timers";
+import { delay, now } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
 import { AppEventBus } from "./app_event_bus";
 import { handleRealtimeMessage, type Publish } from "./realtime_messages";
@@ -9,6 +10,7 @@ import { SqlLite } from "./sql_lite";
 /** The part of a browser `WebSocket` the channel uses. */
 export interface RealtimeSocket {
   readonly readyState: number;
+  onopen?: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -43,6 +45,11 @@ const CLOSED = 3;
 export class WebSocketService {
   /** The current connection; none before the first one was opened. */
   channel: RealtimeSocket | undefined;
+  /**
+   * When the channel was lost (milliseconds), kept through the retries until a connection
+   * opens again; null while it is open, before the first attempt and after `destroy`.
+   */
+  readonly droppedAt = new Observable<number | null>(null);
   /** The socket whose callbacks may still act; cleared at its first error and by `destroy`. */
   private live: RealtimeSocket | undefined;
   private pending: Promise<void> | undefined;
@@ -102,6 +109,7 @@ export class WebSocketService {
     this.generation++;
     this.pending = undefined;
     this.live = undefined;
+    this.droppedAt.value = null;
     this.channel?.close();
   }
 
@@ -152,6 +160,9 @@ export class WebSocketService {
     }
     this.channel = socket;
     this.live = socket;
+    socket.onopen = () => {
+      if (this.live === socket) this.droppedAt.value = null;
+    };
     socket.onmessage = (event) => {
       if (this.live !== socket) return;
       if (typeof event.data !== "string") {
@@ -165,15 +176,21 @@ export class WebSocketService {
     socket.onerror = (event) => {
       if (this.live !== socket) return;
       this.live = undefined;
+      this._dropped();
       log("realtime: connection failed");
       void this.wsError(event);
     };
     socket.onclose = () => {
       if (this.live !== socket) return;
       this.live = undefined;
+      this._dropped();
       log("realtime: connection ended");
       void this.connect();
     };
+  }
+
+  private _dropped(): void {
+    if (this.droppedAt.peek() === null) this.droppedAt.value = now();
   }
 
   private _closeAndWait(socket: RealtimeSocket): Promise<void> {
@@ -189,6 +206,7 @@ export class WebSocketService {
       // Kept as a no-op rather than removed: a Node socket without an error listener throws.
       socket.onerror = () => {};
       socket.onmessage = null;
+      socket.onopen = null;
       socket.close();
     });
   }

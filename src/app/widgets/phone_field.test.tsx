@@ -2,6 +2,7 @@
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { type MountedView, mountView } from "../../../test/view_mount";
+import { COUNTRIES } from "../data/countries";
 import { CodeField } from "../modules/login_confirmation/widgets/code_field";
 import { COUNTRY_PICKER_LABEL, PhoneField, type PhoneNumberInput } from "./phone_field";
 
@@ -65,8 +66,15 @@ describe("country picker", () => {
       `select[aria-label="${COUNTRY_PICKER_LABEL}"]`,
     )!;
     expect(picker.value).toBe("RO");
-    expect(picker.options[0]!.value).toBe("RO");
     expect(container.textContent).toContain("+40");
+    // Only the picked country until the picker is about to open; then the whole list.
+    expect(picker.options).toHaveLength(1);
+    act(() => {
+      picker.dispatchEvent(new FocusEvent("focus"));
+    });
+    expect(picker.options).toHaveLength(COUNTRIES.length);
+    expect(picker.options[0]!.value).toBe("RO");
+    expect(picker.value).toBe("RO");
 
     view.type(view.field("Phone number"), "69123456");
     expect(changes.at(-1)).toEqual({ countryCode: "+40", number: "69123456" });

@@ -68,6 +68,13 @@ export function PhoneField({
 }: PhoneFieldProps) {
   const [country, setCountry] = useState<Country>(() => countryByIsoCode(initialCountryCode));
   const [digits, setDigits] = useState("");
+  // The whole list (with its emoji flags, costly to lay out on a cheap phone) is built when the
+  // picker is about to open: focus and a press come before the platform shows its list, and
+  // the render they cause runs before that. Until then the picker holds only the picked country.
+  const [listBuilt, setListBuilt] = useState(false);
+  const buildList = () => {
+    if (!listBuilt) setListBuilt(true);
+  };
 
   const pickCountry = (isoCode: string) => {
     const picked = countryByIsoCode(isoCode);
@@ -102,6 +109,10 @@ export function PhoneField({
           aria-label={COUNTRY_PICKER_LABEL}
           value={country.isoCode}
           onChange={(e) => pickCountry(e.currentTarget.value)}
+          onFocus={buildList}
+          onPointerDown={buildList}
+          onMouseDown={buildList}
+          onTouchStart={buildList}
           style={{
             position: "absolute",
             inset: 0,
@@ -111,7 +122,7 @@ export function PhoneField({
             cursor: "pointer",
           }}
         >
-          {COUNTRIES.map((c) => (
+          {(listBuilt ? COUNTRIES : [country]).map((c) => (
             <option key={c.isoCode} value={c.isoCode}>
               {`${c.flag} ${c.name} ${c.dialCode}`}
             </option>

@@ -163,6 +163,8 @@ export class HomeController extends AudioPlayerMixin(Object) implements Lifecycl
     this.confirmationTimer?.cancel();
     this.confirmationTimer = undefined;
     if (!offer) {
+      // A sheet opened over the offer (such as a chooser) must not outlive it.
+      while (overlays.closeSheet()) {}
       this.panelController.close();
       this.map.clearMapRouteInfo();
       return;

@@ -2,111 +2,323 @@ import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
+import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
+import { OrdersStore } from "../../services/orders_store";
+import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
+import { asset } from "../../widgets/asset";
+import { Dragger } from "../../widgets/floating";
+import { HomeDrawer } from "../../widgets/home_drawer";
+import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../../widgets/icons";
+import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
+import { HomeController } from "./controller";
+import { BY_PRIORITY, homeSettings } from "./home_settings";
+import { ConnectionStrip } from "./widgets/connection_strip";
+import { HomeSheet } from "./widgets/home_sheet";
+import { IdentityBlock } from "./widgets/identity_block";
+import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
+import { PendingOrdersView } from "./widgets/order_preview";
+import { PolygonsListWidgets } from "./widgets/polygons_list_widgets";
+import { StatsWidgetsGrid } from "./widgets/stats_widgets_grid";
 
-/** The go-online button shows only an icon; its accessible name is not in the text tables. */
+/** Accessible names of the icon-only controls (not in the text tables). */
 export const GO_ONLINE_LABEL = "Go online";
+export const PAUSE_LABEL = "Pause";
+export const RESUME_LABEL = "Resume";
+export const RECENTRE_LABEL = "My position";
+
+const COLLAPSED_ONLINE = 149;
+const COLLAPSED_OFFLINE = 274;
 
 function run(what: string, operation: () => Promise<void>): void {
   operation().catch((error: unknown) => log(`HomeView: ${what}: ${errorText(error)}`));
 }
 
-function PlayIcon({ size }: { size: number }) {
+function RoundButton({
+  label,
+  onTap,
+  disabled,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+  children: preact.ComponentChildren;
+}) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M8 5v14l11-7z" />
-    </svg>
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onTap}
+      style={{
+        width: dw(52),
+        height: dw(52),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 0,
+        border: 0,
+        borderRadius: "50%",
+        background: "var(--color-background)",
+        color: "var(--color-on-background)",
+        boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+        opacity: disabled ? 0.5 : 1,
+      }}
+    >
+      {children}
+    </button>
   );
 }
 
-function StopIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M6 6h12v12H6z" />
-    </svg>
-  );
-}
+const veil = (
+  <div
+    class="vok-veil"
+    style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.8)", pointerEvents: "none" }}
+  />
+);
 
 /**
- * "/home", minimal until the full screen is built: the STOP button while online, and at the
- * bottom the go-online button while offline above the status line.
+ * "/home": the map under a bottom sheet with the online state, the statistics and the zones;
+ * the identity block that opens the drawer; pause, resume and recentre; the pending orders;
+ * and, while an offer is open, the DECLINE countdown and the offer panel over everything.
  */
 export function HomeView() {
   // Looked up once, when the view is built: a render that follows the route's removal must
   // not ask the registry again.
-  const [globalController] = useState(() => registry.find(GlobalController));
-  const isOnline = registry.find(GlobalStore).isOnline.value;
+  const [home] = useState(() => registry.find(HomeController));
+  const [global] = useState(() => registry.find(GlobalController));
+  const [store] = useState(() => registry.find(OrdersStore));
+  const [globalStore] = useState(() => registry.find(GlobalStore));
+  const [channel] = useState(() => registry.find(WebSocketService));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const zones = home.polygonsController;
+  const online = globalStore.isOnline.value;
+  const paused = global.isPaused.value;
+  const pauseBusy = global.isPauseUpdating.value;
+  const notConfirmed = store.isOrderNotConfirmed.value;
+  const offer = store.currentOrder.value;
+  const following = home.map.isFollowingDriver.value;
+  const settings = homeSettings(globalStore.appSettings.value);
+  const byPriority = settings.searchType === BY_PRIORITY;
+
+  const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
+
+  const onSettled = (position: PanelPosition) => {
+    if (position === "open" && !home.isPanelOpened) {
+      home.isPanelOpened = true;
+      home.fetchPolygonsStatistics();
+    } else if (position === "closed") {
+      home.isPanelOpened = false;
+    }
+  };
+
+  let status = <span>{tr("home.isOfflineLabel")}</span>;
+  if (online && !byPriority) status = <span>{tr("home.isOnlineLabel")}</span>;
+  if (online && byPriority) {
+    status = (
+      <span style={{ display: "flex", gap: dw(10), justifyContent: "center" }}>
+        {settings.showPolygon && <span class="vok-zone-name">{zones.currentZoneName.value}</span>}
+        {settings.showPriority && <span class="vok-priority">{zones.priorityText.value}</span>}
+      </span>
+    );
+  }
+
   return (
-    <main
-      style={{
-        position: "relative",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        justifyContent: "space-between",
-        background: isOnline ? "var(--color-surface)" : "rgba(0,0,0,0.8)",
-      }}
-    >
-      <div style={{ display: "flex", justifyContent: "flex-end", padding: `${dh(16)} ${dw(16)}` }}>
-        {isOnline && (
-          <button
-            type="button"
-            onClick={() => run("going offline", () => globalController.updateIsOffline())}
+    <main class="vok-home" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <div class="vok-home-map-stack" style={{ position: "absolute", inset: 0 }}>
+        <div
+          class="vok-home-map"
+          style={{ position: "absolute", inset: 0, background: "var(--color-surface)" }}
+        />
+        {following && online && (
+          <img
+            class="vok-centre-marker"
+            src={asset("assets/images/driver_map_marker.png")}
+            alt=""
             style={{
-              display: "flex",
-              alignItems: "center",
-              gap: dw(6),
-              height: dh(44),
-              padding: `0 ${dw(16)}`,
-              border: 0,
-              borderRadius: dr(22),
-              background: "var(--color-error)",
-              color: "#FFFFFF",
-              fontSize: sp(16),
-              fontWeight: 700,
+              position: "absolute",
+              left: "50%",
+              top: "50%",
+              height: dh(40),
+              transform: "translate(-50%, -50%)",
+              pointerEvents: "none",
+            }}
+          />
+        )}
+        {(!online || paused) && veil}
+        {!offer && !notConfirmed && (
+          <div
+            class="vok-home-top"
+            style={{
+              position: "absolute",
+              zIndex: 3,
+              top: 0,
+              left: 0,
+              right: 0,
+              paddingTop: dh(44),
             }}
           >
-            <StopIcon size={20} />
-            {tr("home.offlineButtonLabel")}
-          </button>
+            <div
+              style={{
+                display: "flex",
+                justifyContent: "space-between",
+                alignItems: "flex-start",
+                padding: `0 ${dw(12)} ${dh(8)}`,
+              }}
+            >
+              <IdentityBlock
+                user={globalStore.user.value}
+                settings={settings}
+                onOpenDrawer={() => setDrawerOpen(true)}
+              />
+              {online && (
+                <button
+                  type="button"
+                  onClick={() => run("going offline", () => global.updateIsOffline())}
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: dw(6),
+                    height: dh(44),
+                    padding: `0 ${dw(16)}`,
+                    border: 0,
+                    borderRadius: dr(22),
+                    background: "var(--color-error)",
+                    color: "#FFFFFF",
+                    fontSize: sp(16),
+                    fontWeight: 700,
+                  }}
+                >
+                  <StopIcon size={20} />
+                  {tr("home.offlineButtonLabel")}
+                </button>
+              )}
+            </div>
+            {strip}
+            <PendingOrdersView store={store} />
+          </div>
+        )}
+        {paused && (
+          <p
+            class="vok-busy"
+            style={{
+              position: "absolute",
+              zIndex: 3,
+              left: dw(16),
+              bottom: dh(COLLAPSED_ONLINE + 24),
+              margin: 0,
+              color: "#FFFFFF",
+              fontSize: sp(44),
+              fontWeight: 800,
+            }}
+          >
+            {tr("home.busy")}
+          </p>
+        )}
+        {online && !notConfirmed && (
+          <div
+            style={{
+              position: "absolute",
+              zIndex: 3,
+              right: dw(12),
+              bottom: dh(COLLAPSED_ONLINE + 24),
+              display: "flex",
+              flexDirection: "column",
+              gap: dh(12),
+            }}
+          >
+            {paused ? (
+              <RoundButton
+                label={RESUME_LABEL}
+                disabled={pauseBusy}
+                onTap={() => run("resuming", () => global.changePaused(false))}
+              >
+                <PlayIcon size={28} color="#27AE60" />
+              </RoundButton>
+            ) : (
+              <RoundButton
+                label={PAUSE_LABEL}
+                disabled={pauseBusy}
+                onTap={() => run("pausing", () => global.changePaused(true))}
+              >
+                <PauseIcon size={28} color="#F2994A" />
+              </RoundButton>
+            )}
+            <RoundButton
+              label={RECENTRE_LABEL}
+              onTap={() => home.map.moveMapCenterToDriverPosition()}
+            >
+              <NavigationIcon size={26} />
+            </RoundButton>
+          </div>
         )}
       </div>
-      <section
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          gap: dh(16),
-          padding: `${dh(16)} ${dw(16)} ${dh(24)}`,
-          background: "var(--color-background)",
-          borderRadius: `${dr(16)} ${dr(16)} 0 0`,
-        }}
+      <HomeSheet
+        panel={home.panelController}
+        collapsed={notConfirmed ? 0 : online ? COLLAPSED_ONLINE : COLLAPSED_OFFLINE}
+        onSettled={onSettled}
+        header={
+          !online && (
+            <div style={{ padding: `${dh(16)} ${dw(16)} 0` }}>
+              <button
+                type="button"
+                aria-label={GO_ONLINE_LABEL}
+                onClick={() => run("going online", () => global.updateIsOnline())}
+                style={{
+                  display: "flex",
+                  alignItems: "center",
+                  justifyContent: "center",
+                  width: "100%",
+                  height: dh(90),
+                  border: 0,
+                  borderRadius: dr(12),
+                  background: "var(--color-primary)",
+                  color: "#FFFFFF",
+                }}
+              >
+                <PlayIcon size={64} />
+              </button>
+            </div>
+          )
+        }
+        handle={
+          <div style={{ padding: `${dh(4)} ${dw(16)} ${dh(8)}` }}>
+            <Dragger />
+            <p
+              class="vok-status t-title-medium"
+              style={{ margin: 0, textAlign: "center", fontWeight: 600 }}
+            >
+              {status}
+            </p>
+          </div>
+        }
       >
-        {!isOnline && (
-          <button
-            type="button"
-            aria-label={GO_ONLINE_LABEL}
-            onClick={() => run("going online", () => globalController.updateIsOnline())}
-            style={{
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              width: "100%",
-              height: dh(90),
-              border: 0,
-              borderRadius: dr(12),
-              background: "var(--color-primary)",
-              color: "#FFFFFF",
-            }}
-          >
-            <PlayIcon size={64} />
-          </button>
+        <hr style={{ margin: 0, border: 0, borderTop: "1px solid rgba(127,127,127,0.25)" }} />
+        <StatsWidgetsGrid
+          items={settings.statisticsItems}
+          online={online}
+          statistics={home.statisticsController.statistics.value}
+          global={global}
+        />
+        <hr style={{ margin: 0, border: 0, borderTop: "1px solid rgba(127,127,127,0.25)" }} />
+        {byPriority && settings.showPolygonsList && (
+          <div style={{ padding: `0 ${dw(16)} ${dh(16)}` }}>
+            <PolygonsListWidgets zones={zones} />
+          </div>
         )}
-        <p class="t-title-medium" style={{ margin: 0, textAlign: "center" }}>
-          {tr(isOnline ? "home.isOnlineLabel" : "home.isOfflineLabel")}
-        </p>
-      </section>
+      </HomeSheet>
+      {offer && <DeclineButton home={home} offer={offer} />}
+      {offer && (
+        <div style={{ position: "absolute", zIndex: 6, left: 0, right: 0, top: dh(100) }}>
+          {strip}
+        </div>
+      )}
+      {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
+      {notConfirmed && <OrderNotConfirmedDialog />}
+      {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}
     </main>
   );
 }

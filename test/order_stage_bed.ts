@@ -18,6 +18,7 @@ import { type RegistryKey, registry } from "../src/runtime/registry";
 import { texts } from "../src/runtime/texts";
 import { waitForIo } from "./io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "./screen_test_bed";
+import { LOOPBACK_CORS } from "./view_mount";
 
 /** The map behaviour as the stage screens see it, recording what they ask of it. */
 export class StageMapRecorder implements StageMap {
@@ -126,7 +127,12 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
     map,
     position,
     serveOrder(order) {
-      bed.server.answer(`/api/orders/${ORDER_ID}`, { status: 200, body: JSON.stringify(order) });
+      bed.server.answer(`/api/orders/${ORDER_ID}`, {
+        status: 200,
+        body: JSON.stringify(order),
+        // A view test's page runs on another origin than the loopback backend.
+        headers: LOOPBACK_CORS,
+      });
     },
     async open(route, key, orderId = String(ORDER_ID)) {
       await bed.navigator.reset(route, { orderId });

@@ -15,7 +15,7 @@ export const ORDER_CANCELED_DIALOG = "orderCanceled";
 
 /** Shows the cancelled dialog; it returns home by itself about six seconds later. */
 export function showOrderCanceledDialog(): void {
-  void overlays.showDialog({ kind: ORDER_CANCELED_DIALOG, dismissible: false });
+  void overlays.showDialog({ kind: ORDER_CANCELED_DIALOG, dismissible: false, layout: "plain" });
 }
 
 /**

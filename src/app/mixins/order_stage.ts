@@ -13,6 +13,7 @@ import type { JsonMap } from "../events/realtime_events";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { isMap } from "../services/realtime_messages";
+import { openNavigationApp } from "../utils/navigation_links";
 import { Urls } from "../utils/urls";
 import { Utils } from "../utils/utils";
 import { OrderCanceledSubscription } from "./order_canceled_subscription";
@@ -231,6 +232,17 @@ export abstract class OrderStageController
     fetch();
     this.routeRefreshTimer?.cancel();
     this.routeRefreshTimer = periodic(ROUTE_REFRESH_MS, fetch);
+  }
+
+  /** Where this stage drives to, for the phone's navigation app; none where it drives nowhere. */
+  get navigationTarget(): GeoPoint | undefined {
+    return undefined;
+  }
+
+  /** Hands the route to the phone's navigation app; the in-app route goes on as it was. */
+  async openNavigation(): Promise<void> {
+    const to = this.navigationTarget;
+    if (to) await openNavigationApp(to);
   }
 
   /** The order's places, in route order. */

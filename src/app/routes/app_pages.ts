@@ -1,18 +1,16 @@
 import type { ComponentType } from "preact";
+import { lazyView } from "../../runtime/dom/lazy_view";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
 import { registry } from "../../runtime/registry";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
 import { AcceptedOrdersBinding } from "../modules/accepted_orders/binding";
-import { AcceptedOrdersView } from "../modules/accepted_orders/view";
 import { ActiveOrderBinding } from "../modules/active_order/binding";
-import { ActiveOrderView } from "../modules/active_order/view";
 import { ChatBinding } from "../modules/chat/binding";
 import { ChatView } from "../modules/chat/view";
 import { ChatsBinding } from "../modules/chats/binding";
 import { ChatsView } from "../modules/chats/view";
 import { DriverArrivedBinding } from "../modules/driver_arrived/binding";
-import { DriverArrivedView } from "../modules/driver_arrived/view";
 import { HomeBinding } from "../modules/home/binding";
 import { HomeView } from "../modules/home/view";
 import { LoginBinding } from "../modules/login/binding";
@@ -20,7 +18,6 @@ import { LoginView } from "../modules/login/view";
 import { LoginConfirmationBinding } from "../modules/login_confirmation/binding";
 import { LoginConfirmationView } from "../modules/login_confirmation/view";
 import { OrderFinishedBinding } from "../modules/order_finished/binding";
-import { OrderFinishedView } from "../modules/order_finished/view";
 import { ProfileBinding } from "../modules/profile/binding";
 import { ProfileView } from "../modules/profile/view";
 import { SettingsBinding } from "../modules/settings/binding";
@@ -28,10 +25,10 @@ import { SettingsView } from "../modules/settings/view";
 import { SplashBinding } from "../modules/splash/binding";
 import { SplashView } from "../modules/splash/view";
 import { StartTripBinding } from "../modules/start_trip/binding";
-import { StartTripView } from "../modules/start_trip/view";
 import { UserBannedBinding } from "../modules/user_banned/binding";
 import { UserBannedView } from "../modules/user_banned/view";
 import { AuthStore } from "../store/auth_store";
+import "../widgets/order_canceled_overlay";
 
 export type Page = PageDefinition<ComponentType>;
 
@@ -43,6 +40,24 @@ function page(
 ): Page {
   return { name, view, binding: (route) => binding.dependencies(route), guards };
 }
+
+// The order screens and the list are loaded when first opened: a cold start shows the splash
+// and home, and their code would only weigh on it.
+const ActiveOrderView = lazyView("/active-order", () =>
+  import("../modules/active_order/view").then((m) => m.ActiveOrderView),
+);
+const DriverArrivedView = lazyView("/driver-arrived", () =>
+  import("../modules/driver_arrived/view").then((m) => m.DriverArrivedView),
+);
+const StartTripView = lazyView("/start-trip", () =>
+  import("../modules/start_trip/view").then((m) => m.StartTripView),
+);
+const OrderFinishedView = lazyView("/order-finished", () =>
+  import("../modules/order_finished/view").then((m) => m.OrderFinishedView),
+);
+const AcceptedOrdersView = lazyView("/accepted-orders", () =>
+  import("../modules/accepted_orders/view").then((m) => m.AcceptedOrdersView),
+);
 
 let routes: Page[] | undefined;
 

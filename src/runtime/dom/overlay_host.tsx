@@ -48,7 +48,11 @@ export function OverlayHost() {
               tabIndex={-1}
               onClick={() => dialog.dismissible !== false && dialog.close()}
             />
-            <div class="vok-dialog" role="dialog" aria-modal="true">
+            <div
+              class={dialog.layout === "plain" ? "vok-dialog-plain" : "vok-dialog"}
+              role="dialog"
+              aria-modal="true"
+            >
               <View overlay={dialog} />
             </div>
           </div>

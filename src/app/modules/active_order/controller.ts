@@ -3,6 +3,8 @@ import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
+import type { GeoPoint } from "../../dto/geo_point";
+import { placePoint } from "../../dto/place";
 import { showOrderCanceledDialog } from "../../mixins/order_canceled_subscription";
 import { OrderProvider } from "../../mixins/order_provider";
 import { OrderStageController, orderIdOf, RED_ACCENT, utcMillis } from "../../mixins/order_stage";
@@ -62,6 +64,10 @@ export class ActiveOrderController extends OrderProvider(OrderStageController) {
     this.map.initDriverMap();
     this.startOrderCanceledSubscription(this.order);
     this.isLoading.value = false;
+  }
+
+  override get navigationTarget(): GeoPoint | undefined {
+    return placePoint(this.places[0]);
   }
 
   /** The ARRIVED button. A refusal leaves for home with the button still disabled. */

@@ -2,6 +2,8 @@ import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
+import type { GeoPoint } from "../../dto/geo_point";
+import { placePoint } from "../../dto/place";
 import type { JsonMap } from "../../events/realtime_events";
 import {
   decodeObject,
@@ -94,6 +96,12 @@ export class StartTripController extends OrderStageController {
     super.onClose();
   }
 
+  /** The destination; an order with a single place has none. */
+  override get navigationTarget(): GeoPoint | undefined {
+    const places = this.places;
+    return places.length > 1 ? placePoint(places[places.length - 1]) : undefined;
+  }
+
   onInputPrice(text: string): void {
     const next = normaliseFare(text);
     this.priceInput.value = { text: next, cursor: next.length };
@@ -108,7 +116,11 @@ export class StartTripController extends OrderStageController {
       await this._finish(id, undefined);
       return;
     }
-    void overlays.showDialog({ kind: FINISH_TRIP_DIALOG, props: { controller: this } });
+    void overlays.showDialog({
+      kind: FINISH_TRIP_DIALOG,
+      props: { controller: this },
+      layout: "plain",
+    });
   }
 
   /** FINISH TRIP of the fare dialog. */

@@ -5,9 +5,9 @@ import { nav } from "../../runtime/navigator";
 import { type OpenOverlay, overlays } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { CancelReasons, cancelReasonLabelKey } from "../dto/cancel_reasons";
+import { CANCEL_REASON_DIALOG } from "./dialog_kinds";
 import { SupportAgentIcon } from "./icons";
 
-const CANCEL_REASON_DIALOG = "cancelReason";
 /** The support conversation's interlocutor. */
 export const SUPPORT_INTERLOCUTOR_ID = "1";
 

@@ -1,10 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
+import type { OpenOverlay } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
 import { periodic, type Timer } from "../../runtime/timers";
 import { OrdersStore } from "../services/orders_store";
 import { asset } from "./asset";
+import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
 import { DialogButton } from "./order_buttons";
 
 const AUTO_CLOSE_FROM = 5;
@@ -146,3 +149,18 @@ export function OrderNotConfirmedDialog() {
     </div>
   );
 }
+
+/** The cancelled dialog as a dialog over the current screen: it closes as it returns home. */
+function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
+  const returnHome = overlay.props?.["returnHome"] as (() => void) | undefined;
+  return (
+    <OrderCanceledDialog
+      returnHome={() => {
+        overlay.close();
+        returnHome?.();
+      }}
+    />
+  );
+}
+
+registerOverlayView(ORDER_CANCELED_DIALOG, OrderCanceledOverlay);

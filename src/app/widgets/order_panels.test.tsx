@@ -12,6 +12,7 @@ import { registry } from "../../runtime/registry";
 import { CancelReasons } from "../dto/cancel_reasons";
 import type { JsonMap } from "../events/realtime_events";
 import { OrdersStore } from "../services/orders_store";
+import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
 import { CancelButton, OrderActionButton } from "./order_buttons";
 import { OrderCanceledDialog, OrderNotConfirmedDialog } from "./order_dialogs";
 import { addressExtraData, CALL_CLIENT_LABEL, CHAT_CLIENT_LABEL, OrderView } from "./order_view";
@@ -185,6 +186,19 @@ describe("order dialogs", () => {
     act(() => view!.container.querySelector("button")!.click());
     tick(10_000);
     expect(returnHome).toHaveBeenCalledTimes(1);
+  });
+
+  it("shown by name over the screen, closes itself as it returns home", () => {
+    const returnHome = vi.fn();
+    view = mountView(<OverlayHost />);
+    act(() => {
+      void overlays.showDialog({ kind: ORDER_CANCELED_DIALOG, props: { returnHome } });
+    });
+    expect(view.container.textContent).toContain("Order was canceled");
+    tick(6000);
+    expect(returnHome).toHaveBeenCalledTimes(1);
+    expect(overlays.dialogs.peek()).toEqual([]);
+    expect(view.container.textContent).not.toContain("Order was canceled");
   });
 
   it("clears the not-confirmed flag by itself after six seconds, or at once on OK", () => {

@@ -2,7 +2,7 @@
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingMap, RecordingStatistics, RecordingZones } from "../../../../test/home_parts";
-import { waitForIo } from "../../../../test/io_wait";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
@@ -106,6 +106,8 @@ beforeEach(async () => {
 afterEach(async () => {
   view?.unmount();
   view = undefined;
+  // Position reports that the fake clock started are still on their way to the backend.
+  await settleIo();
   await bed.dispose();
 });
 

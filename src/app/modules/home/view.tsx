@@ -119,7 +119,10 @@ export function HomeView() {
   if (online && !byPriority) status = <span>{tr("home.isOnlineLabel")}</span>;
   if (online && byPriority) {
     status = (
-      <span style={{ display: "flex", gap: dw(10), justifyContent: "center" }}>
+      <span
+        data-testid="zone-status"
+        style={{ display: "flex", gap: dw(10), justifyContent: "center" }}
+      >
         {settings.showPolygon && <span class="vok-zone-name">{zones.currentZoneName.value}</span>}
         {settings.showPriority && <span class="vok-priority">{zones.priorityText.value}</span>}
       </span>

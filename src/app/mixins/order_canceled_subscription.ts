@@ -4,18 +4,21 @@ import { Observable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
 import { type JsonMap, OrderCanceled } from "../events/realtime_events";
-import { ActiveOrderService } from "../services/active_order_service";
+import { ActiveOrderService, returnHome } from "../services/active_order_service";
 import { AppEventBus } from "../services/app_event_bus";
+import { ORDER_CANCELED_DIALOG } from "../widgets/dialog_kinds";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
 type Constructor = abstract new (...args: any[]) => object;
 
-/** The dialog kind of `OrderCanceledDialog`; the view layer draws it. */
-export const ORDER_CANCELED_DIALOG = "orderCanceled";
-
 /** Shows the cancelled dialog; it returns home by itself about six seconds later. */
 export function showOrderCanceledDialog(): void {
-  void overlays.showDialog({ kind: ORDER_CANCELED_DIALOG, dismissible: false, layout: "plain" });
+  void overlays.showDialog({
+    kind: ORDER_CANCELED_DIALOG,
+    props: { returnHome },
+    dismissible: false,
+    layout: "plain",
+  });
 }
 
 /**

@@ -28,7 +28,6 @@ import { StartTripBinding } from "../modules/start_trip/binding";
 import { UserBannedBinding } from "../modules/user_banned/binding";
 import { UserBannedView } from "../modules/user_banned/view";
 import { AuthStore } from "../store/auth_store";
-import "../widgets/order_canceled_overlay";
 
 export type Page = PageDefinition<ComponentType>;
 

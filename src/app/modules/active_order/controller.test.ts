@@ -13,10 +13,10 @@ import {
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { CancelReasons } from "../../dto/cancel_reasons";
-import { ORDER_CANCELED_DIALOG } from "../../mixins/order_canceled_subscription";
 import { ORDER_RETRY_MS, serverConnectionSnackbar } from "../../mixins/order_stage";
 import { ORDER_CANCELED_BACKGROUNDED } from "../../services/background_message_handler";
 import { SqlLite } from "../../services/sql_lite";
+import { ORDER_CANCELED_DIALOG } from "../../widgets/dialog_kinds";
 import { ActiveOrderController, ARRIVED_REJECTED_SNACKBAR } from "./controller";
 
 let bed: OrderStageBed;

@@ -48,7 +48,11 @@ export function NavigateButton({ controller }: { controller: OrderStageControlle
 }
 
 export function TimerElement({ controller }: { controller: OrderStageController }) {
-  return <FloatingElement text={controller.timerText.value} />;
+  return (
+    <div class="vok-stage-timer" style={{ display: "contents" }}>
+      <FloatingElement text={controller.timerText.value} />
+    </div>
+  );
 }
 
 export function Gap({ width }: { width: number }) {

@@ -190,6 +190,12 @@ describe("ARRIVED", () => {
     await waitForIo(() => expect(bed.routes()).toEqual(["/home"]));
     expect(controller.isActionPending.peek()).toBe(true);
     expect(bed.navigator.back()).toBe(false);
+    // The screen left closed: its timers are stopped, not left running beneath home.
+    expect(registry.isRegistered(ActiveOrderController)).toBe(false);
+    expect(bed.map.calls).toEqual(["init", "dispose"]);
+    const text = controller.timerText.peek();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(controller.timerText.peek()).toBe(text);
   });
 
   it("without an answer: the button comes back with the yellow snackbar, and a second press is sent", async () => {

@@ -192,6 +192,19 @@ describe("the trip screen", () => {
     expect(bed.routes()).toEqual(["/start-trip"]);
   });
 
+  it("a finished fare whose answer is an error page still reaches the summary and cleans the order", async () => {
+    const controller = await openShown();
+    controller.onInputPrice("900");
+    bed.server.answer(`/api/orders/${ORDER_ID}/finish-trip`, {
+      status: 200,
+      body: "<html>ok</html>",
+    });
+    await controller.submitFare();
+    expect(bed.routes()).toEqual(["/order-finished"]);
+    expect(bed.navigator.params).toEqual({ orderJson: "<html>ok</html>" });
+    await vi.waitUntil(async () => (await bed.option("activeOrder11")) === null, { interval: 1 });
+  });
+
   it("a whole fare typed with decimals keeps its point on the wire", async () => {
     const controller = await openShown();
     controller.onInputPrice("500");

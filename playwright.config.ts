@@ -1,21 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
-
-/** Debian's chromium, from CHROMIUM_PATH or PATH; a test run never downloads a browser. */
-function findChromium(): string {
-  const fromEnv = process.env["CHROMIUM_PATH"];
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error("chromium not found: install it or set CHROMIUM_PATH");
-}
+import { findChromium } from "./scripts/chromium_path";
 
 const PORT = Number(process.env["E2E_APP_PORT"] ?? 4173);
 
@@ -32,6 +16,9 @@ export default defineConfig({
     trace: "retain-on-failure",
     // The simulated city's wall clock, so times written as local by the backend read right.
     timezoneId: "Europe/Bucharest",
+    // The app's service worker would serve later loads of a page from its own cache, past the
+    // tests' routes; only the tests of the installable web app let it run.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

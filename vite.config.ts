@@ -3,12 +3,17 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
   return {
-    plugins: [preact(), cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1")],
+    plugins: [
+      preact(),
+      cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
+      appServiceWorker(),
+    ],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },

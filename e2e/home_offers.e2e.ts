@@ -176,3 +176,25 @@ test("the connection strip shows while the realtime channel is down and goes whe
   }
   await expect(strip).toHaveCount(0, { timeout: 15_000 });
 });
+
+test("pause and resume from the circular button and the busy/free button; pending orders with their distance", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  const driverId = await signInAndGoOnline(page, sim);
+  await page.getByRole("button", { name: "Pause", exact: true }).click();
+  await expect(page.locator(".vok-busy")).toHaveText("Busy");
+  await expect(page.locator(".vok-veil")).toBeVisible();
+  await expect.poll(async () => (await sim.driver(driverId)).paused).toBe(true);
+  await page.locator(".vok-pause-button").click();
+  await expect(page.locator(".vok-busy")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Pause", exact: true })).toBeVisible();
+  await expect.poll(async () => (await sim.driver(driverId)).paused).toBe(false);
+
+  const { order } = await sim.pending({ pendingType: "pinned", searchTime: 60 });
+  const preview = page.locator(`[data-key="pe-${order.id}"]`);
+  await expect(preview).toContainText(/^\[\d+\.\d km\] - \S/, { timeout: 10_000 });
+  await preview.getByRole("button", { name: "Dismiss" }).click();
+  await expect(preview).toHaveCount(0);
+});

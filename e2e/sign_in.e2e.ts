@@ -1,17 +1,5 @@
-import type { Page } from "@playwright/test";
+import { onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, type SimHelper, test } from "./fixtures/sim_fixture";
-
-// National digits typed with Romania (+40) picked, as a driver would.
-async function signIn(page: Page, national: string, code: string): Promise<void> {
-  const phone = page.getByLabel("Phone number");
-  await expect(phone).toBeVisible({ timeout: 20_000 });
-  await phone.fill(national);
-  await page.getByRole("button", { name: "Continue" }).click();
-  const codeField = page.getByLabel("Confirmation code");
-  await expect(codeField).toBeVisible();
-  await codeField.fill(code);
-  await page.getByRole("button", { name: "Continue" }).click();
-}
 
 async function driverByPhone(sim: SimHelper, phone: string) {
   const { drivers } = await sim.state();
@@ -19,9 +7,6 @@ async function driverByPhone(sim: SimHelper, phone: string) {
   if (!found) throw new Error(`the simulator has no driver ${phone}`);
   return found;
 }
-
-const onHome = (page: Page) =>
-  expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/home", { timeout: 20_000 });
 
 test("a new driver signs in, goes online, and his reports follow the app to the background", async ({
   page,

@@ -46,3 +46,36 @@ describe("conversations", () => {
     expect(parts.state.messages).toEqual([]);
   });
 });
+
+describe("messages from the office", () => {
+  it("come from support unless another sender is named, by push to the driver's phone", () => {
+    const { parts, chat } = setUp();
+    const driver = addDriver(parts);
+    parts.pushPhones.add(driver.id);
+    expect(chat.send(undefined, driver.id, "Salut")).toMatchObject({ sender_id: SUPPORT_USER_ID });
+    expect(chat.send(500, driver.id, "De la client")).toMatchObject({ sender_id: 500 });
+    expect(chat.send(driver.id, driver.id, "Eu")).toBeInstanceOf(Refusal);
+    expect(eventsOf(parts, "message_received").map((s) => s.payload)).toEqual([
+      { message: expect.objectContaining({ message: "Salut", order_id: null }) },
+      { message: expect.objectContaining({ message: "De la client", order_id: null }) },
+    ]);
+  });
+
+  it("go into an order's conversation from its client, for the order's own driver only", () => {
+    const { parts, chat } = setUp();
+    const driver = addDriver(parts);
+    const other = addDriver(parts);
+    parts.pushPhones.add(driver.id);
+    const order = parts.newOrder();
+    order.driverId = driver.id;
+    expect(chat.send(undefined, other.id, "x", order.id)).toMatchObject({ kind: "not_found" });
+    expect(chat.send(SUPPORT_USER_ID, driver.id, "x", order.id)).toMatchObject({
+      kind: "invalid",
+    });
+    const sent = chat.send(undefined, driver.id, "Vă aștept la intrare", order.id);
+    expect(sent).toMatchObject({ sender_id: order.clientId, order_id: order.id });
+    expect(chat.forOrder(driver, order.id)).toEqual([{ ...(sent as object), is_read: true }]);
+    expect(chat.interlocutors(driver)).toEqual([]);
+    expect(eventsOf(parts, "message_received")).toHaveLength(1);
+  });
+});

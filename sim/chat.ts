@@ -160,15 +160,28 @@ export class Chat {
     return this.json(message);
   }
 
-  /** A message from anyone to a driver (control API), delivered by push like every chat message. */
-  send(fromId: number, toId: number, text: string, orderId: number | null = null) {
-    const from = this.state.userById(fromId);
+  /**
+   * A message from the office to a driver (control API), delivered by push like every chat
+   * message. Without an order it comes from `fromId`, support when absent. With an order it
+   * goes into that order's conversation, which is between its driver and its client only: the
+   * order must be the driver's, and the sender is its client.
+   */
+  send(fromId: number | undefined, toId: number, text: string, orderId: number | null = null) {
     const to = this.state.drivers.get(toId);
-    if (!from || !to) return new Refusal("not_found", "Unknown sender or receiving driver.");
-    const message = this.add(fromId, orderId === null ? toId : null, orderId, text);
-    if (orderId !== null)
+    if (!to) return new Refusal("not_found", "Unknown receiving driver.");
+    if (orderId !== null) {
+      const order = this.ownOrder(to, orderId);
+      if (!order) return new Refusal("not_found", "The driver has no such order.");
+      if (fromId !== undefined && fromId !== order.clientId)
+        return new Refusal("invalid", "Only the order's client writes in its conversation.");
+      const message = this.add(order.clientId, null, order.id, text);
       this.deps.deliver.pushToDriver(toId, "message_received", { message: this.json(message) });
-    else this.deliver(message);
+      return this.json(message);
+    }
+    const from = this.state.userById(fromId ?? SUPPORT_USER_ID);
+    if (!from || from.id === toId) return new Refusal("not_found", "Unknown sender.");
+    const message = this.add(from.id, toId, null, text);
+    this.deliver(message);
     return this.json(message);
   }
 

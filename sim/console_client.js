@@ -82,10 +82,6 @@ function drivers(list) {
     actions.textContent = "";
     button(actions, "Offer", () => call("offer", { driverId: d.id }));
     button(actions, "Offer, no confirm", () => call("offer", { driverId: d.id, confirm: false }));
-    button(actions, "Chat", () => {
-      const text = prompt(`Message from support to ${d.name}`, "Salut! Totul în regulă?");
-      return text ? call("chat", { from: 1, to: d.id, text }) : null;
-    });
     if (d.ban) button(actions, "Unban", () => call("unban", { driverId: d.id }));
     else
       button(actions, "Ban 2 h", () =>
@@ -163,8 +159,41 @@ function orders(list) {
       );
     }
     if (o.accepted) button(actions, "Confirm", () => call("confirm", { orderId: o.id }));
+    if (o.state === "assigned" && o.driverId !== null)
+      button(actions, "Client writes", () => {
+        const text = prompt(
+          `Message from the client of order ${o.id}`,
+          "Bună ziua, vă aștept la intrare.",
+        );
+        return text ? call("chat", { to: o.driverId, orderId: o.id, text }) : null;
+      });
     body.appendChild(row);
   }
+}
+
+/** Keeps the chosen entry of a select whose options are rebuilt on every refresh. */
+function options(id, entries) {
+  const s = $(id);
+  const chosen = s.value;
+  s.replaceChildren();
+  for (const [value, label] of entries) {
+    const o = document.createElement("option");
+    o.value = String(value);
+    o.textContent = label;
+    s.appendChild(o);
+  }
+  if (entries.some(([value]) => String(value) === chosen)) s.value = chosen;
+}
+
+function messageForm(state) {
+  options(
+    "chatFrom",
+    state.staff.map((u) => [u.id, `${u.name} (${u.role})`]),
+  );
+  options(
+    "chatTo",
+    state.drivers.map((d) => [d.id, `${d.name} #${d.id}`]),
+  );
 }
 
 let scenariosLoaded = false;
@@ -194,6 +223,7 @@ async function refresh() {
   $("userActivity").checked = state.switches.userActivity;
   $("stopAnswering").checked = state.switches.stopAnswering;
   drivers(state.drivers);
+  messageForm(state);
   phones(state.phones);
   orders(state.orders);
 }
@@ -209,6 +239,16 @@ $("stopAnswering").addEventListener("change", (e) =>
   call("stop-answering", { enabled: e.target.checked }),
 );
 $("dropRealtime").addEventListener("click", () => call("drop-realtime", {}));
+$("chatSend").addEventListener("click", async () => {
+  const text = $("chatText").value;
+  if (text.trim() === "") return;
+  const answer = await call("chat", {
+    from: Number($("chatFrom").value),
+    to: Number($("chatTo").value),
+    text,
+  });
+  if (answer && answer.id !== undefined) $("chatText").value = "";
+});
 
 refresh();
 setInterval(() => refresh().catch(() => {}), 2000);

@@ -45,6 +45,13 @@ const PAGE = `<!doctype html>
 </div>
 <h2>Drivers who can sign in</h2>
 <table><thead><tr><th>Id</th><th>Name</th><th>Phone</th><th>Call sign</th><th>State</th><th>Channel</th><th>Zone</th><th>Reports ws / http / bad</th><th>Order</th><th>Actions</th></tr></thead><tbody id="drivers"></tbody></table>
+<h2>Send a message to a driver</h2>
+<div class="bar">
+  <label>From <select id="chatFrom"></select></label>
+  <label>To <select id="chatTo"></select></label>
+  <input id="chatText" type="text" size="50" maxlength="2000" placeholder="Message text">
+  <button id="chatSend">Send</button>
+</div>
 <h2>Phones</h2>
 <table><thead><tr><th>Device</th><th>Driver</th><th>App</th><th>Car</th><th>Permissions</th><th>Actions</th></tr></thead><tbody id="phones"></tbody></table>
 <h2>Orders since the reset</h2>

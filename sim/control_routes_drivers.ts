@@ -10,8 +10,9 @@ export function addDriverRoutes(router: Router<object>, world: World): Router<ob
   return router
     .add("POST", "/control/chat", ({ body }) => {
       const b = obj(body);
-      const from = b["from"] ?? 1;
-      if (!Number.isInteger(from)) return bad("from must be a user id.");
+      // Absent: support, or the client in an order's conversation.
+      const from = b["from"];
+      if (from !== undefined && !Number.isInteger(from)) return bad("from must be a user id.");
       let to: number;
       if (b["to"] === undefined) {
         const driver = driverFor(state, b);
@@ -27,7 +28,7 @@ export function addDriverRoutes(router: Router<object>, world: World): Router<ob
       if (orderId === null) return bad("orderId must be an integer.");
       if (typeof text !== "string" || text.length === 0 || text.length > 2000)
         return bad("text must be 1 to 2000 characters.");
-      return answerOf(world.chat.send(from as number, to, text, orderId ?? null));
+      return answerOf(world.chat.send(from as number | undefined, to, text, orderId ?? null));
     })
     .add("POST", "/control/ban", ({ body }) => {
       const b = obj(body);

@@ -49,6 +49,7 @@ export function controlState(world: World, held: Pick<HeldRequests, "count">) {
       payment_type: o.paymentType,
       places: o.places.map((p) => p.name),
       cost: o.cost,
+      clientId: o.clientId,
     }));
   return {
     scenario: state.scenario.name,
@@ -56,6 +57,7 @@ export function controlState(world: World, held: Pick<HeldRequests, "count">) {
     now: isoTime(world.env.clock.now()),
     switches: { ...state.switches, heldRequests: held.count },
     drivers,
+    staff: [...state.staff.values()].map((u) => ({ id: u.id, name: u.name, role: u.role })),
     fleet: {
       total: fleet.length,
       online: fleet.filter((d) => d.isOnline).length,

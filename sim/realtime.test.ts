@@ -179,6 +179,47 @@ describe("position reports", () => {
     expect(me.reports).toMatchObject({ ws: 0, http: 0, invalid: 2 });
   });
 
+  it("reads a phone's native background post as the signed-in driver's report", async () => {
+    const native = {
+      latitude: 44.4355,
+      longitude: 26.1,
+      accuracy: 5,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: 8.5,
+      time: 1_700_000_000_000,
+      source: "native",
+    };
+    const res = await sim.api("POST", "/current-location", {
+      token,
+      base: sim.realtimeHttpBaseUrl,
+      body: native,
+    });
+    expect(res.status).toBe(200);
+    const bad = await sim.api("POST", "/current-location", {
+      token,
+      base: sim.realtimeHttpBaseUrl,
+      body: { ...native, latitude: "44.4" },
+    });
+    expect(bad.status).toBe(422);
+    await settle();
+    const me = (await sim.control("state")).body.drivers.find(
+      (d: { id: number }) => d.id === userId,
+    );
+    expect(me.reports).toMatchObject({ http: 1, invalid: 1 });
+    expect(me.lastReports.at(-1).report).toEqual({
+      userId,
+      lat: 44.4355,
+      long: 26.1,
+      heading: 0,
+      polygonId: 0,
+      speed: 8.5,
+      orderId: null,
+    });
+  });
+
   it("keeps the channel open after messages that are not JSON objects", async () => {
     for (const text of ["hello", "[1,2]", '{"event":"dance"}']) rt.ws.send(text);
     rt.send({ event: "currentPosition", payload: report() });

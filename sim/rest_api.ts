@@ -67,7 +67,7 @@ function isNum(v: unknown): v is number {
 
 /** A position report over either transport, or what is wrong with it. */
 export function decodePositionReport(payload: unknown, driver: Driver): PositionReport | string {
-  const r = fields(payload);
+  const r = nativeAsReport(driver, fields(payload));
   if (!isInt(r["userId"])) return "userId is not an integer";
   if (r["userId"] !== driver.id) return "userId is not the signed-in driver";
   if (!isNum(r["lat"]) || Math.abs(r["lat"]) > 90) return "lat is not a latitude";
@@ -85,6 +85,25 @@ export function decodePositionReport(payload: unknown, driver: Driver): Position
     polygonId: r["polygonId"],
     speed: r["speed"],
     orderId: r["orderId"] as number | null,
+  };
+}
+
+/**
+ * The phones' background reports come from the location plugin's native side, which posts its
+ * own location object ("latitude", "longitude", "bearing", "speed", marked "source": "native")
+ * with the driver's bearer token; they are read as the report the page would have sent.
+ */
+function nativeAsReport(driver: Driver, body: Record<string, unknown>): Record<string, unknown> {
+  if (body["source"] !== "native") return body;
+  const orZero = (value: unknown) => (value === null || value === undefined ? 0 : value);
+  return {
+    userId: driver.id,
+    lat: body["latitude"],
+    long: body["longitude"],
+    heading: orZero(body["bearing"]),
+    polygonId: 0,
+    speed: orZero(body["speed"]),
+    orderId: null,
   };
 }
 

@@ -12,6 +12,7 @@ import {
   MemoryLifecycle,
   MemoryLinks,
   MemoryLocation,
+  MemoryOffThread,
   MemoryOverlayPermission,
   MemoryPackageInfo,
   MemoryPush,
@@ -53,6 +54,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     haptics: new MemoryHaptics(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
+    offThread: new MemoryOffThread(),
   });
   await resetProcess();
   await registry.find(SqlLite).init();

@@ -2,6 +2,8 @@ import { vi } from "vitest";
 import { setAppConfig } from "../src/app/config/app_config";
 import { AuthGuard } from "../src/app/middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../src/app/middleware/is_order_id_parameter_present";
+import { ChatBinding } from "../src/app/modules/chat/binding";
+import { ChatsBinding } from "../src/app/modules/chats/binding";
 import { HomeBinding } from "../src/app/modules/home/binding";
 import { LoginBinding } from "../src/app/modules/login/binding";
 import { LoginConfirmationBinding } from "../src/app/modules/login_confirmation/binding";
@@ -32,8 +34,8 @@ import { resetProcess } from "./reset_process";
 export type TestBinding = (route: RouteRequest) => void;
 
 /**
- * The fourteen route names; the screens of sign-in, splash, ban and home with their bindings,
- * and whatever bindings the test adds for the others.
+ * The fourteen route names; the screens of sign-in, splash, ban, home and chat with their
+ * bindings, and whatever bindings the test adds for the others.
  */
 function testPages(extra: Readonly<Record<string, TestBinding>>): PageDefinition[] {
   const bound = (
@@ -61,8 +63,8 @@ function testPages(extra: Readonly<Record<string, TestBinding>>): PageDefinition
     orderStage("/start-trip"),
     bound("/user-banned", new UserBannedBinding()),
     bare("/order-finished"),
-    bare("/chats"),
-    bare("/chat"),
+    bound("/chats", new ChatsBinding()),
+    bound("/chat", new ChatBinding()),
     bare("/profile"),
     bare("/accepted-orders"),
     bare("/settings"),

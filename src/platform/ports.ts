@@ -87,6 +87,14 @@ export interface LocationStreamSettings extends LocationRequest {
   showBackgroundLocationIndicator?: boolean;
 }
 
+/** Where the phone's own side posts position reports while the WebView may be asleep. */
+export interface NativeReportTarget {
+  url: string;
+  headers: Record<string, string>;
+  /** At most one report per this many milliseconds. */
+  intervalMs: number;
+}
+
 export interface LocationPort {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
@@ -98,6 +106,12 @@ export interface LocationPort {
     onPosition: (position: DevicePosition) => void,
     onError: (error: unknown) => void,
   ): Unsubscribe;
+  /**
+   * Phones only: from now on the native side also posts every position of the running stream
+   * to `target`, without the page (null stops it). Absent where the page's own timers keep
+   * running in the background.
+   */
+  setNativeReports?(target: NativeReportTarget | null): Promise<void>;
 }
 
 /** The permission to draw over other apps (Android). */
@@ -199,6 +213,23 @@ export interface PackageInfoPort {
   get(): Promise<PackageInfo>;
 }
 
+/** One chat message as the grouping reads it. */
+export interface GroupingItem {
+  senderId: number;
+  /** The message's time text as the server or the app wrote it. */
+  time: string;
+}
+
+/** Computations that must not hold up the user-interface thread. */
+export interface OffThreadPort {
+  /**
+   * The grouping of a newest-first conversation into runs of one sender: the length of each
+   * run in walking order (newest run first). Computed off the user-interface thread where the
+   * platform has one; the answer is the same as a direct call of `messageRunLengths`.
+   */
+  messageRunLengths(items: readonly GroupingItem[]): Promise<number[]>;
+}
+
 /** Everything the app needs from the device, one adapter per facility. */
 export interface Platform {
   device: DevicePort;
@@ -216,4 +247,5 @@ export interface Platform {
   haptics: HapticsPort;
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
+  offThread: OffThreadPort;
 }

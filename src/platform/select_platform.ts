@@ -15,7 +15,9 @@ export async function createPlatform(config: AppConfig): Promise<Platform> {
       const { createSimPlatform } = await import("./sim/sim_platform");
       return createSimPlatform(config);
     }
-    case "native":
-      throw new Error('platform "native" needs the phone shell, which this build does not include');
+    case "native": {
+      const { createNativePlatform } = await import("./native/native_platform");
+      return createNativePlatform();
+    }
   }
 }

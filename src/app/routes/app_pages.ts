@@ -12,14 +12,12 @@ import { ChatsBinding } from "../modules/chats/binding";
 import { ChatsView } from "../modules/chats/view";
 import { DriverArrivedBinding } from "../modules/driver_arrived/binding";
 import { HomeBinding } from "../modules/home/binding";
-import { HomeView } from "../modules/home/view";
 import { LoginBinding } from "../modules/login/binding";
 import { LoginView } from "../modules/login/view";
 import { LoginConfirmationBinding } from "../modules/login_confirmation/binding";
 import { LoginConfirmationView } from "../modules/login_confirmation/view";
 import { OrderFinishedBinding } from "../modules/order_finished/binding";
 import { ProfileBinding } from "../modules/profile/binding";
-import { ProfileView } from "../modules/profile/view";
 import { SettingsBinding } from "../modules/settings/binding";
 import { SettingsView } from "../modules/settings/view";
 import { SplashBinding } from "../modules/splash/binding";
@@ -40,21 +38,26 @@ function page(
   return { name, view, binding: (route) => binding.dependencies(route), guards };
 }
 
-// The order screens and the list are loaded when first opened: a cold start shows the splash
-// and home, and their code would only weigh on it.
-const ActiveOrderView = lazyView("/active-order", () =>
+// The home screen and the profile come in chunks of their own, off the start: the splash shows
+// sooner, and the home code is fetched while the splash sequence runs. The order screens and the
+// list load when first opened.
+const HomeView = lazyView("HomeView", () => import("../modules/home/view").then((m) => m.HomeView));
+const ProfileView = lazyView("ProfileView", () =>
+  import("../modules/profile/view").then((m) => m.ProfileView),
+);
+const ActiveOrderView = lazyView("ActiveOrderView", () =>
   import("../modules/active_order/view").then((m) => m.ActiveOrderView),
 );
-const DriverArrivedView = lazyView("/driver-arrived", () =>
+const DriverArrivedView = lazyView("DriverArrivedView", () =>
   import("../modules/driver_arrived/view").then((m) => m.DriverArrivedView),
 );
-const StartTripView = lazyView("/start-trip", () =>
+const StartTripView = lazyView("StartTripView", () =>
   import("../modules/start_trip/view").then((m) => m.StartTripView),
 );
-const OrderFinishedView = lazyView("/order-finished", () =>
+const OrderFinishedView = lazyView("OrderFinishedView", () =>
   import("../modules/order_finished/view").then((m) => m.OrderFinishedView),
 );
-const AcceptedOrdersView = lazyView("/accepted-orders", () =>
+const AcceptedOrdersView = lazyView("AcceptedOrdersView", () =>
   import("../modules/accepted_orders/view").then((m) => m.AcceptedOrdersView),
 );
 
@@ -68,6 +71,7 @@ export const AppPages = {
       new AuthGuard(() => registry.find(AuthStore)),
       new IsOrderIdParameterPresent(),
     ];
+    void HomeView.preload();
     routes = [
       page("/splash", SplashView, new SplashBinding()),
       page("/home", HomeView, new HomeBinding()),

@@ -2,6 +2,8 @@ import { differenceInMinutes, format } from "date-fns";
 import { platform } from "../../platform/platform";
 import type { LinkOpenerPort } from "../../platform/ports";
 import { log } from "../../runtime/log";
+import type { Message, MessageGroup } from "../dto/message";
+import { groupsFromRunLengths, messageRunLengths } from "./message_grouping";
 
 // Date, optional time part, optional zone. Ranges are checked after the match so that a text
 // such as "2024-02-30 10:00:00" is refused instead of rolling over into March.
@@ -152,6 +154,15 @@ export class Utils {
   /** "HH:mm" of the date's own (local) hour and minute. */
   static dateTimeToString(dateTime: Date): string {
     return format(dateTime, "HH:mm");
+  }
+
+  /**
+   * A newest-first conversation as groups of one sender's messages, each oldest first, the
+   * newest group first. Runs on the calling thread; the chat screen has it computed off the
+   * user-interface thread (`OffThreadPort`), with the same result.
+   */
+  static groupMessagesByTime(messages: readonly Message[]): MessageGroup[] {
+    return groupsFromRunLengths(messages, messageRunLengths(messages));
   }
 
   /** Opens the device's dialler with the number filled in, when the platform can. */

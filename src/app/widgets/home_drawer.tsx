@@ -21,7 +21,8 @@ import {
   StarIcon,
   SunIcon,
 } from "./icons";
-import { go, SupportButton } from "./order_buttons";
+import { go } from "./order_buttons";
+import { SupportButton } from "./support_button";
 import { themeFor, usePrefersDark } from "./theme_showing";
 
 /** Accessible name of the drawer's close control. */

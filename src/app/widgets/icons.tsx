@@ -1,14 +1,62 @@
-// The screens' small line icons, drawn on a 24-unit grid in the current text colour.
+// Line icons drawn for the app, in the current text colour.
 
 import type { JSX } from "preact";
 
 interface IconProps {
+  size?: number;
+}
+
+export function CloseIcon({ size = 24 }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M6 6l12 12M18 6L6 18"
+        stroke="currentColor"
+        stroke-width="2.2"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}
+
+export function SendIcon({ size = 24 }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 19V5M5.5 11.5L12 5l6.5 6.5"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="2.4"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function SupportAgentIcon({ size = 24 }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none">
+      <circle cx="12" cy="11" r="4.2" stroke="currentColor" stroke-width="1.8" />
+      <path
+        d="M5 12V10a7 7 0 0 1 14 0v3.5a2 2 0 0 1-2 2h-1.5M5 10.5h-.5A1.5 1.5 0 0 0 3 12v1.5A1.5 1.5 0 0 0 4.5 15H6v-4.5M19 10.5h.5A1.5 1.5 0 0 1 21 12v1.5"
+        stroke="currentColor"
+        stroke-width="1.8"
+        stroke-linecap="round"
+      />
+      <path d="M7 21a5 5 0 0 1 10 0" stroke="currentColor" stroke-width="1.8" />
+    </svg>
+  );
+}
+
+/** The app's other icons, drawn on a 24-unit grid in the current text colour or `color`. */
+interface ColoredIconProps {
   size?: number | string;
   color?: string;
 }
 
 function icon(paths: JSX.Element) {
-  return function Icon({ size = 24, color = "currentColor" }: IconProps) {
+  return function Icon({ size = 24, color = "currentColor" }: ColoredIconProps) {
     return (
       <svg
         width={size}
@@ -29,7 +77,7 @@ function icon(paths: JSX.Element) {
 }
 
 function solid(path: string) {
-  return function Icon({ size = 24, color = "currentColor" }: IconProps) {
+  return function Icon({ size = 24, color = "currentColor" }: ColoredIconProps) {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
         <path d={path} />
@@ -50,14 +98,6 @@ export const PhoneIcon = icon(
   <path d="M5 3h3.5l1.6 4.5-2.3 1.4a12 12 0 0 0 7.3 7.3l1.4-2.3L21 15.5V19a2 2 0 0 1-2 2A17 17 0 0 1 3 5a2 2 0 0 1 2-2z" />,
 );
 export const MessageIcon = icon(<path d="M4 4h16v12H8l-4 4z" />);
-export const SupportAgentIcon = icon(
-  <>
-    <path d="M4 14v-2a8 8 0 0 1 16 0v2" />
-    <rect x="3" y="13" width="4" height="6" rx="1" />
-    <rect x="17" y="13" width="4" height="6" rx="1" />
-    <path d="M19 19a4 4 0 0 1-4 3h-2" />
-  </>,
-);
 export const PersonIcon = icon(
   <>
     <circle cx="12" cy="8" r="4" />
@@ -98,7 +138,4 @@ export const SunIcon = icon(
   </>,
 );
 export const MoonIcon = icon(<path d="M20 14A8 8 0 1 1 10 4a6.5 6.5 0 0 0 10 10z" />);
-export const PlusIcon = icon(<path d="M12 5v14M5 12h14" />);
-export const MinusIcon = icon(<path d="M5 12h14" />);
-export const CloseIcon = icon(<path d="M6 6l12 12M18 6 6 18" />);
 export const MenuIcon = icon(<path d="M4 7h16M4 12h16M4 17h16" />);

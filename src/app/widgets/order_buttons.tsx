@@ -1,15 +1,11 @@
 import { registerOverlayView } from "../../runtime/dom/overlay_host";
-import { dh, dr, dw, sp } from "../../runtime/dom/units";
+import { dh, dr, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
 import { type OpenOverlay, overlays } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { CancelReasons, cancelReasonLabelKey } from "../dto/cancel_reasons";
 import { CANCEL_REASON_DIALOG } from "./dialog_kinds";
-import { SupportAgentIcon } from "./icons";
-
-/** The support conversation's interlocutor. */
-export const SUPPORT_INTERLOCUTOR_ID = "1";
 
 /** Navigation started from a tap; a failure becomes a log line, not an unhandled rejection. */
 export function go(route: string, params?: Record<string, string>): void {
@@ -126,69 +122,3 @@ export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
 }
 
 registerOverlayView(CANCEL_REASON_DIALOG, CancelReasonChooser);
-
-/** A large outlined button on a transparent background, frame and text in one colour. */
-export function DialogButton({
-  label,
-  color,
-  onPressed,
-}: {
-  label: string;
-  color: string;
-  onPressed: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onPressed}
-      style={{
-        width: "100%",
-        minHeight: dh(64),
-        background: "transparent",
-        border: `2px solid ${color}`,
-        borderRadius: dr(10),
-        color,
-        fontWeight: 700,
-        fontSize: sp(30),
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-/** The support conversation's entry: the status texts are not translated. */
-export function SupportButton({ online }: { online: boolean }) {
-  return (
-    <button
-      type="button"
-      onClick={() => go("/chat", { interlocutor_id: SUPPORT_INTERLOCUTOR_ID })}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: dw(10),
-        width: "100%",
-        padding: `${dh(12)} ${dw(14)}`,
-        background: "#FFFFFF",
-        color: "#000000",
-        border: "1px solid #000000",
-        borderRadius: dr(8),
-        fontSize: sp(16),
-      }}
-    >
-      <SupportAgentIcon size={24} color="#000000" />
-      <span>{tr("drawer.support")}</span>
-      <span style={{ flex: 1 }} />
-      <span
-        aria-hidden="true"
-        style={{
-          width: dw(8),
-          height: dw(8),
-          borderRadius: "50%",
-          background: online ? "#27AE60" : "#9E9E9E",
-        }}
-      />
-      <span style={{ fontSize: sp(12) }}>{online ? "online" : "offline"}</span>
-    </button>
-  );
-}

@@ -7,8 +7,8 @@ import { tr } from "../../runtime/texts";
 import { periodic, type Timer } from "../../runtime/timers";
 import { OrdersStore } from "../services/orders_store";
 import { asset } from "./asset";
+import { DialogButton } from "./dialog_button";
 import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
-import { DialogButton } from "./order_buttons";
 
 const AUTO_CLOSE_FROM = 5;
 

@@ -1,5 +1,6 @@
 // Deterministic in-memory adapters for tests: each records what the app asked of it and lets
 // the test play the device's side (grant or deny, deliver a fix or a push, go to background).
+import { messageRunLengths } from "../../app/utils/message_grouping";
 import type {
   AppLifecyclePort,
   AppLifecycleState,
@@ -8,6 +9,7 @@ import type {
   BackgroundModePort,
   DevicePort,
   DevicePosition,
+  GroupingItem,
   HapticsPort,
   LinkOpenerPort,
   LocationPermission,
@@ -15,6 +17,7 @@ import type {
   LocationRequest,
   LocationStreamSettings,
   NotificationPermission,
+  OffThreadPort,
   OperatingSystem,
   OverlayPermissionPort,
   PackageInfo,
@@ -263,5 +266,17 @@ export class MemoryPackageInfo implements PackageInfoPort {
   ) {}
   async get(): Promise<PackageInfo> {
     return this.info;
+  }
+}
+
+/**
+ * The computations on the calling thread, at once: Node tests get the very function the
+ * browser's worker runs. `calls` counts them, so a test can see a debounce at work.
+ */
+export class MemoryOffThread implements OffThreadPort {
+  calls = 0;
+  async messageRunLengths(items: readonly GroupingItem[]): Promise<number[]> {
+    this.calls++;
+    return messageRunLengths(items);
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import type { SqlDatabase, SqlDatabasePort, SqlOpenOptions, SqlRow, SqlValue } from "../ports";
+import { type FileGate, gateOf } from "../web/sqlite_file_gate";
 import { openAtVersion, type TransactionalSqlDatabase } from "../web/sqlite_versioning";
 
 // Prepared statements are reused: the option store runs the same handful over and over.
@@ -9,57 +10,6 @@ const STATEMENT_CACHE_LIMIT = 64;
 
 /** How long a writer waits for another process's lock before SQLITE_BUSY reaches it. */
 const BUSY_TIMEOUT_MS = 5000;
-
-/**
- * Who holds the write transaction of one file among this process's connections.
- *
- * better-sqlite3 waits for a lock synchronously. If one connection holds a transaction across
- * an await (the version callbacks do) and another connection of the same process then writes,
- * that write would spin on the blocked event loop for the whole busy timeout, and the holder
- * could never resume to release the lock. So the other connections wait here, asynchronously,
- * until the holder commits or rolls back; other processes are still held off by SQLite's locks.
- */
-class FileGate {
-  private owner: object | undefined;
-  private waiters: Array<() => void> = [];
-
-  /** Resolves once no other connection holds the transaction. */
-  async pass(connection: object): Promise<void> {
-    while (this.heldByOther(connection)) await this.turn();
-  }
-
-  // The last check and the take happen with no await between them: two connections that both
-  // found the gate free would otherwise both take it.
-  async acquire(connection: object): Promise<void> {
-    while (this.heldByOther(connection)) await this.turn();
-    this.owner = connection;
-  }
-
-  heldByOther(connection: object): boolean {
-    return this.owner !== undefined && this.owner !== connection;
-  }
-
-  private turn(): Promise<void> {
-    return new Promise((wake) => this.waiters.push(wake));
-  }
-
-  release(connection: object): void {
-    if (this.owner !== connection) return;
-    this.owner = undefined;
-    for (const wake of this.waiters.splice(0)) wake();
-  }
-}
-
-const gates = new Map<string, FileGate>();
-
-function gateOf(path: string): FileGate {
-  let gate = gates.get(path);
-  if (!gate) {
-    gate = new FileGate();
-    gates.set(path, gate);
-  }
-  return gate;
-}
 
 class NodeSqlDatabase implements TransactionalSqlDatabase {
   private readonly statements = new Map<string, Database.Statement>();

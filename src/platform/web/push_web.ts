@@ -6,6 +6,7 @@ import type {
   PushPort,
   Unsubscribe,
 } from "../ports";
+import { activeServiceWorker, ServiceWorkerPushBridge } from "./service_worker_web";
 
 type Handler = (message: PushMessage) => void;
 
@@ -39,16 +40,17 @@ type MessagingModule = typeof import("firebase/messaging");
  * Firebase Cloud Messaging in the page, on the Firebase JS SDK, loaded only when a push project
  * is configured so a build without one never downloads it.
  *
- * What a page cannot do: messages that arrive while the tab is hidden or closed, and taps on
- * their notifications, reach a service worker, not the page. This adapter has none, so the
- * background handler and the opened-app handlers are kept but never called, and `getToken`
- * fails where the SDK finds no "firebase-messaging-sw.js" to register.
+ * Web push reaches the app's own service worker (its registration is handed to the SDK for
+ * the token), which shows the notification and passes the message to the open page or keeps
+ * it for the next one (`ServiceWorkerPushBridge`): the page then runs its foreground handlers
+ * or, while hidden, the background handler. A tapped notification focuses or opens the app;
+ * it is not reported as a message that opened the app.
  */
 export class FirebaseWebPush implements PushPort {
   private sdk: { module: MessagingModule; messaging: Messaging; vapidKey?: string } | undefined;
   private readonly foreground = new Set<Handler>();
   private readonly opened = new Set<Handler>();
-  private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
+  private readonly bridge = new ServiceWorkerPushBridge();
 
   async initialize(options: PushOptions | null): Promise<void> {
     if (!options) {
@@ -80,9 +82,10 @@ export class FirebaseWebPush implements PushPort {
     }
     const messaging = module.getMessaging(app);
     this.sdk = { module, messaging, vapidKey: options.vapidKey };
-    module.onMessage(messaging, (payload) => {
-      const message: PushMessage = { data: { ...(payload.data ?? {}) } };
-      for (const handler of this.foreground) handler(message);
+    // Not the SDK's own onMessage: with the app's worker every push comes through the bridge,
+    // and listening to both could deliver one message twice.
+    this.bridge.onForeground((message) => {
+      for (const handler of [...this.foreground]) handler(message);
     });
   }
 
@@ -97,8 +100,13 @@ export class FirebaseWebPush implements PushPort {
     // waits for the token, so that would hold the app behind a prompt with no context. The
     // permission is asked where the app means to (`requestPermission`).
     if (typeof Notification === "undefined" || Notification.permission !== "granted") return null;
+    const serviceWorkerRegistration = await activeServiceWorker();
+    if (!serviceWorkerRegistration) {
+      log("push token: the app's service worker is not active");
+      return null;
+    }
     const { module, messaging, vapidKey } = this.sdk;
-    return module.getToken(messaging, vapidKey ? { vapidKey } : undefined);
+    return module.getToken(messaging, { vapidKey, serviceWorkerRegistration });
   }
 
   onMessage(handler: Handler): Unsubscribe {
@@ -112,9 +120,7 @@ export class FirebaseWebPush implements PushPort {
   }
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-    if (this.backgroundHandler) return;
-    this.backgroundHandler = handler;
-    log("push messaging: background messages need a service worker, which the web app has not");
+    this.bridge.setBackgroundHandler(handler);
   }
 }
 

@@ -9,13 +9,17 @@ import { WebLifecycle } from "./lifecycle_web";
 import { WebLinks } from "./links_web";
 import { WebLocation } from "./location_web";
 import { WebBackgroundMode, WebOverlayPermission, WebTrustStore } from "./no_op_web";
+import { WebOffThread } from "./off_thread_web";
 import { WebPackageInfo } from "./package_info_web";
 import { createWebPush } from "./push_web";
+import { registerAppServiceWorker } from "./service_worker_web";
 import { WebSqlDatabasePort } from "./sqlite_web";
 import { WebWakeLock } from "./wake_lock_web";
 
 /** The adapters of a plain browser. */
 export function createWebPlatform(config: AppConfig): Platform {
+  // Not awaited: the worker installs beside the start, so the next start works offline.
+  void registerAppServiceWorker();
   return {
     device: webDevice,
     wakeLock: new WebWakeLock(),
@@ -32,5 +36,6 @@ export function createWebPlatform(config: AppConfig): Platform {
     haptics: new WebHaptics(),
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
+    offThread: new WebOffThread(),
   };
 }

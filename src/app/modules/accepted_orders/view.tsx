@@ -3,7 +3,7 @@ import { dh, dw, sp } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { DialogButton } from "../../widgets/order_buttons";
+import { DialogButton } from "../../widgets/dialog_button";
 import { AcceptedOrdersController } from "./controller";
 import { TakenOrder } from "./widgets/taken_order";
 import { TopStatistics } from "./widgets/top_statistics";

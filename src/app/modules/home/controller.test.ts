@@ -86,6 +86,17 @@ describe("accepting", () => {
     expect((platform().audio as MemoryAudio).stopped).toEqual([ORDER_AVAILABLE_SOUND]);
   });
 
+  it("not confirmed with a second offer waiting: only the first leaves, the second takes the panel", async () => {
+    store.addOrder(offer(1), 10, OrderType.available);
+    store.addOrder(offer(2), 30, OrderType.available);
+    await home.acceptOrder(5);
+    vi.advanceTimersByTime(14_000);
+    expect(store.isOrderNotConfirmed.value).toBe(true);
+    expect(store.currentOrder.value?.id).toBe(2);
+    expect(home.availableOrder.value?.id).toBe(2);
+    expect(home.isAccepting.value).toBe(false);
+  });
+
   it("confirmed after 2 s: no dialog, the active order opens", async () => {
     store.addOrder(offer(1), 10, OrderType.available);
     await home.acceptOrder(5);

@@ -12,6 +12,7 @@ import { asset } from "../../widgets/asset";
 import { Dragger } from "../../widgets/floating";
 import { HomeDrawer } from "../../widgets/home_drawer";
 import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../../widgets/icons";
+import { NewMessage } from "../../widgets/new_message";
 import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
 import { HomeController } from "./controller";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
@@ -201,6 +202,9 @@ export function HomeView() {
               )}
             </div>
             {strip}
+            <div style={{ padding: `0 ${dw(10)}` }}>
+              <NewMessage />
+            </div>
             <PendingOrdersView store={store} />
           </div>
         )}

@@ -6,7 +6,7 @@ import { placesOf } from "../../dto/place";
 import { GlobalStore } from "../../store/global_store";
 import { OrderUtils } from "../../utils/order_utils";
 import { asset } from "../../widgets/asset";
-import { DialogButton } from "../../widgets/order_buttons";
+import { DialogButton } from "../../widgets/dialog_button";
 import { TripWidget } from "../../widgets/trip_widget";
 import { clockTimeAsWritten, clockTimeNow, OrderFinishedController } from "./controller";
 

@@ -1,5 +1,87 @@
-import { RoutePlaceholder } from "../../widgets/route_placeholder";
+import { useState } from "preact/hooks";
+import { dh, dw } from "../../../runtime/dom/units";
+import { nav } from "../../../runtime/navigator";
+import { registry } from "../../../runtime/registry";
+import { tr } from "../../../runtime/texts";
+import { Language } from "../../dto/language";
+import type { ThemeMode } from "../../dto/settings";
+import { GlobalStore } from "../../store/global_store";
+import { DialogButton } from "../../widgets/dialog_button";
+import { SettingsController } from "./controller";
+import { LanguageSelector } from "./widgets/language_selector";
+import {
+  CheckBoxSetting,
+  Divider,
+  FontSizeSelection,
+  Header,
+  MultiFieldChooseSetting,
+} from "./widgets/setting_rows";
 
+/** The version the settings screen shows. */
+export const DISPLAYED_VERSION = "1.0.1(3)";
+
+const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
+  { key: "settings.themeModes.light", value: "light" },
+  { key: "settings.themeModes.dark", value: "dark" },
+  { key: "settings.themeModes.system", value: "system" },
+];
+
+/**
+ * "/settings": every control acts at once through the settings controller and shows the stored
+ * record, re-rendering on each change or refresh. Before the record is loaded the controls show
+ * the defaults and their changes do nothing.
+ */
 export function SettingsView() {
-  return <RoutePlaceholder route="/settings" />;
+  const [controller] = useState(() => registry.find(SettingsController));
+  const settings = registry.find(GlobalStore).settings.value;
+  return (
+    <main
+      style={{
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        padding: `${dh(24)} ${dw(16)} 0`,
+      }}
+    >
+      <Header appName={tr("settings.appName")} version={DISPLAYED_VERSION} />
+      <MultiFieldChooseSetting
+        title={tr("settings.themeMode")}
+        value={settings?.themeMode ?? "light"}
+        onChanged={(mode) => controller.onChangeThemeMode(mode)}
+        items={THEME_CHOICES.map((choice) => ({ label: tr(choice.key), value: choice.value }))}
+      />
+      <Divider />
+      <CheckBoxSetting
+        title={tr("settings.showOtherCars")}
+        value={settings?.showCars ?? false}
+        onChanged={(value) => controller.onChangeCarsMap(value)}
+      />
+      <Divider />
+      <CheckBoxSetting
+        title={tr("settings.notifyMeOffline")}
+        value={settings?.notificationOffline ?? false}
+      />
+      <Divider />
+      <FontSizeSelection
+        title={tr("settings.textSize")}
+        value={settings?.fontSize ?? 1.0}
+        onChanged={(value) => controller.onChangeFontSize(value)}
+      />
+      <Divider />
+      <div style={{ height: dh(16) }} />
+      <LanguageSelector
+        current={settings?.locale ?? "en"}
+        languages={Language.all}
+        onChange={(language) => controller.onChangeLanguage(language)}
+      />
+      <div style={{ flex: "1 1 auto", minHeight: dh(24) }} />
+      <DialogButton
+        label={tr("settings.close")}
+        color="var(--color-on-background)"
+        onPressed={() => nav().back()}
+      />
+      <div style={{ height: `calc(${dh(16)} + env(safe-area-inset-bottom, 0px))` }} />
+    </main>
+  );
 }

@@ -1,5 +1,6 @@
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
+import { NewMessageController } from "../../controllers/new_message_controller";
 import { OrdersStore } from "../../services/orders_store";
 import { SettingsService } from "../../services/settings_service";
 import { SettingsController } from "../settings/controller";
@@ -9,8 +10,7 @@ import { SplashController } from "./controller";
  * Registers the long-lived controllers, permanently and in this order (`GlobalController` finds
  * `OrdersStore` when it is built), then `SplashController` lazily: the view creates it, so each
  * visit of "/splash" runs a fresh sequence. Objects already registered by an earlier visit are
- * kept. `NewMessageController` (after `GlobalController`) joins this list when it is built;
- * `ActiveOrderService` is a process service, there from start-up.
+ * kept. `ActiveOrderService` is a process service, there from start-up.
  */
 export class SplashBinding {
   dependencies(): void {
@@ -28,6 +28,7 @@ export class SplashBinding {
       { permanent: true },
     );
     registry.put(GlobalController, () => new GlobalController(), { permanent: true });
+    registry.put(NewMessageController, () => new NewMessageController(), { permanent: true });
     registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
       permanent: true,
     });

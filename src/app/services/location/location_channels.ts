@@ -5,6 +5,7 @@ import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
 import { HttpTransport } from "./http_transport";
 import type { LocationTransport } from "./location_transport";
+import { NativeReports } from "./native_reports";
 import { WSTransport } from "./ws_transport";
 
 /**
@@ -16,16 +17,21 @@ export class LocationChannels {
   readonly httpTransport = new HttpTransport();
   readonly wsTransport = new WSTransport();
   currentTransport: LocationTransport = this.wsTransport;
+  readonly nativeReports = new NativeReports();
   private subscriptions: Subscription[] | undefined;
 
   /** Follows the foreground state from now on; a second call changes nothing. */
   init(): void {
-    this.subscriptions ??= [
+    if (this.subscriptions) return;
+    this.nativeReports.follow();
+    this.subscriptions = [
       registry.find(AppEventBus).subscribe(AppInBackground, () => {
         this.currentTransport = this.httpTransport;
+        this.nativeReports.background(true);
       }),
       registry.find(AppEventBus).subscribe(AppInForeground, () => {
         this.currentTransport = this.wsTransport;
+        this.nativeReports.background(false);
       }),
     ];
   }
@@ -33,10 +39,17 @@ export class LocationChannels {
   onClose(): void {
     for (const subscription of this.subscriptions ?? []) subscription.cancel();
     this.subscriptions = undefined;
+    this.nativeReports.close();
   }
 
   /** Throws when the report cannot be encoded; delivery is not waited for. */
   sendPosition(report: DriverLocationDTO): void {
+    // The phone's native side posts the background reports itself; a second copy from a page
+    // that still runs would only double them.
+    if (this.currentTransport === this.httpTransport && this.nativeReports.armed) {
+      report.toMap();
+      return;
+    }
     this.currentTransport.send(report);
   }
 }

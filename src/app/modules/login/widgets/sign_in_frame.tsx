@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { dh, dr, dw, sp } from "../../../../runtime/dom/units";
+import { Spinner } from "../../../widgets/spinner";
 import { VokLogo } from "../../splash/widgets/vok_logo";
-import { Spinner } from "./spinner";
 
 /** The frame both sign-in screens share: a scrollable centred column under the logo. */
 export function SignInFrame({ children }: { children: ComponentChildren }) {

@@ -1,0 +1,5 @@
+package ro.vok.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,160 @@
+import type { ComponentChildren } from "preact";
+import { dh, dr, dw, sp } from "../../../../runtime/dom/units";
+import { tr } from "../../../../runtime/texts";
+import { VokColors } from "../../../config/vok_colors";
+import type { ThemeMode } from "../../../dto/settings";
+
+/** The screen's title and the application's version line. */
+export function Header({ appName, version }: { appName: string; version: string }) {
+  return (
+    <header style={{ padding: `${dh(8)} 0 ${dh(16)}` }}>
+      <h1 class="t-headline-small" style={{ margin: 0 }}>
+        {tr("settings.title")}
+      </h1>
+      <p class="t-title-small" style={{ margin: `${dh(4)} 0 0` }}>
+        {`${tr("settings.versionApp")} ${appName} - ${version}`}
+      </p>
+    </header>
+  );
+}
+
+function Row({ children }: { children: ComponentChildren }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        gap: dw(12),
+        minHeight: dh(52),
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function Divider() {
+  return <hr style={{ margin: 0, border: 0, borderTop: "1px solid var(--color-surface)" }} />;
+}
+
+/** A title and a drop-down of the theme modes. */
+export function MultiFieldChooseSetting({
+  title,
+  value,
+  onChanged,
+  items,
+}: {
+  title: string;
+  value: ThemeMode;
+  onChanged: (value: ThemeMode) => void;
+  items: readonly { label: string; value: ThemeMode }[];
+}) {
+  return (
+    <Row>
+      <span style={{ fontSize: sp(16) }}>{title}</span>
+      <select
+        aria-label={title}
+        value={value}
+        onChange={(event) => {
+          const chosen = items.find((item) => item.value === event.currentTarget.value);
+          if (chosen) onChanged(chosen.value);
+        }}
+        style={{
+          padding: `${dh(6)} ${dw(8)}`,
+          border: `1px solid ${VokColors.lightGrey}`,
+          borderRadius: dr(6),
+          background: "var(--color-background)",
+          color: "var(--color-on-background)",
+          fontSize: sp(15),
+        }}
+      >
+        {items.map((item) => (
+          <option key={item.value} value={item.value}>
+            {item.label}
+          </option>
+        ))}
+      </select>
+    </Row>
+  );
+}
+
+/** A title and a checkbox; without `onChanged` the checkbox is disabled. */
+export function CheckBoxSetting({
+  title,
+  value,
+  onChanged,
+}: {
+  title: string;
+  value: boolean;
+  onChanged?: (value: boolean) => void;
+}) {
+  return (
+    <Row>
+      <span style={{ fontSize: sp(16) }}>{title}</span>
+      <input
+        type="checkbox"
+        aria-label={title}
+        checked={value}
+        disabled={!onChanged}
+        onChange={(event) => onChanged?.(event.currentTarget.checked)}
+        style={{ width: dr(22), height: dr(22), accentColor: "var(--color-primary)" }}
+      />
+    </Row>
+  );
+}
+
+export const FONT_SIZE_MIN = 1.0;
+export const FONT_SIZE_MAX = 1.7;
+const FONT_SIZE_STEPS = 10;
+
+/** The slider's value as the badge writes it: 1.0, 1.07, 1.7. */
+export function fontSizeText(value: number): string {
+  const rounded = Math.round(value * 100) / 100;
+  return Number.isInteger(rounded) ? rounded.toFixed(1) : String(rounded);
+}
+
+/** A slider from 1.0 to 1.7 in ten steps, with a badge of its value; reports every movement. */
+export function FontSizeSelection({
+  title,
+  value,
+  onChanged,
+}: {
+  title: string;
+  value: number;
+  onChanged: (value: number) => void;
+}) {
+  const step = (FONT_SIZE_MAX - FONT_SIZE_MIN) / FONT_SIZE_STEPS;
+  return (
+    <div style={{ padding: `${dh(12)} 0` }}>
+      <span style={{ fontSize: sp(16) }}>{title}</span>
+      <div style={{ display: "flex", alignItems: "center", gap: dw(12), marginTop: dh(8) }}>
+        <input
+          type="range"
+          aria-label={title}
+          min={FONT_SIZE_MIN}
+          max={FONT_SIZE_MAX}
+          step={step}
+          value={value}
+          // The step's binary fraction would otherwise reach the record as 1.7000000000000002.
+          onInput={(event) => onChanged(Math.round(Number(event.currentTarget.value) * 100) / 100)}
+          style={{ flex: "1 1 auto", accentColor: "var(--color-primary)" }}
+        />
+        <span
+          class="vok-font-size-badge"
+          style={{
+            minWidth: dw(44),
+            textAlign: "center",
+            padding: `${dh(4)} ${dw(8)}`,
+            borderRadius: dr(6),
+            background: VokColors.blackOpacity8,
+            fontWeight: 700,
+            fontSize: sp(14),
+          }}
+        >
+          {fontSizeText(value)}
+        </span>
+      </div>
+    </div>
+  );
+}

@@ -1,12 +1,15 @@
 import type { ComponentChildren } from "preact";
 import { dh, dw } from "../../runtime/dom/units";
+import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
+import { NewMessageController } from "../controllers/new_message_controller";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { JsonMap } from "../events/realtime_events";
 import type { OrderStageController } from "../mixins/order_stage";
 import { asset } from "./asset";
 import { FloatingButton, FloatingElement } from "./floating";
 import { NavigationIcon } from "./icons";
+import { NewMessage } from "./new_message";
 import { CancelButton } from "./order_buttons";
 import { OrderView } from "./order_view";
 import { StageMapView } from "./stage_map_view";
@@ -103,6 +106,7 @@ export function OrderStageLayout({
   const order: JsonMap = controller.order.value;
   const canceled = controller.orderCanceled.value;
   const following = controller.map.isFollowingDriver.value;
+  const messages = registry.tryFind(NewMessageController);
   return (
     <main
       class={`vok-stage ${name}`}
@@ -140,6 +144,7 @@ export function OrderStageLayout({
             label={tr("cancelOrder.cancelButtonLabel")}
             onReason={(reason) => void controller.cancelOrder(reason)}
           />
+          {messages && <NewMessage controller={messages} />}
         </div>
       )}
       {!canceled && (

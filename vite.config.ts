@@ -13,6 +13,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
       appServiceWorker(),
+      sqlitePreloads(),
     ],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -54,6 +55,56 @@ function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
         "<head>",
         `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
+    },
+  };
+}
+
+/**
+ * Preload hints for the SQLite module, its worker script and the web adapters: the browser starts
+ * these downloads while it parses the page, before the entry script has run. The module's hint matches the entry's own
+ * fetch of it (same address, CORS mode); the worker's fills the HTTP cache that the worker's
+ * request then reads. A build without them fails, so a renamed file cannot drop them silently.
+ */
+function sqlitePreloads(): Plugin {
+  return {
+    name: "vok-sqlite-preloads",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
+        const worker = files.find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
+        // Loaded by start-up once config.json has named the platform; the browser's and the
+        // simulated phone's both build on it.
+        const webPlatform = files.find((f) => /(^|\/)web_platform-[\w-]+\.js$/.test(f));
+        if (!wasm || !worker || !webPlatform) {
+          throw new Error("the SQLite module, its worker or the web adapters are not in the build");
+        }
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `/${wasm}`,
+              as: "fetch",
+              type: "application/wasm",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+          {
+            tag: "link",
+            attrs: { rel: "prefetch", href: `/${worker}` },
+            injectTo: "head",
+          },
+          {
+            tag: "link",
+            attrs: { rel: "modulepreload", href: `/${webPlatform}`, crossorigin: "" },
+            injectTo: "head",
+          },
+        ];
+      },
     },
   };
 }

@@ -129,18 +129,25 @@ test("declining with a second offer waiting opens it without another sound", asy
   expect(await played(page)).toEqual(["/sounds/order_available.mp3"]);
 });
 
-test("a refused acceptance says so and gives the accept buttons back", async ({ page, sim }) => {
+test("a refused acceptance says so and gives the accept buttons back; a second press succeeds", async ({
+  page,
+  sim,
+}) => {
   await sim.reset("empty");
   await signInAndGoOnline(page, sim);
   const { order } = await sim.offer({ searchTime: 60 });
   await expect(page.locator(".vok-decline")).toBeVisible({ timeout: 10_000 });
-  // Taken away by the office meanwhile: the backend refuses the acceptance.
-  await sim.cancel(order.id, "dispatcher");
+  await sim.refuseAcceptances(true);
   await page.getByRole("button", { name: "7", exact: true }).click();
   await expect(page.getByRole("status").filter({ hasText: "Acceptance failed" })).toBeVisible();
   await expect(page.getByRole("button", { name: "7", exact: true })).toBeVisible();
   const left = await declineSeconds(page);
   await expect.poll(() => declineSeconds(page), { timeout: 5_000 }).toBeLessThan(left);
+
+  await sim.refuseAcceptances(false);
+  await page.getByRole("button", { name: "7", exact: true }).click();
+  await onRoute(page, "/active-order");
+  await expect.poll(async () => (await sim.driver()).activeOrderId).toBe(order.id);
 });
 
 test("the drawer's day/night switch re-themes the app", async ({ page, sim }) => {

@@ -1,12 +1,5 @@
-import { onHome, signIn } from "./fixtures/sign_in_steps";
-import { expect, type SimHelper, test } from "./fixtures/sim_fixture";
-
-async function driverByPhone(sim: SimHelper, phone: string) {
-  const { drivers } = await sim.state();
-  const found = drivers.find((d) => d.phone === phone);
-  if (!found) throw new Error(`the simulator has no driver ${phone}`);
-  return found;
-}
+import { driverByPhone, onHome, signIn } from "./fixtures/sign_in_steps";
+import { expect, test } from "./fixtures/sim_fixture";
 
 test("a new driver signs in, goes online, and his reports follow the app to the background", async ({
   page,

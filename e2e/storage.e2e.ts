@@ -16,6 +16,7 @@ type StorageTest = {
   getWithTimestamp(key: string): Promise<{ value: string; timestamp: string } | null>;
   remove(key: string): Promise<number>;
   backgroundWrite(key: string, value: string): Promise<void>;
+  createVersion1File(rows: [string, string][]): Promise<void>;
   signIn(user: Record<string, unknown>, token: string): Promise<void>;
   signOut(): Promise<void>;
   isAuthenticated(): boolean;
@@ -47,6 +48,42 @@ test("an option saved in SQLite is read back after a reload", async ({ page }) =
   expect(stored?.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   expect(await page.evaluate(() => window.storageTest.remove("user_settings"))).toBe(1);
   expect(await page.evaluate(() => window.storageTest.remove("user_settings"))).toBe(0);
+});
+
+test("a version-1 file is upgraded in place: rows kept and stamped; one worker, no other back-end probed", async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.context().on("request", (request) => requested.push(request.url()));
+  const warnings: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "warning" || message.type() === "error") warnings.push(message.text());
+  });
+  await page.goto(PAGE);
+  await page.waitForFunction(() => document.body.dataset["ready"] === "true");
+  await page.evaluate(() =>
+    window.storageTest.createVersion1File([
+      ["currentActiveOrder", "42"],
+      ["user_settings", '{"theme_mode":"dark"}'],
+    ]),
+  );
+  await page.evaluate(() => window.storageTest.init());
+
+  for (const [key, value] of [
+    ["currentActiveOrder", "42"],
+    ["user_settings", '{"theme_mode":"dark"}'],
+  ] as const) {
+    const stored = await page.evaluate((k) => window.storageTest.getWithTimestamp(k), key);
+    expect(stored?.value).toBe(value);
+    expect(stored?.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  }
+  await page.evaluate(() => window.storageTest.save("appSettings", "{}"));
+  expect(await page.evaluate(() => window.storageTest.get("appSettings"))).toBe("{}");
+  expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/sqlite_worker/)]);
+  expect(warnings.filter((w) => /opfs|sqlite/i.test(w))).toEqual([]);
+  // The module is fetched once, by the page, and no other back-end's helper is loaded.
+  expect(requested.filter((url) => url.endsWith(".wasm"))).toHaveLength(1);
+  expect(requested.filter((url) => /opfs-async-proxy/.test(url))).toEqual([]);
 });
 
 test("a second connection in the same page writes through the same worker", async ({ page }) => {

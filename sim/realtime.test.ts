@@ -254,6 +254,24 @@ it("drops the channel on request with a restart code, and on reset", async () =>
   expect((await stale.waitClosed()).code).toBe(POLICY_VIOLATION);
 });
 
+it("keeps silent channels open and sends nothing on them, a new one not even its greeting", async () => {
+  await sim.control("silence-realtime", { enabled: true });
+  await goOnline();
+  const quiet = new RealtimeClient(sim, token);
+  const before = rt.received.length;
+  await sim.advance(60_000);
+  await settle(100);
+  expect(quiet.received).toEqual([]);
+  expect(rt.received.length).toBe(before);
+  expect(quiet.closed).toBeNull();
+  expect((await sim.control("state")).body.switches).toMatchObject({ silentRealtime: true });
+
+  await sim.control("silence-realtime", { enabled: false });
+  await sim.advance(5000);
+  await quiet.event("user_activity");
+  quiet.close();
+});
+
 it("holds requests while it stops answering and cuts them when it answers again", async () => {
   await sim.control("stop-answering", { enabled: true });
   const hanging = fetch(`${sim.apiBaseUrl}/api/verify-access-tokens`, {

@@ -100,6 +100,7 @@ export class Realtime {
       this.state.connected.set(driver.id, set.size);
       this.log.info(`driver #${driver.id} realtime closed (${set.size} open)`);
     });
+    if (this.state.switches.silentRealtime) return;
     ws.send(
       JSON.stringify({ event: "connected", payload: { user_id: driver.id, message: "connected" } }),
     );
@@ -126,7 +127,12 @@ export class Realtime {
     );
   }
 
+  /**
+   * While silent the channels stay open and send nothing, as a backend behind a NAT that lost
+   * the connection's mapping: the sockets look open and nothing arrives.
+   */
   private send(driverId: number, event: string, payload: unknown): void {
+    if (this.state.switches.silentRealtime) return;
     const set = this.sockets.get(driverId);
     if (!set || set.size === 0) return;
     const text = JSON.stringify({ event, payload });

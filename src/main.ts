@@ -1,5 +1,8 @@
+// First, before the app's modules are evaluated: see boot.ts.
+import "./boot";
 import { appConfig, ConfigError, parseAppConfig, setAppConfig } from "./app/config/app_config";
 import { Messages } from "./app/data/messages";
+import { configRequest } from "./boot";
 import { setPlatform } from "./platform/platform";
 import { createPlatform } from "./platform/select_platform";
 import { errorText, log } from "./runtime/log";
@@ -11,7 +14,7 @@ import "./styles.css";
 async function loadConfig(): Promise<void> {
   let response: Response;
   try {
-    response = await fetch(`${import.meta.env.BASE_URL}config.json`, { cache: "no-store" });
+    response = await configRequest;
   } catch (error) {
     throw new ConfigError(`config.json could not be loaded: ${errorText(error)}`);
   }
@@ -44,11 +47,16 @@ function showFatal(message: string): void {
 /** Start-up: configuration, platform adapters, the ordered steps, then the root. */
 export async function main(): Promise<void> {
   try {
+    // The marks let the start-up benchmark say where the time of a start goes.
     await loadConfig();
+    performance.mark("vok:config");
     setPlatform(await createPlatform(appConfig()));
     texts.setTables(Messages);
+    performance.mark("vok:platform");
     await startUp();
+    performance.mark("vok:steps");
     showRoot(document.getElementById("app")!);
+    performance.mark("vok:root");
   } catch (error) {
     const message = errorText(error);
     log(`start-up failed: ${message}`);

@@ -41,7 +41,9 @@ export async function startUp(): Promise<void> {
   p.push.setBackgroundHandler(onFirebaseBackgroundMessage);
 
   void registry.find(LocationChannels).init();
+  performance.mark("vok:sqlite-open");
   await registry.find(SqlLite).init();
+  performance.mark("vok:sqlite-ready");
   // Created here, before the first screen, so that the root and every controller read the one
   // store whose values the splash sequence fills in, whichever of them looks it up first.
   registry.find(GlobalStore);

@@ -1,4 +1,4 @@
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
 
 export interface LoopbackWsServer {
@@ -15,6 +15,11 @@ export interface LoopbackWsServer {
   openCount(): number;
   /** Sends to every open connection. */
   send(data: string | Buffer): void;
+  /**
+   * Stops reading every open connection while keeping its TCP connection up: a half-open peer,
+   * which never answers a closing handshake and never sends again.
+   */
+  freeze(): void;
   /** Closes every connection from the server's side. */
   closeConnections(): void;
   close(): Promise<void>;
@@ -25,6 +30,7 @@ export async function startLoopbackWsServer(): Promise<LoopbackWsServer> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise<void>((resolve) => server.once("listening", () => resolve()));
   const connections: WebSocket[] = [];
+  const rawSockets: Socket[] = [];
   const paths: string[] = [];
   const received: string[] = [];
   let maxOpen = 0;
@@ -33,6 +39,7 @@ export async function startLoopbackWsServer(): Promise<LoopbackWsServer> {
   const openCount = () => connections.filter((c) => c.readyState === WebSocket.OPEN).length;
   server.on("connection", (socket, request) => {
     connections.push(socket);
+    rawSockets.push(request.socket);
     paths.push(request.url ?? "");
     maxOpen = Math.max(maxOpen, openCount());
     socket.on("message", (data, isBinary) => {
@@ -51,6 +58,9 @@ export async function startLoopbackWsServer(): Promise<LoopbackWsServer> {
     openCount,
     send(data) {
       for (const c of connections) if (c.readyState === WebSocket.OPEN) c.send(data);
+    },
+    freeze() {
+      for (const raw of rawSockets) raw.pause();
     },
     closeConnections() {
       for (const c of connections) c.close();

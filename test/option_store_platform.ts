@@ -7,6 +7,7 @@ import { MemoryKeyValueFilePort } from "../src/platform/memory/key_value_file_me
 import {
   MemoryAudio,
   MemoryBackgroundMode,
+  MemoryConnectivity,
   MemoryDevice,
   MemoryHaptics,
   MemoryLifecycle,
@@ -46,6 +47,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     location: new MemoryLocation(),
     overlayPermission: new MemoryOverlayPermission(),
     lifecycle: new MemoryLifecycle(),
+    connectivity: new MemoryConnectivity(),
     backgroundMode: new MemoryBackgroundMode(),
     credentials,
     keyValueFiles: new MemoryKeyValueFilePort(),

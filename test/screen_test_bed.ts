@@ -37,7 +37,7 @@ export type TestBinding = (route: RouteRequest) => void;
  * The fourteen route names; the screens of sign-in, splash, ban, home and chat with their
  * bindings, and whatever bindings the test adds for the others.
  */
-function testPages(extra: Readonly<Record<string, TestBinding>>): PageDefinition[] {
+export function testPages(extra: Readonly<Record<string, TestBinding>> = {}): PageDefinition[] {
   const bound = (
     name: string,
     binding: { dependencies(route: RouteRequest): void },

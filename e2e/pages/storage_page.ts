@@ -85,6 +85,22 @@ const storageTest = {
     await background.execute(REPLACE_OPTION, [key, value, localIsoTimestamp()]);
   },
 
+  /** A database as the first version of the app left it: the table without "created_at". */
+  async createVersion1File(rows: [string, string][]): Promise<void> {
+    const db = await sql.open(DATABASE_NAME, {
+      version: 1,
+      async onCreate(v1) {
+        await v1.execute(
+          'CREATE TABLE "options" ("key" VARCHAR(50) NOT NULL, "value" TEXT NULL, PRIMARY KEY ("key"))',
+        );
+      },
+      async onUpgrade() {},
+    });
+    for (const row of rows)
+      await db.execute('INSERT INTO "options" ("key", "value") VALUES (?, ?)', row);
+    await db.close();
+  },
+
   signIn: (user: Record<string, unknown>, token: string) =>
     registry.find(AuthStore).setUserCredentials(user, token),
   signOut: () => registry.find(AuthStore).removeUserCredentials(),

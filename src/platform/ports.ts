@@ -127,6 +127,14 @@ export interface AppLifecyclePort {
   onChange(handler: (state: AppLifecycleState) => void): Unsubscribe;
 }
 
+/**
+ * The device's network as the platform sees it. Only the return of connectivity is reported:
+ * a socket that went quiet while the network was away is worth reopening at once then.
+ */
+export interface ConnectivityPort {
+  onOnline(handler: () => void): Unsubscribe;
+}
+
 /** Keeps the process alive in the background; Android can also bring the window back. */
 export interface BackgroundModePort {
   enable(): Promise<void>;
@@ -239,6 +247,7 @@ export interface Platform {
   location: LocationPort;
   overlayPermission: OverlayPermissionPort;
   lifecycle: AppLifecyclePort;
+  connectivity: ConnectivityPort;
   backgroundMode: BackgroundModePort;
   credentials: CredentialStoragePort;
   keyValueFiles: KeyValueFilePort;

@@ -57,6 +57,11 @@ export class EventBus {
     return this.listeners.filter((l) => l.type === type).length;
   }
 
+  /** How many subscriptions are open, of every type: a leak shows as a count that grows. */
+  subscriptionCount(): number {
+    return this.listeners.length;
+  }
+
   private drain(): void {
     while (this.queue.length > 0) {
       const { event, targets } = this.queue.shift()!;

@@ -90,6 +90,11 @@ export class Registry {
     return this.entries.has(key);
   }
 
+  /** How many objects are registered, lazy ones included (for diagnostics and tests). */
+  get size(): number {
+    return this.entries.size;
+  }
+
   /**
    * Removes one object, permanent or not, and runs its close hook if it was created. The object
    * is gone at once; the returned promise settles when its close hook has finished.

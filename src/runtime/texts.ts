@@ -28,8 +28,14 @@ export class Texts {
   }
 
   tr(key: string): string {
-    const lang = this.language.value;
-    return this.tables[lang]?.[key] ?? this.tables[this.fallback]?.[key] ?? key;
+    return this._lookup(this.language.value, key) ?? this._lookup(this.fallback, key) ?? key;
+  }
+
+  /** Own members only: a stored language such as "constructor" must not reach `Object`. */
+  private _lookup(language: string, key: string): string | undefined {
+    if (!Object.hasOwn(this.tables, language)) return undefined;
+    const table = this.tables[language]!;
+    return Object.hasOwn(table, key) ? table[key] : undefined;
   }
 }
 

@@ -20,4 +20,8 @@ export class AppEventBus {
   subscriberCount(type: EventClass<unknown>): number {
     return this.bus.subscriberCount(type);
   }
+
+  subscriptionCount(): number {
+    return this.bus.subscriptionCount();
+  }
 }

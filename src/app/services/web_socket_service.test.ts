@@ -8,9 +8,12 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
+import type { MemoryConnectivity } from "../../platform/memory/memory_ports";
+import { platform } from "../../platform/platform";
 import type { EventClass, Subscription } from "../../runtime/event_bus";
 import { debugLog } from "../../runtime/log";
 import { setAppConfig } from "../config/app_config";
+import { AppInForeground } from "../events/app_events";
 import {
   OrderAvailable,
   UserActivityUpdated,
@@ -297,5 +300,110 @@ describe("connection lifetime", () => {
     expect(text).not.toContain(server.baseUrl.slice("ws://".length));
     expect(text).not.toContain("token=");
     expect(text).not.toContain("tok-secret-1");
+  });
+});
+
+describe("a connection that goes quiet", () => {
+  const heartbeat = JSON.stringify({ event: "user_activity", payload: { is_online: true } });
+  const deadLine = "realtime: nothing received for 45 s; reopening";
+
+  /** Five minutes of user activity every 5 seconds, the way the backend keeps a channel busy. */
+  async function healthyMinutes(minutes: number): Promise<void> {
+    record(UserActivityUpdated);
+    for (let i = 0; i < (minutes * 60) / 5; i++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      const before = seen.length;
+      server.send(heartbeat);
+      await waitForIo(() => expect(seen.length).toBe(before + 1));
+    }
+  }
+
+  it("a healthy channel is never reopened, however long it runs", async () => {
+    await openWith("tok-1");
+    await healthyMinutes(5);
+    expect(server.connections).toHaveLength(1);
+    expect(debugLog.lines()).not.toContain(deadLine);
+  });
+
+  it.each([
+    // The peer answers the closing handshake: reopened 2 s after the 45 s.
+    { peer: "stops sending", freeze: false, reopenedAfterMs: 47_000 },
+    // A half-open peer never answers it: the close is given up after 1 s more.
+    { peer: "is half-open", freeze: true, reopenedAfterMs: 48_000 },
+  ])(
+    "a peer that $peer is noticed within 45 to 50 s and replaced by one connection",
+    async ({ freeze, reopenedAfterMs }) => {
+      await openWith("tok-1");
+      await healthyMinutes(1);
+      if (freeze) server.freeze();
+
+      await vi.advanceTimersByTimeAsync(44_999);
+      await settleIo();
+      expect(debugLog.lines()).not.toContain(deadLine);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(debugLog.lines()).toContain(deadLine);
+      expect(service.isOpen).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(reopenedAfterMs - 45_000 - 1);
+      await settleIo();
+      expect(server.connections).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await connected(2);
+      expect(server.paths).toEqual(["/?token=tok-1", "/?token=tok-1"]);
+      if (!freeze) expect(server.maxOpen).toBe(1);
+
+      // The new connection is watched in its turn, and the dead one reconnects nothing.
+      await vi.advanceTimersByTimeAsync(20_000);
+      await settleIo();
+      expect(server.connections).toHaveLength(2);
+    },
+  );
+
+  /** Time passes without the timers running, as for a phone whose app was suspended. */
+  function suspendedFor(ms: number): void {
+    vi.setSystemTime(Date.now() + ms);
+  }
+
+  it.each([
+    { silentMs: 45_001, reopened: true },
+    { silentMs: 45_000, reopened: false },
+  ])(
+    "back in the foreground after $silentMs ms of silence: reopened at once is $reopened",
+    async ({ silentMs, reopened }) => {
+      await openWith("tok-1");
+      suspendedFor(silentMs);
+      registry.find(AppEventBus).publish(new AppInForeground());
+      await settleIo();
+      if (reopened) await connected(2);
+      else {
+        await settleIo();
+        expect(server.connections).toHaveLength(1);
+        expect(service.isOpen).toBe(true);
+      }
+      expect(server.maxOpen).toBe(1);
+    },
+  );
+
+  it("the network coming back reopens an open channel at once and cuts a pending wait short", async () => {
+    const connectivity = platform().connectivity as MemoryConnectivity;
+    await openWith("tok-1");
+
+    connectivity.goOnline();
+    await connected(2);
+    expect(server.maxOpen).toBe(1);
+
+    // The server ends the channel: its reconnection is waiting out the 2 seconds.
+    await serverEndsConnection();
+    await vi.advanceTimersByTimeAsync(500);
+    connectivity.goOnline();
+    await connected(3);
+
+    // After logout the channel is closed for good: the network's return opens nothing.
+    service.destroy();
+    expect(connectivity.listeners).toBe(0);
+    connectivity.goOnline();
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settleIo();
+    expect(server.connections).toHaveLength(3);
   });
 });

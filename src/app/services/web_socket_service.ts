@@ -1,8 +1,12 @@
+import { platform } from "../../platform/platform";
+import type { Unsubscribe } from "../../platform/ports";
+import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
-import { delay, now } from "../../runtime/timers";
+import { now, oneShot, type Timer } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
+import { AppInForeground } from "../events/app_events";
 import { AppEventBus } from "./app_event_bus";
 import { handleRealtimeMessage, type Publish } from "./realtime_messages";
 import { SqlLite } from "./sql_lite";
@@ -25,7 +29,16 @@ export interface WebSocketServiceOptions {
   reconnectDelayMs?: number;
   /** How long `connect` waits for a replaced connection to finish closing. */
   closeWaitMs?: number;
+  /** How long a connection may stay silent before it counts as dead. */
+  silenceLimitMs?: number;
 }
+
+/**
+ * The backend sends "user_activity" every 5 seconds to an online driver and "drivers_locations"
+ * as often, so a healthy channel is never quiet this long. A mobile network or a NAT that drops
+ * the connection without a FIN leaves a socket that looks open and receives nothing, forever.
+ */
+export const SILENCE_LIMIT_MS = 45_000;
 
 const OPEN = 1;
 const CLOSED = 3;
@@ -38,6 +51,12 @@ const CLOSED = 3;
  * it to be gone) before it opens the next, overlapping calls share one pending connection, and
  * every socket callback first checks that its socket is still the current one, so a replaced
  * or destroyed connection can never reconnect, publish or fail on its own.
+ *
+ * A connection that has received nothing for 45 seconds is dead even if the socket says it is
+ * open (half-open, behind a NAT or a mobile network): it is closed and reopened by the usual
+ * 2-second rule. Coming back to the foreground after such a silence, or the device reporting
+ * its network back, reopens at once: the timers may not have run while the app was suspended,
+ * and a connection made over the network that went away is almost always dead.
  *
  * The channel's address holds the token in its query, so neither the address nor a socket's
  * own error (which may quote it) is ever written to the log.
@@ -61,6 +80,15 @@ export class WebSocketService {
   private requestedAgain = false;
   private readonly reconnectDelayMs: number;
   private readonly closeWaitMs: number;
+  private readonly silenceLimitMs: number;
+  /** When the live socket was opened or last received anything. */
+  private lastReceivedAt = 0;
+  private silenceTimer: Timer | undefined;
+  /** Set by a reopen that must not wait the 2 seconds; cuts a running wait short too. */
+  private hurry = false;
+  private wakeWait: (() => void) | undefined;
+  private foreground: Subscription | undefined;
+  private online: Unsubscribe | undefined;
 
   constructor(options: WebSocketServiceOptions = {}) {
     this.openSocket =
@@ -68,6 +96,7 @@ export class WebSocketService {
     this.publish = options.publish ?? ((event) => registry.find(AppEventBus).publish(event));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
+    this.silenceLimitMs = options.silenceLimitMs ?? SILENCE_LIMIT_MS;
   }
 
   get isOpen(): boolean {
@@ -80,6 +109,7 @@ export class WebSocketService {
 
   /** Completes once the connection is opening, or when there is no token to open it with. */
   connect(): Promise<void> {
+    this._watchReturns();
     if (this.pending) {
       // The running attempt may already have read "no token" (a sign-in saving it right now):
       // it then runs once more instead of swallowing this call.
@@ -110,6 +140,12 @@ export class WebSocketService {
     this.pending = undefined;
     this.live = undefined;
     this.droppedAt.value = null;
+    this.silenceTimer?.cancel();
+    this.wakeWait?.();
+    this.foreground?.cancel();
+    this.foreground = undefined;
+    this.online?.();
+    this.online = undefined;
     this.channel?.close();
   }
 
@@ -128,8 +164,10 @@ export class WebSocketService {
   private async _connect(): Promise<void> {
     const generation = this.generation;
     const previous = this.channel;
-    // The first connection of the process opens at once; every later one waits.
-    if (previous) await delay(this.reconnectDelayMs);
+    // The first connection of the process opens at once; every later one waits, unless a
+    // return to the foreground or of the network asked for it now.
+    if (previous) await this._wait(this.reconnectDelayMs);
+    this.hurry = false;
     if (generation !== this.generation) return;
     let token: string | null;
     let base: string;
@@ -163,8 +201,12 @@ export class WebSocketService {
     socket.onopen = () => {
       if (this.live === socket) this.droppedAt.value = null;
     };
+    // Counted from the start, not from the open: a connection attempt that hangs (packets
+    // dropped on the way) is as dead as a quiet socket, and the browser may wait minutes.
+    this._heard(socket);
     socket.onmessage = (event) => {
       if (this.live !== socket) return;
+      this._heard(socket);
       if (typeof event.data !== "string") {
         log("realtime: message dropped: not text");
         return;
@@ -177,6 +219,7 @@ export class WebSocketService {
       if (this.live !== socket) return;
       this.live = undefined;
       this._dropped();
+      this.silenceTimer?.cancel();
       log("realtime: connection failed");
       void this.wsError(event);
     };
@@ -184,6 +227,7 @@ export class WebSocketService {
       if (this.live !== socket) return;
       this.live = undefined;
       this._dropped();
+      this.silenceTimer?.cancel();
       log("realtime: connection ended");
       void this.connect();
     };
@@ -191,6 +235,70 @@ export class WebSocketService {
 
   private _dropped(): void {
     if (this.droppedAt.peek() === null) this.droppedAt.value = now();
+  }
+
+  private _heard(socket: RealtimeSocket): void {
+    this.lastReceivedAt = now();
+    this.silenceTimer?.cancel();
+    this.silenceTimer = oneShot(this.silenceLimitMs, () => {
+      if (this.live !== socket) return;
+      log(`realtime: nothing received for ${this.silenceLimitMs / 1000} s; reopening`);
+      this._abandon(socket);
+      void this.connect();
+    });
+  }
+
+  /**
+   * Stops the live socket from acting and starts its close; the next connection does not wait
+   * for a dead peer's closing handshake longer than `closeWaitMs`.
+   */
+  private _abandon(socket: RealtimeSocket): void {
+    this.live = undefined;
+    this._dropped();
+    socket.onopen = null;
+    this.silenceTimer?.cancel();
+    socket.onmessage = null;
+    socket.onerror = () => {};
+    socket.onclose = null;
+    socket.close();
+  }
+
+  /** Subscribed with the first connection, for as long as the channel is wanted. */
+  private _watchReturns(): void {
+    if (!this.foreground) {
+      this.foreground = registry.find(AppEventBus).subscribe(AppInForeground, () => {
+        if (this.live && now() - this.lastReceivedAt > this.silenceLimitMs) {
+          this._reopenNow("back in the foreground after a silence");
+        }
+      });
+    }
+    if (!this.online) {
+      this.online = platform().connectivity.onOnline(() => {
+        if (this.live || this.pending) this._reopenNow("the network is back");
+      });
+    }
+  }
+
+  /** A reconnection without the 2-second wait; a pending one stops waiting. */
+  private _reopenNow(reason: string): void {
+    log(`realtime: ${reason}; reopening now`);
+    this.hurry = true;
+    if (this.live) this._abandon(this.live);
+    this.wakeWait?.();
+    void this.connect();
+  }
+
+  private _wait(ms: number): Promise<void> {
+    if (this.hurry) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        timer.cancel();
+        if (this.wakeWait === wake) this.wakeWait = undefined;
+        resolve();
+      };
+      const timer = oneShot(ms, wake);
+      this.wakeWait = wake;
+    });
   }
 
   private _closeAndWait(socket: RealtimeSocket): Promise<void> {

@@ -7,6 +7,7 @@ import type {
   AudioPlayer,
   AudioPort,
   BackgroundModePort,
+  ConnectivityPort,
   DevicePort,
   DevicePosition,
   GroupingItem,
@@ -194,6 +195,21 @@ export class MemoryLifecycle implements AppLifecyclePort {
     if (state === this.state) return;
     this.state = state;
     for (const h of this.handlers) h(state);
+  }
+}
+
+export class MemoryConnectivity implements ConnectivityPort {
+  private readonly handlers = new Set<() => void>();
+  onOnline(handler: () => void): Unsubscribe {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  /** The test reports that the network is back. */
+  goOnline(): void {
+    for (const h of this.handlers) h();
+  }
+  get listeners(): number {
+    return this.handlers.size;
   }
 }
 

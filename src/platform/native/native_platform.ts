@@ -11,6 +11,7 @@ import { ForegroundService } from "@capawesome-team/capacitor-android-foreground
 import { BackgroundGeolocation } from "@capgo/background-geolocation";
 import type { Platform } from "../ports";
 import { WebAudio } from "../web/audio_web";
+import { WebConnectivity } from "../web/connectivity_web";
 import { WebOffThread } from "../web/off_thread_web";
 import { NativeAudio } from "./audio_native";
 import { NativeBackgroundMode, NativeOverlayPermission } from "./background_mode_native";
@@ -42,6 +43,8 @@ export function createNativePlatform(): Platform {
     location: new NativeLocation(BackgroundGeolocation),
     overlayPermission: new NativeOverlayPermission(device.os, ForegroundService),
     lifecycle,
+    // The WebView fires the browser's "online" event when the phone's network returns.
+    connectivity: new WebConnectivity(),
     backgroundMode: new NativeBackgroundMode(device.os, ForegroundService),
     credentials: new NativeCredentialStorage(SecureStorage),
     keyValueFiles: new NativeKeyValueFilePort(Filesystem),

@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from "../ports";
+import type { SchemaPlan } from "./sqlite_versioning";
 
 /**
  * Messages between the page and the SQLite worker. Every request carries an id; the worker
@@ -6,7 +7,11 @@ import type { SqlRow, SqlValue } from "../ports";
  * share the worker's one real connection per file.
  */
 export type SqlRequestBody =
-  | { type: "open"; name: string }
+  /**
+   * With a plan the worker also brings the file to the plan's version, in one transaction;
+   * it answers `OpenedFile` then, a plain connection number without one.
+   */
+  | { type: "open"; name: string; plan?: SchemaPlan }
   | { type: "execute"; connection: number; sql: string; args: SqlValue[] }
   | { type: "select"; connection: number; sql: string; args: SqlValue[] }
   | { type: "begin"; connection: number }
@@ -18,7 +23,25 @@ export type SqlRequestBody =
 
 export type SqlRequest = SqlRequestBody & { id: number };
 
-export type SqlResult = number | SqlRow[] | Uint8Array | null;
+/**
+ * `planned` is false when the plan could not run here (another connection of the file holds a
+ * transaction): the page then versions the file itself, statement by statement.
+ */
+export interface OpenedFile {
+  connection: number;
+  planned: boolean;
+}
+
+export type SqlResult = number | SqlRow[] | Uint8Array | OpenedFile | null;
+
+/**
+ * Sent once by the page, not a request: the SQLite module compiled while the worker's own script
+ * was still loading, or null when the page could not compile it (the worker fetches it then).
+ */
+export interface WasmHandOver {
+  type: "wasm";
+  module: WebAssembly.Module | null;
+}
 
 export type SqlResponse =
   { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: string };

@@ -1,6 +1,17 @@
+import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import type { SqlDatabase, SqlDatabasePort, SqlOpenOptions, SqlRow, SqlValue } from "../ports";
-import type { SqlRequestBody, SqlResponse, SqlResult } from "./sqlite_protocol";
-import { openAtVersion, type TransactionalSqlDatabase } from "./sqlite_versioning";
+import type {
+  OpenedFile,
+  SqlRequestBody,
+  SqlResponse,
+  SqlResult,
+  WasmHandOver,
+} from "./sqlite_protocol";
+import {
+  openAtVersion,
+  recordSchemaPlan,
+  type TransactionalSqlDatabase,
+} from "./sqlite_versioning";
 
 interface Pending {
   resolve(result: SqlResult): void;
@@ -96,10 +107,28 @@ let sharedClient: SqlWorkerClient | undefined;
 // One worker per page: the "opfs-sahpool" VFS lets a single worker per origin hold the files,
 // so every port instance (and every connection, the background handler's included) uses it.
 function client(): SqlWorkerClient {
-  sharedClient ??= new SqlWorkerClient(
-    new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" }),
-  );
+  if (!sharedClient) {
+    const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), {
+      type: "module",
+      name: "sqlite",
+    });
+    sharedClient = new SqlWorkerClient(worker);
+    // Fetched and compiled here, while the worker's own script is still on its way, instead
+    // of after it: the two downloads overlap, and the worker only instantiates. The fetch
+    // matches the page's preload hint, so it usually started with the HTML.
+    const handOver = (module: WebAssembly.Module | null) =>
+      worker.postMessage({ type: "wasm", module } satisfies WasmHandOver);
+    WebAssembly.compileStreaming(fetch(wasmUrl)).then(handOver, () => handOver(null));
+  }
   return sharedClient;
+}
+
+/**
+ * Starts the SQLite worker and the fetch of its module now, so that the database is ready by
+ * the time start-up opens it. The entry point calls it first, beside the configuration request.
+ */
+export function startSqlite(): void {
+  client();
 }
 
 /**
@@ -112,10 +141,13 @@ function client(): SqlWorkerClient {
  */
 export class WebSqlDatabasePort implements SqlDatabasePort {
   async open(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
-    const connection = (await client().request({ type: "open", name })) as number;
-    const db = new WebSqlDatabase(client(), connection);
+    const plan = await recordSchemaPlan(options);
+    const opened = plan
+      ? ((await client().request({ type: "open", name, plan })) as OpenedFile)
+      : { connection: (await client().request({ type: "open", name })) as number, planned: false };
+    const db = new WebSqlDatabase(client(), opened.connection);
     try {
-      await openAtVersion(db, options);
+      if (!opened.planned) await openAtVersion(db, options);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

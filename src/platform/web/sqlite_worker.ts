@@ -5,8 +5,16 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type SqlValue as WasmValue,
 } from "@sqlite.org/sqlite-wasm";
+import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import type { SqlRow, SqlValue } from "../ports";
-import type { SqlRequest, SqlResponse, SqlResult } from "./sqlite_protocol";
+import type {
+  OpenedFile,
+  SqlRequest,
+  SqlResponse,
+  SqlResult,
+  WasmHandOver,
+} from "./sqlite_protocol";
+import type { SchemaPlan } from "./sqlite_versioning";
 
 /*
  * The page's SQLite, in a dedicated worker on the "opfs-sahpool" VFS. That VFS keeps every file
@@ -41,8 +49,49 @@ interface Pool {
   util: SAHPoolUtil;
 }
 
-// Loaded once per worker: each call would instantiate another copy of the wasm module.
-const sqliteModule = sqlite3InitModule();
+// Only "opfs-sahpool" is used. The library would otherwise probe the "opfs" and "opfs-wl"
+// back-ends at every start, each starting a worker of its own and failing without
+// cross-origin isolation anyway; "kvvfs" (localStorage) has no use here either.
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  disable: { vfs: { opfs: true, "opfs-vfs": true, "opfs-wl": true, kvvfs: true } },
+};
+
+let handOver: (module: WebAssembly.Module | null) => void = () => {};
+/** The page compiles the module while this script loads; see `WasmHandOver`. */
+const moduleFromPage = new Promise<WebAssembly.Module | null>((resolve) => {
+  handOver = resolve;
+});
+
+async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const module = await moduleFromPage;
+  if (module) return WebAssembly.instantiate(module, imports);
+  const response = fetch(wasmUrl, { credentials: "same-origin" });
+  try {
+    return (await WebAssembly.instantiateStreaming(response, imports)).instance;
+  } catch {
+    // A server that does not answer with "application/wasm" defeats streaming only.
+    const bytes = await (await fetch(wasmUrl, { credentials: "same-origin" })).arrayBuffer();
+    return (await WebAssembly.instantiate(bytes, imports)).instance;
+  }
+}
+
+// Loaded once per worker: each call would instantiate another copy of the wasm module. The
+// library's hook has no way to report a failure, so one is raced against its promise: without
+// it a module that cannot be instantiated would hang the app's start instead of failing it.
+const sqliteModule = new Promise<Sqlite3Static>((resolve, reject) => {
+  const init = sqlite3InitModule as unknown as (options: {
+    instantiateWasm(
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance) => void,
+    ): object;
+  }) => Promise<Sqlite3Static>;
+  init({
+    instantiateWasm(imports, receive) {
+      instantiate(imports).then(receive, reject);
+      return {};
+    },
+  }).then(resolve, reject);
+});
 
 async function installPool(): Promise<Pool> {
   const sqlite3 = await sqliteModule;
@@ -53,6 +102,9 @@ async function installPool(): Promise<Pool> {
       // held by another tab or the previous page) by trying to delete the pool's directory,
       // every stored database with it.
       const util = await sqlite3.installOpfsSAHPoolVfs({
+        // One database and its rollback journal; temporary files live in memory in this
+        // build. Creating each pool file costs a round of OPFS calls at the first start.
+        initialCapacity: 2,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<typeof sqlite3.installOpfsSAHPoolVfs>[0]);
@@ -119,6 +171,10 @@ function fileFor(connection: number): OpenFile {
 }
 
 async function openFile(name: string): Promise<number> {
+  return (await openFileAndConnect(name)).connection;
+}
+
+async function openFileAndConnect(name: string): Promise<{ file: OpenFile; connection: number }> {
   if (!/^[A-Za-z0-9_][A-Za-z0-9_.-]*$/.test(name)) {
     throw new Error(`"${name}" is not a plain database file name`);
   }
@@ -140,7 +196,40 @@ async function openFile(name: string): Promise<number> {
   const connection = nextConnection++;
   file.connections.add(connection);
   fileOfConnection.set(connection, file);
-  return connection;
+  return { file, connection };
+}
+
+function runPlanned(db: Database, statements: readonly { sql: string; args: SqlValue[] }[]): void {
+  for (const { sql, args } of statements) runStatement(db, sql, args, false);
+}
+
+/**
+ * Reads the file's version and brings it to the plan's, in one transaction: what
+ * `openAtVersion` does on the page, without a round trip per statement. A file from a newer
+ * app keeps its version.
+ */
+async function openPlanned(name: string, plan: SchemaPlan): Promise<OpenedFile> {
+  const { file, connection } = await openFileAndConnect(name);
+  const target = Math.trunc(plan.version);
+  // Another connection's transaction holds the one real connection: BEGIN would fail inside
+  // it, and its statements must not mix with these. The page versions the file itself then.
+  if (file.transactionOwner !== undefined || !(target >= 1)) return { connection, planned: false };
+  const { sqlite3 } = await pool();
+  file.db.exec("BEGIN IMMEDIATE");
+  try {
+    const rows = runStatement(file.db, "PRAGMA user_version", [], true) as SqlRow[];
+    const current = Number(rows[0]?.["user_version"] ?? 0);
+    if (current === 0) runPlanned(file.db, plan.create);
+    else if (current < target) runPlanned(file.db, plan.upgrades[current] ?? []);
+    if (current < target) file.db.exec(`PRAGMA user_version = ${target}`);
+    file.db.exec("COMMIT");
+  } catch (error) {
+    if (inTransaction(sqlite3, file.db)) file.db.exec("ROLLBACK");
+    // The page never learns this connection's number, so nobody else would close it.
+    await closeConnection(connection);
+    throw error;
+  }
+  return { connection, planned: true };
 }
 
 function inTransaction(sqlite3: Sqlite3Static, db: Database): boolean {
@@ -164,7 +253,7 @@ async function endTransaction(file: OpenFile, sql: "COMMIT" | "ROLLBACK"): Promi
 async function perform(request: SqlRequest): Promise<SqlResult> {
   switch (request.type) {
     case "open":
-      return openFile(request.name);
+      return request.plan ? openPlanned(request.name, request.plan) : openFile(request.name);
     case "export":
       return (await pool()).util.exportFile(`/${request.name}`);
     case "execute":
@@ -183,18 +272,21 @@ async function perform(request: SqlRequest): Promise<SqlResult> {
     case "rollback":
       await endTransaction(fileFor(request.connection), "ROLLBACK");
       return null;
-    case "close": {
-      const file = fileOfConnection.get(request.connection);
-      if (!file) return null;
-      if (file.transactionOwner === request.connection) await endTransaction(file, "ROLLBACK");
-      file.connections.delete(request.connection);
-      fileOfConnection.delete(request.connection);
-      if (file.connections.size === 0) {
-        for (const [name, open] of files) if (open === file) files.delete(name);
-        file.db.close();
-      }
+    case "close":
+      await closeConnection(request.connection);
       return null;
-    }
+  }
+}
+
+async function closeConnection(connection: number): Promise<void> {
+  const file = fileOfConnection.get(connection);
+  if (!file) return;
+  if (file.transactionOwner === connection) await endTransaction(file, "ROLLBACK");
+  file.connections.delete(connection);
+  fileOfConnection.delete(connection);
+  if (file.connections.size === 0) {
+    for (const [name, open] of files) if (open === file) files.delete(name);
+    file.db.close();
   }
 }
 
@@ -231,6 +323,8 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequest>) => {
-  void handle(event.data);
+scope.onmessage = (event: MessageEvent<SqlRequest | WasmHandOver>) => {
+  const message = event.data;
+  if (message.type === "wasm") handOver(message.module);
+  else void handle(message);
 };

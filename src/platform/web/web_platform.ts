@@ -1,6 +1,7 @@
 import type { AppConfig } from "../../app/config/app_config";
 import type { Platform } from "../ports";
 import { WebAudio } from "./audio_web";
+import { WebConnectivity } from "./connectivity_web";
 import { WebCredentialStorage } from "./credentials_web";
 import { webDevice } from "./device_web";
 import { WebHaptics } from "./haptics_web";
@@ -28,6 +29,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     location: new WebLocation(),
     overlayPermission: new WebOverlayPermission(),
     lifecycle: new WebLifecycle(),
+    connectivity: new WebConnectivity(),
     backgroundMode: new WebBackgroundMode(),
     credentials: new WebCredentialStorage(),
     keyValueFiles: new WebKeyValueFilePort(),

@@ -1,0 +1,234 @@
+import { readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, resolve } from "node:path";
+import { type Browser, chromium } from "@playwright/test";
+import preact from "@preact/preset-vite";
+import { build } from "vite";
+import { findChromium } from "./chromium_path";
+
+/**
+ * Start-up as a new user meets it: the production build in `dist/` and a bare Vite + Preact
+ * page, each served from loopback as a deployment would serve it, loaded in fresh browser
+ * contexts (empty caches and storage) at 4x CPU throttling, alternately. Prints the medians of
+ * first paint, first contentful paint and the sign-in field being usable, with their ratios.
+ *
+ *   npx tsx scripts/startup_bench.ts [runs]
+ *   BENCH_SERVE_ONLY=1 npx tsx scripts/startup_bench.ts   (serves dist/ as measured, to look at)
+ */
+
+const RUNS = Math.max(7, Number(process.argv[2] ?? 9));
+const CPU_SLOWDOWN = 4;
+const GOALS = { firstPaint: 1.2, usable: 2 };
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".pem": "application/x-pem-file",
+};
+
+/** Serves a build as the README says: hashed assets immutable, the rest revalidated. */
+function serve(root: string, extra?: (path: string, origin: string) => unknown): Promise<Server> {
+  const server = createServer((req, res) => {
+    const origin = `http://${req.headers.host}`;
+    const path = new URL(req.url ?? "/", origin).pathname;
+    const answer = extra?.(path, origin);
+    if (answer !== undefined) {
+      const status = path.startsWith("/api/") ? 401 : 200;
+      res.writeHead(status, { "content-type": "application/json", "cache-control": "no-cache" });
+      res.end(JSON.stringify(answer));
+      return;
+    }
+    const file = normalize(join(root, path === "/" ? "index.html" : path));
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": /^\/assets\/[^/]+$/.test(path)
+        ? "public, max-age=31536000, immutable"
+        : "no-cache",
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+/**
+ * Records paint timings and the first frame in which the phone field can be typed into. A text,
+ * not a function: the script runner wraps named functions in a helper the page does not have.
+ */
+const WATCH_START = `(() => {
+  const seen = { firstPaint: 0, firstContentfulPaint: 0, usable: 0 };
+  window.__startup = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === "first-paint") seen.firstPaint = entry.startTime;
+      if (entry.name === "first-contentful-paint") seen.firstContentfulPaint = entry.startTime;
+    }
+  }).observe({ type: "paint", buffered: true });
+  const check = () => {
+    const field = document.querySelector('input[aria-label="Phone number"]');
+    if (field && !field.disabled && field.getBoundingClientRect().width > 0) {
+      // Usable once a frame has shown it: the next frame's callback runs after that paint.
+      requestAnimationFrame(() => { seen.usable = performance.now(); });
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+type Sample = { firstPaint: number; firstContentfulPaint: number; usable: number };
+type Detail = Record<string, number>;
+
+async function load(browser: Browser, url: string): Promise<{ sample: Sample; detail: Detail }> {
+  const context = await browser.newContext({
+    permissions: ["geolocation"],
+    geolocation: { latitude: 44.4268, longitude: 26.1025 },
+    serviceWorkers: "block",
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.addInitScript({ content: WATCH_START });
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { __startup: Sample }).__startup.usable > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const sample = await page.evaluate(
+      () => (window as unknown as { __startup: Sample }).__startup,
+    );
+    const detail = await page.evaluate(() => {
+      const out: Record<string, number> = {};
+      for (const mark of performance.getEntriesByType("mark")) {
+        if (mark.name.startsWith("vok:")) out[mark.name.slice(4)] = mark.startTime;
+      }
+      for (const entry of performance.getEntriesByType("resource") as PerformanceResourceTiming[]) {
+        const name = new URL(entry.name).pathname.replace(/-[\w-]{8}(\.\w+)$/, "$1");
+        out[`${name} done`] = entry.responseEnd;
+      }
+      return out;
+    });
+    return { sample, detail };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** The build, its config.json pointing at the same origin, and an API that knows no token. */
+function serveApp(root: string): Promise<Server> {
+  return serve(root, (path, origin) => {
+    if (path === "/config.json") {
+      return {
+        platform: "web",
+        apiBaseUrl: origin,
+        realtimeHttpBaseUrl: origin,
+        realtimeBaseUrl: origin.replace(/^http/, "ws"),
+      };
+    }
+    // A new user has no token: the verification is refused and the splash opens sign-in.
+    if (path.startsWith("/api/")) return { message: "Unauthenticated." };
+    return undefined;
+  });
+}
+
+async function main(): Promise<void> {
+  const appRoot = resolve("dist");
+  if (!statSync(join(appRoot, "index.html"), { throwIfNoEntry: false })) {
+    throw new Error("no production build in dist/: run `vite build` first");
+  }
+  const bareRoot = join(tmpdir(), `vok-bare-page-${process.pid}`);
+  await build({
+    root: resolve("bench/bare_page"),
+    configFile: false,
+    logLevel: "warn",
+    plugins: [preact()],
+    build: { outDir: bareRoot, emptyOutDir: true, target: "es2022" },
+  });
+  const app = await serveApp(appRoot);
+  const bare = await serve(bareRoot);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu-sandbox", "--use-angle=swiftshader", "--no-first-run"],
+  });
+  const samples: Record<"app" | "bare", Sample[]> = { app: [], bare: [] };
+  const details: Detail[] = [];
+  try {
+    // One load of each first, not counted: the server's files and the browser's own start.
+    await load(browser, urlOf(app));
+    await load(browser, urlOf(bare));
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+      for (const which of order) {
+        const { sample, detail } = await load(browser, urlOf(which === "app" ? app : bare));
+        samples[which].push(sample);
+        if (which === "app") details.push(detail);
+      }
+    }
+  } finally {
+    await browser.close();
+    app.close();
+    bare.close();
+  }
+
+  const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+  const rows: [string, keyof Sample, number | undefined][] = [
+    ["first paint", "firstPaint", GOALS.firstPaint],
+    ["first contentful paint", "firstContentfulPaint", undefined],
+    ["sign-in field usable", "usable", GOALS.usable],
+  ];
+  console.log(
+    `start-up, ${RUNS} runs each, fresh contexts, ${CPU_SLOWDOWN}x CPU throttling (medians):`,
+  );
+  for (const [label, key, goal] of rows) {
+    const a = median(samples.app.map((s) => s[key]));
+    const b = median(samples.bare.map((s) => s[key]));
+    const ratio = a / b;
+    const verdict =
+      goal === undefined
+        ? ""
+        : ratio <= goal
+          ? `  goal <= ${goal}: met`
+          : `  goal <= ${goal}: MISSED`;
+    console.log(
+      `  ${label.padEnd(24)} app ${ms(a)}  bare ${ms(b)}  ratio ${ratio.toFixed(2)}${verdict}`,
+    );
+  }
+  const keys = [...new Set(details.flatMap((d) => Object.keys(d)))];
+  const timeline = keys
+    .map(
+      (key) =>
+        [
+          key,
+          median(details.map((d) => d[key] ?? Number.NaN).filter((v) => !Number.isNaN(v))),
+        ] as const,
+    )
+    .sort((x, y) => x[1] - y[1]);
+  console.log("  where the app's start goes (medians, ms from navigation start):");
+  for (const [key, at] of timeline) console.log(`    ${ms(at)}  ${key}`);
+}
+
+if (process.env["BENCH_SERVE_ONLY"]) {
+  const a = await serveApp(resolve("dist"));
+  console.log(urlOf(a));
+} else await main();

@@ -1,0 +1,15 @@
+import { startSqlite } from "./platform/web/sqlite_web";
+
+// The first module the entry imports, so it runs before the rest of the app's modules are even
+// evaluated. The two slowest things of a start are started here, side by side: the request for
+// config.json, and the SQLite worker with its module, so that the database is ready when
+// start-up reaches the option store. Nothing here is a start-up step: the steps still run in
+// their order, each after the one before it.
+
+export const configRequest: Promise<Response> = fetch(`${import.meta.env.BASE_URL}config.json`, {
+  cache: "no-store",
+});
+
+// The phone shells keep the database in the platform's own SQLite: no worker, no module.
+const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+if (!shell?.isNativePlatform?.()) startSqlite();

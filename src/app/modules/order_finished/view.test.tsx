@@ -5,6 +5,7 @@ import { type OrderStageBed, startOrderStageBed } from "../../../../test/order_s
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
 import { GlobalStore } from "../../store/global_store";
+import { clockTimeNow } from "./controller";
 import { OrderFinishedView } from "./view";
 
 let bed: OrderStageBed;
@@ -85,10 +86,13 @@ it("shows midnight as 24, '-' for a single place, the payment label, and counts 
       cost: 12.34,
     }),
   );
-  const text = container.textContent!;
-  expect(text).toContain("24:15");
-  expect(text).toContain("Gara de Nord");
-  expect(text).toContain("-");
+  const tripLines = [...container.querySelectorAll(".vok-trip-lines > div > div")].map((line) =>
+    [...line.children].map((part) => part.textContent),
+  );
+  expect(tripLines).toEqual([
+    ["24:15", "Gara de Nord"],
+    [clockTimeNow(), "-"],
+  ]);
   expect(container.querySelector(".vok-payment-type")!.textContent).toBe("Payment type: CARD");
   expect(view!.button("OK - 5")).toBeDefined();
   await act(async () => {

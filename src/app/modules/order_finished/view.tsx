@@ -79,12 +79,14 @@ export function OrderFinishedView() {
           <h2 style={{ margin: 0, fontSize: sp(22) }}>{tr("order.tripFinished")}</h2>
         </div>
         <div style={{ height: dh(20) }} />
-        <TripWidget
-          startTime={clockTimeAsWritten(order["start_at"])}
-          startAddress={nameOf(places[0], "")}
-          endTime={clockTimeNow()}
-          endAddress={places.length > 1 ? nameOf(places[places.length - 1], "-") : "-"}
-        />
+        <div class="vok-trip-lines">
+          <TripWidget
+            startTime={clockTimeAsWritten(order["start_at"])}
+            startAddress={nameOf(places[0], "")}
+            endTime={clockTimeNow()}
+            endAddress={places.length > 1 ? nameOf(places[places.length - 1], "-") : "-"}
+          />
+        </div>
         <div style={{ height: dh(20) }} />
         {cardPrice(
           tr("order.trip"),

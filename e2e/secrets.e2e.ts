@@ -39,8 +39,8 @@ test("no phone number, SMS code or token is left in the console, log, localStora
     timeout: 20_000,
   });
   await page.getByRole("button", { name: "Go online" }).click();
-  // With search by priority the status line names the zone; STOP shows the driver online.
-  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
+  // The simulator's dispatch searches by priority: online, the status line names the zone.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
 
   const { drivers } = await sim.state();
   const driver = drivers.find((d) => d.phone === PHONE)!;

@@ -1,6 +1,7 @@
 import { registry } from "../runtime/registry";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
+import { DirectionsRepository } from "./services/directions_repository";
 import { FgBg } from "./services/fg_bg";
 import { LocationChannels } from "./services/location/location_channels";
 import { LocationService } from "./services/location/location_service";
@@ -30,4 +31,5 @@ export function registerProcessServices(): void {
   registry.lazyPut(SettingsService, () => new SettingsService(), permanent);
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
   registry.lazyPut(ActiveOrderService, () => new ActiveOrderService(), permanent);
+  registry.lazyPut(DirectionsRepository, () => new DirectionsRepository(), permanent);
 }

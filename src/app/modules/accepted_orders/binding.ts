@@ -1,16 +1,17 @@
 import { registry } from "../../../runtime/registry";
-import { HomeController } from "../home/controller";
+import { StatisticsController } from "../../controllers/statistics_controller";
 import { AcceptedOrdersController } from "./controller";
 
 /**
- * Registers the objects of "/accepted-orders". The statistics are the home screen's, which
- * the list is opened from: its figures are the ones the header shows.
+ * Registers the objects of "/accepted-orders". The statistics controller is the home screen's
+ * (registered permanently there, and the list is opened from home): its figures are the ones
+ * the header shows, refreshed at each opening.
  */
 export class AcceptedOrdersBinding {
   dependencies(): void {
     registry.put(
       AcceptedOrdersController,
-      () => new AcceptedOrdersController(registry.find(HomeController).statisticsController),
+      () => new AcceptedOrdersController(registry.find(StatisticsController)),
     );
   }
 }

@@ -66,7 +66,7 @@ describe("loading", () => {
     await vi.advanceTimersByTimeAsync(0);
     await settleIo();
     expect(bed.routes()).toEqual(["/home"]);
-    expect(bed.requestLines()).toEqual([]);
+    expect(bed.requestLines().filter((l) => l.includes("/api/orders"))).toEqual([]);
   });
 
   it("an order no longer assigned is cleaned: orange snackbar, home", async () => {

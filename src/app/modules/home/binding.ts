@@ -1,27 +1,23 @@
 import { registry } from "../../../runtime/registry";
-import { GlobalController } from "../../controllers/global_controller";
-import { OrdersStore } from "../../services/orders_store";
+import { PolygonsController } from "../../controllers/polygons_controller";
+import { StatisticsController } from "../../controllers/statistics_controller";
 import { HomeController } from "./controller";
-import { NoMap, NoStatistics, NoZones } from "./interim_parts";
 
 /**
- * Registers the objects of "/home", permanently: a later visit reuses them, so the home
- * controller's ready hook runs once per process. `GlobalController` and `OrdersStore` come
- * from the splash binding.
+ * Registers the objects of "/home", permanently and in this order: `PolygonsController`,
+ * `StatisticsController`, `HomeController`: a later visit reuses them, so the home controller's
+ * ready hook runs once per process. `GlobalController` and `OrdersStore` come from the splash
+ * binding.
  */
 export class HomeBinding {
   dependencies(): void {
-    registry.put(
-      HomeController,
-      () =>
-        new HomeController({
-          globalController: registry.find(GlobalController),
-          ordersStore: registry.find(OrdersStore),
-          map: new NoMap(),
-          zones: new NoZones(),
-          statistics: new NoStatistics(),
-        }),
-      { permanent: true },
-    );
+    const polygons = registry.put(PolygonsController, () => new PolygonsController(), {
+      permanent: true,
+    });
+    registry.put(StatisticsController, () => new StatisticsController(), { permanent: true });
+    registry.put(HomeController, () => new HomeController(), { permanent: true });
+    // Until the zones have loaded once, every visit asks again (the first shares the request
+    // of the controller's ready hook).
+    polygons.loadPolygonsUntilLoaded();
   }
 }

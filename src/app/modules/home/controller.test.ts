@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingMap, RecordingStatistics, RecordingZones } from "../../../../test/home_parts";
+import {
+  directionsRequests,
+  RecordingStatistics,
+  RecordingZones,
+  useLoopbackBackend,
+} from "../../../../test/home_parts";
 import { waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import type { MemoryAudio, MemoryHaptics } from "../../../platform/memory/memory_ports";
@@ -18,7 +23,6 @@ import { HomeController } from "./controller";
 
 let bed: ScreenTestBed;
 let store: OrdersStore;
-let map: RecordingMap;
 let statistics: RecordingStatistics;
 let home: HomeController;
 
@@ -30,32 +34,30 @@ const offer = (id: number) => ({
 
 beforeEach(async () => {
   bed = await startScreenTestBed({ fakeTimers: true });
-  setAppConfig({
-    platform: "web",
-    apiBaseUrl: bed.server.baseUrl,
-    realtimeHttpBaseUrl: bed.server.baseUrl,
-  });
+  useLoopbackBackend(bed.server);
   await bed.options.setToken("token");
   registry.find(GlobalStore).user.value = { id: 9 };
   registry.find(GlobalStore).isOnline.value = true;
   await bed.navigator.reset("/splash");
+  store = registry.find(OrdersStore);
+  statistics = new RecordingStatistics();
+  // Registered before the route opens, so the home binding keeps this one.
+  home = registry.put(
+    HomeController,
+    () =>
+      new HomeController({
+        globalController: registry.find(GlobalController),
+        ordersStore: store,
+        zones: new RecordingZones(),
+        statistics,
+      }),
+    { permanent: true },
+  );
   await bed.navigator.reset("/home");
   vi.advanceTimersByTime(0);
-  store = registry.find(OrdersStore);
-  map = new RecordingMap();
-  statistics = new RecordingStatistics();
-  home = new HomeController({
-    globalController: registry.find(GlobalController),
-    ordersStore: store,
-    map,
-    zones: new RecordingZones(),
-    statistics,
-  });
-  home.onReady();
 });
 
 afterEach(async () => {
-  home.onClose();
   await bed.dispose();
 });
 
@@ -135,11 +137,7 @@ describe("accepting", () => {
       expect(current.secondsLeft.value).toBe(7);
 
       bed.server.answer("/accept-order", { status: 200, body: "{}" });
-      setAppConfig({
-        platform: "web",
-        apiBaseUrl: bed.server.baseUrl,
-        realtimeHttpBaseUrl: bed.server.baseUrl,
-      });
+      useLoopbackBackend(bed.server);
       await home.acceptOrder(7);
       expect(home.isAccepting.value).toBe(true);
       expect(home.confirmationTimer?.isActive).toBe(true);
@@ -168,35 +166,43 @@ describe("accepting", () => {
 });
 
 describe("declining and the route", () => {
-  it("declining with a second offer waiting opens it without a sound; each offer's route is fetched once", () => {
+  it("declining with a second offer waiting opens it without a sound; each offer's route is fetched once", async () => {
     store.addOrder(offer(1), 30, OrderType.available);
     store.addOrder(offer(2), 30, OrderType.available);
     store.currentOrder.refresh();
-    expect(map.routes.map(([, to]) => to)).toEqual([{ latitude: 44.44, longitude: 26.1 }]);
+    await waitForIo(() => expect(home.routeDistance.value).toBe(2350));
+    expect(directionsRequests(bed.server).map((r) => r.end)).toEqual(["26.1,44.44"]);
 
     home.declineOrder();
 
     expect(home.availableOrder.value?.id).toBe(2);
     expect((platform().audio as MemoryAudio).played).toEqual([ORDER_AVAILABLE_SOUND]);
     expect((platform().haptics as MemoryHaptics).vibrating).toBe(false);
-    expect(map.routes.map(([, to]) => to.latitude)).toEqual([44.44, 44.45]);
+    await waitForIo(() =>
+      expect(directionsRequests(bed.server).map((r) => r.end)).toEqual([
+        "26.1,44.44",
+        "26.1,44.45",
+      ]),
+    );
     expect(bed.server.requests.filter((r) => r.url === "/accept-order")).toEqual([]);
 
     home.panelController.open();
     home.declineOrder();
     expect(home.availableOrder.value).toBeNull();
-    expect(map.routeDistance.value).toBeNull();
+    expect(home.routeDistance.value).toBeNull();
+    expect(home.routeMapPolyline.value).toEqual([]);
     expect(home.panelController.position.value).toBe("closed");
   });
 
-  it("routes from the driver's position", () => {
+  it("routes from the driver's position", async () => {
     registry.find(GlobalController).currentPosition.value = {
       ...registry.find(GlobalController).currentPosition.peek(),
       latitude: 44.4,
       longitude: 26.0,
     };
     store.addOrder(offer(1), 30, OrderType.available);
-    expect(map.routes[0]![0]).toEqual({ latitude: 44.4, longitude: 26.0 });
+    await waitForIo(() => expect(directionsRequests(bed.server)).toHaveLength(1));
+    expect(directionsRequests(bed.server)[0]!.start).toBe("26,44.4");
   });
 });
 

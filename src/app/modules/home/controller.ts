@@ -6,7 +6,9 @@ import { type Lifecycle, registry } from "../../../runtime/registry";
 import { SlidingPanelController } from "../../../runtime/sliding_panel";
 import { now, oneShot, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
-import type { GlobalController } from "../../controllers/global_controller";
+import { GlobalController } from "../../controllers/global_controller";
+import { PolygonsController } from "../../controllers/polygons_controller";
+import { StatisticsController } from "../../controllers/statistics_controller";
 import { placePoint, placesOf } from "../../dto/place";
 import {
   CommonStatisticsUpdated,
@@ -14,11 +16,12 @@ import {
   OrderConfirmed,
 } from "../../events/realtime_events";
 import { AudioPlayerMixin } from "../../mixins/audio_player_mixin";
+import { DriverMapMixin } from "../../mixins/driver_map_mixin";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { AppEventBus } from "../../services/app_event_bus";
 import type { AvailableOrder } from "../../services/available_order";
 import { OrderType } from "../../services/order_type";
-import type { OrdersStore } from "../../services/orders_store";
+import { OrdersStore } from "../../services/orders_store";
 import { GlobalStore } from "../../store/global_store";
 import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./home_parts";
 
@@ -28,10 +31,10 @@ export const CONFIRMATION_GRACE_S = 4;
 const CONFIRMATION_FALLBACK_S = 10;
 const RED_ACCENT = "#FF5252";
 
+/** What the controller finds in the registry unless a test hands it in. */
 export interface HomeControllerParts {
   globalController: GlobalController;
   ordersStore: OrdersStore;
-  map: HomeMap;
   zones: HomeZones;
   statistics: HomeStatistics;
 }
@@ -48,13 +51,10 @@ export interface HomeControllerParts {
  * | Accepting             | 200 (awaiting); another answer or none (Offered again); decline |
  * | Awaiting confirmation | `OrderConfirmed`; timer end (not-confirmed dialog); decline    |
  */
-export class HomeController extends AudioPlayerMixin(Object) implements Lifecycle {
-  readonly globalController: GlobalController;
+export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) implements Lifecycle {
   readonly polygonsController: HomeZones;
   readonly statisticsController: HomeStatistics;
-  readonly map: HomeMap;
   readonly globalStore = registry.find(GlobalStore);
-  readonly ordersStore: OrdersStore;
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   statisticsSubscription: Subscription | undefined;
   orderConfirmedSubscription: Subscription | undefined;
@@ -65,18 +65,30 @@ export class HomeController extends AudioPlayerMixin(Object) implements Lifecycl
   readonly panelController = new SlidingPanelController();
   private offerListener: (() => void) | undefined;
 
-  constructor(parts: HomeControllerParts) {
+  constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     super();
-    this.globalController = parts.globalController;
-    this.ordersStore = parts.ordersStore;
-    this.map = parts.map;
-    this.polygonsController = parts.zones;
-    this.statisticsController = parts.statistics;
+    this.polygonsController = parts.zones ?? registry.find(PolygonsController);
+    this.statisticsController = parts.statistics ?? registry.find(StatisticsController);
+  }
+
+  /** Registered by the splash binding; looked up at first use, as the screen opens after it. */
+  get globalController(): GlobalController {
+    return this.parts.globalController ?? registry.find(GlobalController);
+  }
+
+  get ordersStore(): OrdersStore {
+    return this.parts.ordersStore ?? registry.find(OrdersStore);
+  }
+
+  /** The map behaviour this controller carries, as the screen uses it. */
+  get map(): HomeMap {
+    return this;
   }
 
   onReady(): void {
     log("HomeController READY");
-    run("zones", () => this.polygonsController.fetchPolygons());
+    // The zones themselves are asked for by the home binding at every visit until they have
+    // loaded, sharing the zones controller's own request; asking here would send a second one.
     run("zone statistics", () => this.polygonsController.fetchStatisticsData());
     run("common statistics", () => this.statisticsController.fetchStatisticsData());
     this.map.initDriverMap();
@@ -99,6 +111,7 @@ export class HomeController extends AudioPlayerMixin(Object) implements Lifecycl
 
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
+    this.disposeDriverMap();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
     this.orderConfirmedSubscription?.cancel();

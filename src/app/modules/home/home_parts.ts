@@ -38,7 +38,6 @@ export interface HomeZones {
   readonly currentZoneName: Observable<string>;
   readonly priorityText: Observable<string>;
   readonly polygonStatistics: Observable<readonly ZoneStatisticsRow[]>;
-  fetchPolygons(): Promise<void>;
   fetchStatisticsData(): Promise<void>;
   /** The idle drivers of one zone, as the backend lists them. */
   getPolygonStatistics(polygonId: number): Promise<unknown[]>;

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RecordingMap, RecordingStatistics, RecordingZones } from "../../../../test/home_parts";
+import {
+  RecordingStatistics,
+  RecordingZones,
+  useLoopbackBackend,
+} from "../../../../test/home_parts";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
-import { setAppConfig } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import type { JsonMap } from "../../events/realtime_events";
 import { OrderType } from "../../services/order_type";
@@ -75,7 +78,6 @@ async function openHome(options: { online?: boolean; appSettings?: JsonMap } = {
       new HomeController({
         globalController: registry.find(GlobalController),
         ordersStore: registry.find(OrdersStore),
-        map: new RecordingMap(),
         zones,
         statistics: new RecordingStatistics(),
       }),
@@ -89,11 +91,7 @@ async function openHome(options: { online?: boolean; appSettings?: JsonMap } = {
 
 beforeEach(async () => {
   bed = await startScreenTestBed({ fakeTimers: true });
-  setAppConfig({
-    platform: "web",
-    apiBaseUrl: bed.server.baseUrl,
-    realtimeHttpBaseUrl: bed.server.baseUrl,
-  });
+  useLoopbackBackend(bed.server);
   for (const path of ["/api/user-activity", "/accept-order", "/api/users/9/is-paused"]) {
     bed.server.answer(path, {
       status: path.endsWith("paused") ? 204 : 200,
@@ -293,7 +291,10 @@ describe("offer panel", () => {
       ["5", "0.9"],
       ["7", "1"],
     ]);
-    expect(q(".vok-floating-element")!.textContent).toBe("2.35 km");
+    await waitForIo(() => {
+      act(() => {});
+      expect(q(".vok-floating-element")?.textContent).toBe("2.35 km");
+    });
     expect(q(".vok-home-top")).toBeNull();
     expect(q(".vok-payment-badge")!.textContent).toBe("+ CARD");
     expect(view!.button("Call")).toBeUndefined();

@@ -5,10 +5,13 @@ import { registry } from "../../../runtime/registry";
 import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
+import { PolygonsController } from "../../controllers/polygons_controller";
 import { OrdersStore } from "../../services/orders_store";
 import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
-import { asset } from "../../widgets/asset";
+import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
+import { DriverMap } from "../../widgets/driver_map/driver_map";
+import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
 import { Dragger } from "../../widgets/floating";
 import { HomeDrawer } from "../../widgets/home_drawer";
 import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../../widgets/icons";
@@ -93,6 +96,7 @@ export function HomeView() {
   const [global] = useState(() => registry.find(GlobalController));
   const [store] = useState(() => registry.find(OrdersStore));
   const [globalStore] = useState(() => registry.find(GlobalStore));
+  const [polygons] = useState(() => registry.find(PolygonsController));
   const [channel] = useState(() => registry.find(WebSocketService));
   const [drawerOpen, setDrawerOpen] = useState(false);
   const zones = home.polygonsController;
@@ -101,7 +105,7 @@ export function HomeView() {
   const pauseBusy = global.isPauseUpdating.value;
   const notConfirmed = store.isOrderNotConfirmed.value;
   const offer = store.currentOrder.value;
-  const following = home.map.isFollowingDriver.value;
+  const following = home.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
 
@@ -133,26 +137,14 @@ export function HomeView() {
   return (
     <main class="vok-home" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <div class="vok-home-map-stack" style={{ position: "absolute", inset: 0 }}>
-        <div
-          class="vok-home-map"
-          style={{ position: "absolute", inset: 0, background: "var(--color-surface)" }}
-        />
-        {following && online && (
-          <img
-            class="vok-centre-marker"
-            src={asset("assets/images/driver_map_marker.png")}
-            alt=""
-            style={{
-              position: "absolute",
-              left: "50%",
-              top: "50%",
-              height: dh(40),
-              transform: "translate(-50%, -50%)",
-              pointerEvents: "none",
-            }}
-          />
-        )}
+        <DriverMap controller={home} polygonsController={polygons} globalController={global} />
+        {following && online && <DriverCentreMarker />}
         {(!online || paused) && veil}
+        {following && !offer && !notConfirmed && (
+          <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
+            <MapZoomButtons controller={home} />
+          </div>
+        )}
         {!offer && !notConfirmed && (
           <div
             class="vok-home-top"
@@ -254,10 +246,7 @@ export function HomeView() {
                 <PauseIcon size={28} color="#F2994A" />
               </RoundButton>
             )}
-            <RoundButton
-              label={RECENTRE_LABEL}
-              onTap={() => home.map.moveMapCenterToDriverPosition()}
-            >
+            <RoundButton label={RECENTRE_LABEL} onTap={() => home.moveMapCenterToDriverPosition()}>
               <NavigationIcon size={26} />
             </RoundButton>
           </div>

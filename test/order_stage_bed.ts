@@ -1,8 +1,10 @@
 import { expect, vi } from "vitest";
+import { setAppConfig } from "../src/app/config/app_config";
 import { Messages } from "../src/app/data/messages";
 import type { GeoPoint } from "../src/app/dto/geo_point";
 import { OrderCanceled } from "../src/app/events/realtime_events";
-import type { StageMap, StageParts } from "../src/app/mixins/order_stage";
+import type { StageParts } from "../src/app/mixins/order_stage";
+import { StageDriverMap } from "../src/app/mixins/stage_map";
 import { ActiveOrderController } from "../src/app/modules/active_order/controller";
 import { DriverArrivedController } from "../src/app/modules/driver_arrived/controller";
 import { OrderFinishedController } from "../src/app/modules/order_finished/controller";
@@ -11,6 +13,7 @@ import { AppEventBus } from "../src/app/services/app_event_bus";
 import { SqlLite } from "../src/app/services/sql_lite";
 import { createPosition } from "../src/platform/memory/memory_ports";
 import type { DevicePosition } from "../src/platform/ports";
+import { debugLog } from "../src/runtime/log";
 import type { RouteRequest } from "../src/runtime/navigator";
 import { Observable } from "../src/runtime/observable";
 import { overlays } from "../src/runtime/overlays";
@@ -19,31 +22,6 @@ import { texts } from "../src/runtime/texts";
 import { waitForIo } from "./io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "./screen_test_bed";
 import { LOOPBACK_CORS } from "./view_mount";
-
-/** The map behaviour as the stage screens see it, recording what they ask of it. */
-export class StageMapRecorder implements StageMap {
-  readonly isFollowingDriver = new Observable(true);
-  readonly routeDistance = new Observable<number | null>(null);
-  readonly calls: string[] = [];
-  readonly routes: { from: GeoPoint; to: GeoPoint }[] = [];
-
-  initDriverMap(): void {
-    this.calls.push("init");
-  }
-
-  disposeDriverMap(): void {
-    this.calls.push("dispose");
-  }
-
-  fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void> {
-    this.routes.push({ from, to });
-    return Promise.resolve();
-  }
-
-  moveMapCenterToDriverPosition(): void {
-    this.calls.push("locate");
-  }
-}
 
 export const DRIVER_AT = createPosition({ latitude: 44.4268, longitude: 26.1025 });
 export const ORDER_ID = 11;
@@ -77,9 +55,19 @@ export function createOrder(overrides: Record<string, unknown> = {}): Record<str
   };
 }
 
+export const DIRECTIONS_PATH = "/ors/v2/directions/driving-car";
+
+export interface RouteFetch {
+  from: GeoPoint;
+  to: GeoPoint;
+}
+
 export interface OrderStageBed extends ScreenTestBed {
-  readonly map: StageMapRecorder;
   readonly position: Observable<DevicePosition>;
+  /** The routes the stage screens asked the directions service for, oldest first. */
+  routeFetches(): RouteFetch[];
+  /** What the map behaviours did, from their log: "init" and "dispose" in order. */
+  mapCalls(): string[];
   /** Answers the order request of `ORDER_ID` with this record (status 200). */
   serveOrder(order: Record<string, unknown>): void;
   /** Opens a stage route for `ORDER_ID` and lets its ready hook run to its first wait. */
@@ -94,11 +82,10 @@ export interface OrderStageBed extends ScreenTestBed {
  * a fixed driver position, under fake timers at `NOW`, signed in.
  */
 export async function startOrderStageBed(): Promise<OrderStageBed> {
-  const map = new StageMapRecorder();
   const position = new Observable<DevicePosition>(DRIVER_AT);
   const parts = (route: RouteRequest): StageParts => ({
     params: route.params,
-    map,
+    map: new StageDriverMap(),
     currentPosition: position,
   });
   const bed = await startScreenTestBed({
@@ -119,13 +106,29 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
     },
   });
   vi.setSystemTime(NOW);
+  useDirections(bed.server.baseUrl, bed.server.baseUrl);
+  bed.server.answer(DIRECTIONS_PATH, { status: 200, body: ROUTE_ANSWER, headers: LOOPBACK_CORS });
   texts.setTables(Messages);
   texts.setLanguage("en");
   await bed.options.setToken("stage-token");
   return {
     ...bed,
-    map,
     position,
+    setApiBaseUrl(url) {
+      useDirections(url, bed.server.baseUrl);
+    },
+    routeFetches: () =>
+      bed.server.requests
+        .filter((r) => r.url.startsWith(DIRECTIONS_PATH))
+        .map((r) => {
+          const query = new URL(r.url, "http://x").searchParams;
+          return { from: pointOf(query.get("start")), to: pointOf(query.get("end")) };
+        }),
+    mapCalls: () =>
+      debugLog
+        .lines()
+        .filter((l) => l === "DriverMapMixin INIT" || l === "DriverMapMixin DISPOSE")
+        .map((l) => (l.endsWith("INIT") ? "init" : "dispose")),
     serveOrder(order) {
       bed.server.answer(`/api/orders/${ORDER_ID}`, {
         status: 200,
@@ -147,6 +150,36 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
     },
     dialogKinds: () => overlays.dialogs.peek().map((dialog) => dialog.kind),
   };
+}
+
+/** A GeoJSON route of two points, 1.2 km long, as the directions service answers. */
+const ROUTE_ANSWER = JSON.stringify({
+  features: [
+    {
+      geometry: {
+        coordinates: [
+          [26.1025, 44.4268],
+          [26.1003, 44.4311],
+        ],
+      },
+      properties: { summary: { distance: 1200 } },
+    },
+  ],
+});
+
+function useDirections(apiBaseUrl: string, directionsHost: string): void {
+  setAppConfig({
+    platform: "web",
+    apiBaseUrl,
+    directionsBaseUrl: `${directionsHost}/ors/v2/directions/`,
+    directionsApiKey: "0".repeat(56),
+  });
+}
+
+/** "lon,lat" of the directions address as a point. */
+function pointOf(pair: string | null): GeoPoint {
+  const [longitude, latitude] = (pair ?? "").split(",").map(Number);
+  return { latitude: latitude!, longitude: longitude! };
 }
 
 /** Waits until the stage shows its order. */

@@ -16,6 +16,7 @@ import { isMap } from "../services/realtime_messages";
 import { openNavigationApp } from "../utils/navigation_links";
 import { Urls } from "../utils/urls";
 import { Utils } from "../utils/utils";
+import type { DriverMapBehaviour } from "./driver_map_mixin";
 import { OrderCanceledSubscription } from "./order_canceled_subscription";
 
 /** The seconds between two attempts of an order request that got no answer. */
@@ -45,16 +46,8 @@ export const ORDER_EXPIRED_SNACKBAR: Snackbar = {
   durationMs: 3000,
 };
 
-/** What the stage screens use of the map behaviour they carry. */
-export interface StageMap {
-  readonly isFollowingDriver: Observable<boolean>;
-  /** Metres, absent until a route was fetched. */
-  readonly routeDistance: Observable<number | null>;
-  initDriverMap(): void;
-  disposeDriverMap(): void;
-  fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void>;
-  moveMapCenterToDriverPosition(): void;
-}
+/** The map behaviour a stage screen carries: following, the route line and its length. */
+export type StageMap = DriverMapBehaviour;
 
 /** What a stage controller receives: its route's parameters and the parts it works with. */
 export interface StageParts {

@@ -6,7 +6,6 @@ import { NewMessageController } from "../controllers/new_message_controller";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { JsonMap } from "../events/realtime_events";
 import type { OrderStageController } from "../mixins/order_stage";
-import { asset } from "./asset";
 import { FloatingButton, FloatingElement } from "./floating";
 import { NavigationIcon } from "./icons";
 import { NewMessage } from "./new_message";
@@ -113,23 +112,6 @@ export function OrderStageLayout({
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
       <StageMapView map={controller.map} following={following} />
-      {following && (
-        <img
-          class="vok-centre-marker"
-          src={asset("assets/images/driver_map_marker.png")}
-          alt=""
-          style={{
-            position: "absolute",
-            left: "50%",
-            top: "50%",
-            width: dw(80),
-            height: dh(40),
-            objectFit: "contain",
-            transform: "translate(-50%, -50%)",
-            pointerEvents: "none",
-          }}
-        />
-      )}
       {!canceled && (
         <div
           style={{

@@ -85,14 +85,24 @@ describe("loading the order", () => {
       from: { latitude: DRIVER_AT.latitude, longitude: DRIVER_AT.longitude },
       to: { latitude: 44.4311, longitude: 26.1003 },
     };
-    expect(bed.map.routes).toEqual([toPickUp]);
-    expect(bed.map.calls).toEqual(["init"]);
+    await waitForIo(() => expect(bed.routeFetches()).toEqual([toPickUp]));
+    expect(bed.mapCalls()).toEqual(["init"]);
+    // The directions answer draws the route and tells its length.
+    await waitForIo(() => expect(controller.map.routeMapPolyline.peek()).toHaveLength(2));
+    expect(controller.map.routeDistance.peek()).toBe(1200);
 
     bed.position.value = { ...DRIVER_AT, latitude: 44.43 };
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(bed.map.routes).toHaveLength(2);
-    expect(bed.map.routes[1]!.from).toEqual({ latitude: 44.43, longitude: DRIVER_AT.longitude });
-    expect(bed.requestLines()).toEqual([`GET /api/orders/${ORDER_ID}`]);
+    await waitForIo(() => expect(bed.routeFetches()).toHaveLength(2));
+    expect(bed.routeFetches()[1]!.from).toEqual({
+      latitude: 44.43,
+      longitude: DRIVER_AT.longitude,
+    });
+    expect(bed.requestLines().filter((l) => l.includes("/api/"))).toEqual([
+      `GET /api/orders/${ORDER_ID}`,
+    ]);
+    const directions = bed.server.requests.filter((r) => r.url.includes("/directions/"));
+    expect(directions.map((r) => r.headers["authorization"])).toEqual([undefined, undefined]);
   });
 
   it("an order that is gone drops the resume pointer and shows the cancelled dialog over the loading screen", async () => {
@@ -139,7 +149,9 @@ describe("loading the order", () => {
     bed.setApiBaseUrl(reachable);
     await vi.advanceTimersByTimeAsync(ORDER_RETRY_MS);
     await shown(controller);
-    expect(bed.requestLines()).toEqual([`GET /api/orders/${ORDER_ID}`]);
+    expect(bed.requestLines().filter((l) => l.includes("/api/"))).toEqual([
+      `GET /api/orders/${ORDER_ID}`,
+    ]);
   });
 
   it("leaving the screen stops the retries", async () => {
@@ -174,11 +186,11 @@ describe("ARRIVED", () => {
     expect(bed.routes()).toEqual(["/driver-arrived"]);
     expect(bed.navigator.params).toEqual({ orderId: "11" });
     expect(registry.isRegistered(ActiveOrderController)).toBe(false);
-    expect(bed.map.calls).toEqual(["init", "dispose"]);
+    expect(bed.mapCalls()).toEqual(["init", "dispose"]);
     const text = controller.timerText.peek();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(controller.timerText.peek()).toBe(text);
-    expect(bed.map.routes).toHaveLength(1);
+    expect(bed.routeFetches()).toHaveLength(1);
   });
 
   it("refused: red snackbar, home as the only screen, the button stays disabled", async () => {
@@ -192,7 +204,7 @@ describe("ARRIVED", () => {
     expect(bed.navigator.back()).toBe(false);
     // The screen left closed: its timers are stopped, not left running beneath home.
     expect(registry.isRegistered(ActiveOrderController)).toBe(false);
-    expect(bed.map.calls).toEqual(["init", "dispose"]);
+    expect(bed.mapCalls()).toEqual(["init", "dispose"]);
     const text = controller.timerText.peek();
     await vi.advanceTimersByTimeAsync(3000);
     expect(controller.timerText.peek()).toBe(text);

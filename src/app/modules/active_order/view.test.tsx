@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { waitForIo } from "../../../../test/io_wait";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   createOrder,
   ORDER_ID,
@@ -15,6 +15,7 @@ import { platform } from "../../../platform/platform";
 import { registry } from "../../../runtime/registry";
 import { GlobalStore } from "../../store/global_store";
 import { NAVIGATE_LABEL } from "../../widgets/order_stage_layout";
+import { SplashBinding } from "../splash/binding";
 import { ActiveOrderController } from "./controller";
 import { ActiveOrderView, distanceText } from "./view";
 
@@ -23,10 +24,15 @@ let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
+  // The map view starts from the presence controller's position.
+  new SplashBinding().dependencies();
   registry.find(GlobalStore).appSettings.value = { general: { distanceMetrics: "km" } };
 });
 
 afterEach(async () => {
+  // The route request of the ready hook finishes before its server goes.
+  if (view) await waitForIo(() => expect(bed.routeFetches().length).toBeGreaterThan(0));
+  await settleIo();
   view?.unmount();
   await bed.dispose();
 });
@@ -60,7 +66,7 @@ describe("the drive to the client", () => {
     );
     expect(view.button("ARRIVED")).toBeDefined();
     expect(view.button("CANCEL")).toBeDefined();
-    expect(view.container.querySelector(".vok-centre-marker")).not.toBeNull();
+    expect(view.container.querySelector('[data-testid="driver-centre-marker"]')).not.toBeNull();
   });
 
   it("shows the distance only once a route came, and disables ARRIVED while it is pending", async () => {
@@ -69,7 +75,7 @@ describe("the drive to the client", () => {
       [...view!.container.querySelectorAll(".vok-floating-element")].map((e) => e.textContent);
     expect(texts()).toEqual(["-"]);
     act(() => {
-      bed.map.routeDistance.value = 2500;
+      controller.map.routeDistance.value = 2500;
       controller.isActionPending.value = true;
     });
     expect(texts()).toEqual(["2.50 km", "-"]);

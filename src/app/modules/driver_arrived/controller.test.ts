@@ -50,8 +50,8 @@ describe("loading", () => {
 
     expect(await bed.option("activeOrder11")).toBe(body);
     expect(await bed.option("currentActiveOrder")).toBe("11");
-    expect(bed.map.calls).toEqual(["init"]);
-    expect(bed.map.routes).toEqual([]);
+    expect(bed.mapCalls()).toEqual(["init"]);
+    expect(bed.routeFetches()).toEqual([]);
     expect(debugLog.lines()).toContain("DriverArrivedController READY");
     // Arrived 89 seconds ago: 90 at the first tick.
     expect(controller.timerText.peek()).toBe("-");
@@ -112,7 +112,7 @@ describe("START TRIP", () => {
     expect(bed.requestLines()).toContain(`PATCH /api/orders/${ORDER_ID}/start-trip`);
     expect(bed.routes()).toEqual(["/start-trip"]);
     expect(bed.navigator.params).toEqual({ orderId: "11" });
-    expect(bed.map.calls).toEqual(["init", "dispose"]);
+    expect(bed.mapCalls()).toEqual(["init", "dispose"]);
   });
 
   it("refused: red snackbar, stays here with the button disabled for good", async () => {

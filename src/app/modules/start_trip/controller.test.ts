@@ -10,6 +10,7 @@ import {
 } from "../../../../test/order_stage_bed";
 import { debugLog } from "../../../runtime/log";
 import { serverConnectionSnackbar } from "../../mixins/order_stage";
+import { StageDriverMap } from "../../mixins/stage_map";
 import { costJson, FINISH_TRIP_DIALOG, StartTripController } from "./controller";
 
 let bed: OrderStageBed;
@@ -33,7 +34,11 @@ describe("the fare field", () => {
   }
 
   function fresh(): StartTripController {
-    return new StartTripController({ params: {}, map: bed.map, currentPosition: bed.position });
+    return new StartTripController({
+      params: {},
+      map: new StageDriverMap(),
+      currentPosition: bed.position,
+    });
   }
 
   it.each([
@@ -131,17 +136,20 @@ describe("the trip screen", () => {
     const controller = await openShown();
     await vi.advanceTimersByTimeAsync(1000);
     expect(controller.timerText.peek()).toBe("10:05");
-    expect(bed.map.routes.map((r) => r.to)).toEqual([{ latitude: 44.4522, longitude: 26.0861 }]);
+    await waitForIo(() => expect(bed.routeFetches()).toHaveLength(1));
+    expect(bed.routeFetches().map((r) => r.to)).toEqual([
+      { latitude: 44.4522, longitude: 26.0861 },
+    ]);
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(bed.map.routes).toHaveLength(2);
+    await waitForIo(() => expect(bed.routeFetches()).toHaveLength(2));
     expect(debugLog.lines()).toContain("StartTripController READY");
   });
 
   it("with a single place asks for no route and starts no route timer", async () => {
     await openShown(createOrder({ places: [{ name: "Gara de Nord", lat: 44.44, long: 26.07 }] }));
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(bed.map.routes).toEqual([]);
-    expect(bed.map.calls).toEqual(["init"]);
+    expect(bed.routeFetches()).toEqual([]);
+    expect(bed.mapCalls()).toEqual(["init"]);
   });
 
   it.each([

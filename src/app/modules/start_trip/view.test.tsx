@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   createOrder,
   type OrderStageBed,
@@ -9,6 +10,7 @@ import {
 } from "../../../../test/order_stage_bed";
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { OverlayHost } from "../../../runtime/dom/overlay_host";
+import { SplashBinding } from "../splash/binding";
 import { StartTripController } from "./controller";
 import { StartTripView } from "./view";
 import { FARE_FIELD_LABEL } from "./widgets/finish_trip_dialog";
@@ -18,9 +20,14 @@ let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
+  // The map view starts from the presence controller's position.
+  new SplashBinding().dependencies();
 });
 
 afterEach(async () => {
+  // The route request of the ready hook finishes before its server goes.
+  await waitForIo(() => expect(bed.routeFetches().length).toBeGreaterThan(0));
+  await settleIo();
   view?.unmount();
   await bed.dispose();
 });

@@ -74,6 +74,8 @@ test("an offer sounds, counts down on DECLINE and on its preview, and is accepte
   await expect.poll(() => played(page)).toEqual(["/sounds/order_available.mp3"]);
   expect((await vibrated(page)).length).toBeGreaterThanOrEqual(1);
 
+  // The route to the pick-up, measured by the directions service.
+  await expect(page.locator(".vok-floating-element")).toHaveText(/^\d+\.\d\d km$/);
   const shown = await declineSeconds(page);
   await expect.poll(() => declineSeconds(page), { timeout: 5_000 }).toBeLessThan(shown);
   const bar = preview.locator(".vok-preview-bar");
@@ -150,20 +152,29 @@ test("a refused acceptance says so and gives the accept buttons back; a second p
   await expect.poll(async () => (await sim.driver()).activeOrderId).toBe(order.id);
 });
 
-test("the drawer's day/night switch re-themes the app", async ({ page, sim }) => {
+test("the drawer's day/night switch re-themes the app and the map", async ({ page, sim }) => {
   await sim.reset("empty");
   await signInAndGoOnline(page, sim);
   const app = page.locator(".vok-app");
+  const drawer = page.locator(".vok-drawer");
+  const tileOf = (mode: "light" | "dark") =>
+    page.waitForResponse((r) => r.url().includes(`/${mode}/tile/`) && r.ok(), { timeout: 15_000 });
   await page.getByRole("button", { name: "Open menu" }).click();
-  const night = page.locator(".vok-drawer").getByRole("button", { name: "Night Mode" });
+  const night = drawer.getByRole("button", { name: "Night Mode" });
   if (await night.isVisible()) {
+    const darkTile = tileOf("dark");
     await night.click();
     await expect(app).toHaveAttribute("data-brightness", "dark");
+    await darkTile;
   }
-  await page.locator(".vok-drawer").getByRole("button", { name: "Day Mode" }).click();
+  const lightTile = tileOf("light");
+  await drawer.getByRole("button", { name: "Day Mode" }).click();
   await expect(app).toHaveAttribute("data-brightness", "light");
-  await page.locator(".vok-drawer").getByRole("button", { name: "Night Mode" }).click();
+  await lightTile;
+  const darkTile = tileOf("dark");
+  await drawer.getByRole("button", { name: "Night Mode" }).click();
   await expect(app).toHaveAttribute("data-brightness", "dark");
+  await darkTile;
 });
 
 test("the connection strip shows while the realtime channel is down and goes when it is back", async ({

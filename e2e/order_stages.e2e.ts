@@ -19,6 +19,7 @@ const history = (page: Page) =>
 /** The three stages up to the trip, with the car moving to the pick-up first. */
 async function driveToTrip(page: Page, sim: SimHelper, orderId: number): Promise<void> {
   await expect(page.locator(".vok-destination")).toBeVisible();
+  await expect(page.locator(".vok-stage-map .maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
   const start = await position(page);
   await expect
     .poll(async () => JSON.stringify(await position(page)), { timeout: 15_000 })

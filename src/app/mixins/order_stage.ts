@@ -8,6 +8,7 @@ import { tr } from "../../runtime/texts";
 import { now, oneShot, periodic, type Timer } from "../../runtime/timers";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { GeoPoint } from "../dto/geo_point";
+import { decodeJsonBody } from "../dto/json_fields";
 import { placePoint, placesOf } from "../dto/place";
 import type { JsonMap } from "../events/realtime_events";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
@@ -57,14 +58,9 @@ export interface StageParts {
   currentPosition: Observable<DevicePosition>;
 }
 
-/** The decoded JSON object of a body; the error text is ours, since a parser's quotes it. */
+/** The decoded JSON object of a body; the error texts are ours, since a parser's quotes it. */
 export function decodeObject(body: string, what: string): JsonMap {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    throw new Error(`${what} is not JSON`);
-  }
+  const decoded = decodeJsonBody(body, `${what} is not JSON`);
   if (!isMap(decoded)) throw new Error(`${what} is not a JSON object`);
   return decoded;
 }

@@ -21,6 +21,8 @@ export interface BundleFigures {
   lazy: Array<{ file: string; bytes: number; names: string[] }>;
   /** Whether any start file contains the map engine. */
   mapInStart: boolean;
+  /** Whether the start's CSS declares a font face, whose files would then compete with it. */
+  fontFacesInStart: boolean;
 }
 
 export const START_BUDGET_BYTES = 60 * 1024;
@@ -60,6 +62,9 @@ export function analyseBundle(outDir: string, entrySource = "index.html"): Bundl
   const mapInStart = startFiles.some((f) =>
     readFileSync(join(outDir, f), "utf8").includes("maplibregl"),
   );
+  const fontFacesInStart = [...css].some((f) =>
+    readFileSync(join(outDir, f), "utf8").includes("@font-face"),
+  );
   return {
     startBytes: startFiles.reduce((sum, f) => sum + gzipSize(join(outDir, f)), 0),
     startFiles,
@@ -70,5 +75,6 @@ export function analyseBundle(outDir: string, entrySource = "index.html"): Bundl
       bytes: gzipSize(join(outDir, file)),
     })),
     mapInStart,
+    fontFacesInStart,
   };
 }

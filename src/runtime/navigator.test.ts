@@ -117,4 +117,44 @@ describe("overlays and navigation", () => {
     expect(overlays.snackbar.peek()?.title).toBe("t");
     overlays.dismissSnackbar();
   });
+
+  it("waits for a page's code before its binding, and gives way to a navigation started meanwhile", async () => {
+    const bindings: string[] = [];
+    let release: () => void = () => undefined;
+    let fail = false;
+    const nav = new Navigator(
+      [
+        { name: "/home", view: "/home", binding: () => bindings.push("/home") },
+        {
+          name: "/active-order",
+          view: "/active-order",
+          binding: () => bindings.push("/active-order"),
+          prepare: () =>
+            new Promise<void>((resolve, reject) => {
+              release = () => (fail ? reject(new Error("offline")) : resolve());
+            }),
+        },
+      ],
+      new Registry(),
+    );
+    await nav.reset("/home");
+    const opening = nav.reset("/active-order");
+    expect(bindings).toEqual(["/home"]);
+    release();
+    await opening;
+    expect(names(nav)).toEqual(["/active-order"]);
+    expect(bindings).toEqual(["/home", "/active-order"]);
+
+    const overtaken = nav.reset("/active-order");
+    await nav.reset("/home");
+    release();
+    await overtaken;
+    expect(names(nav)).toEqual(["/home"]);
+
+    fail = true;
+    const failing = nav.push("/active-order");
+    release();
+    await failing;
+    expect(names(nav)).toEqual(["/home"]);
+  });
 });

@@ -20,6 +20,11 @@ export interface PageDefinition<View = unknown> {
   view: View;
   /** Registers the screen's objects, given the route being opened; runs before the view is built. */
   binding?: (route: RouteRequest) => void;
+  /**
+   * Loads what the binding needs (code split from the start), before the binding runs. A
+   * navigation that has to wait for it gives way to any navigation started meanwhile.
+   */
+  prepare?: () => Promise<void>;
   guards?: Guard[];
 }
 
@@ -54,6 +59,8 @@ export class Navigator<View = unknown> {
   readonly history = new Observable<RouteEntry<View>[]>([]);
   private readonly pages = new Map<string, PageDefinition<View>>();
   private nextId = 1;
+  /** Counts navigations, so one that waited for its page's code knows it was overtaken. */
+  private started = 0;
 
   constructor(
     pages: PageDefinition<View>[],
@@ -98,6 +105,16 @@ export class Navigator<View = unknown> {
   async navigate(kind: NavigationKind, route: string, params?: RouteParams): Promise<void> {
     const target = this.resolve(parseRoute(route, params));
     if (!target) return;
+    const ticket = ++this.started;
+    if (target.page.prepare) {
+      try {
+        await target.page.prepare();
+      } catch (error) {
+        log(`opening ${target.request.name}: ${errorText(error)}`);
+        return;
+      }
+      if (ticket !== this.started) return;
+    }
     const entry: RouteEntry<View> = {
       id: this.nextId++,
       name: target.request.name,

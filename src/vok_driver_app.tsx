@@ -6,6 +6,7 @@ import { DARK_THEME, LIGHT_THEME } from "./app/config/themes";
 import type { ThemeMode } from "./app/dto/settings";
 import { AppPages } from "./app/routes/app_pages";
 import { GlobalStore } from "./app/store/global_store";
+import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
 import { OverlayHost } from "./runtime/dom/overlay_host";
@@ -82,16 +83,30 @@ function afterNextFrame(callback: () => void): void {
   setTimeout(run, 100);
 }
 
+/** When the page has nothing else to do; WebKit (the iPhone's WebView) has no idle callback. */
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 2000 });
+  else setTimeout(callback, 200);
+}
+
 /** Shows the root in `element`, at "/splash" whatever was open before. */
 export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
   registry.setFrameScheduler(afterNextFrame);
-  const navigator = new Navigator<ComponentType>(AppPages.routes, registry);
+  const navigator = new Navigator<ComponentType>(AppPages.routes, registry, {
+    loadFailedView: ScreenLoadFailed,
+  });
   installNavigator(navigator as Navigator);
   element.replaceChildren();
   render(<VokDriverApp navigator={navigator} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
+  // After the first frame, so that fetching them never delays what the driver sees first.
+  afterNextFrame(() =>
+    whenIdle(() => {
+      for (const name of AppPages.likelyNext) void navigator.preload(name);
+    }),
+  );
   return navigator;
 }

@@ -3,51 +3,49 @@ import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
 import { registry } from "../../runtime/registry";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
-import { AcceptedOrdersBinding } from "../modules/accepted_orders/binding";
-import { AcceptedOrdersView } from "../modules/accepted_orders/view";
-import { ActiveOrderBinding } from "../modules/active_order/binding";
-import { ActiveOrderView } from "../modules/active_order/view";
-import { ChatBinding } from "../modules/chat/binding";
-import { ChatView } from "../modules/chat/view";
-import { ChatsBinding } from "../modules/chats/binding";
-import { ChatsView } from "../modules/chats/view";
-import { DriverArrivedBinding } from "../modules/driver_arrived/binding";
-import { DriverArrivedView } from "../modules/driver_arrived/view";
-import { HomeBinding } from "../modules/home/binding";
-import { HomeView } from "../modules/home/view";
 import { LoginBinding } from "../modules/login/binding";
 import { LoginView } from "../modules/login/view";
-import { LoginConfirmationBinding } from "../modules/login_confirmation/binding";
-import { LoginConfirmationView } from "../modules/login_confirmation/view";
-import { OrderFinishedBinding } from "../modules/order_finished/binding";
-import { OrderFinishedView } from "../modules/order_finished/view";
-import { ProfileBinding } from "../modules/profile/binding";
-import { ProfileView } from "../modules/profile/view";
-import { SettingsBinding } from "../modules/settings/binding";
-import { SettingsView } from "../modules/settings/view";
 import { SplashBinding } from "../modules/splash/binding";
 import { SplashView } from "../modules/splash/view";
-import { StartTripBinding } from "../modules/start_trip/binding";
-import { StartTripView } from "../modules/start_trip/view";
-import { UserBannedBinding } from "../modules/user_banned/binding";
-import { UserBannedView } from "../modules/user_banned/view";
 import { AuthStore } from "../store/auth_store";
 
 export type Page = PageDefinition<ComponentType>;
 
-function page(
+interface Binding {
+  dependencies(route: RouteRequest): void;
+}
+
+function page(name: string, view: ComponentType, binding: Binding, guards: Page["guards"] = []) {
+  return { name, view, binding: (route) => binding.dependencies(route), guards } satisfies Page;
+}
+
+/**
+ * A page whose view and binding are loaded when it is first opened (or preloaded), so that their
+ * code stays out of what a cold start must load before the sign-in screen.
+ */
+function lazyPage(
   name: string,
-  view: ComponentType,
-  binding: { dependencies(route: RouteRequest): void },
+  view: () => Promise<ComponentType>,
+  binding: () => Promise<Binding>,
   guards: Page["guards"] = [],
 ): Page {
-  return { name, view, binding: (route) => binding.dependencies(route), guards };
+  return {
+    name,
+    guards,
+    load: async () => {
+      const [loadedView, loadedBinding] = await Promise.all([view(), binding()]);
+      return { view: loadedView, binding: (route) => loadedBinding.dependencies(route) };
+    },
+  };
 }
 
 let routes: Page[] | undefined;
 
 export const AppPages = {
-  /** The fourteen screens, built once on first use. */
+  /**
+   * The fourteen screens, built once on first use. Splash and sign-in come with the start, as
+   * every cold start shows the one and a new driver the other; the rest load on demand.
+   */
   get routes(): Page[] {
     if (routes) return routes;
     const orderStage = () => [
@@ -56,20 +54,78 @@ export const AppPages = {
     ];
     routes = [
       page("/splash", SplashView, new SplashBinding()),
-      page("/home", HomeView, new HomeBinding()),
+      lazyPage(
+        "/home",
+        () => import("../modules/home/view").then((m) => m.HomeView),
+        () => import("../modules/home/binding").then((m) => new m.HomeBinding()),
+      ),
       page("/login", LoginView, new LoginBinding()),
-      page("/login-confirmation", LoginConfirmationView, new LoginConfirmationBinding()),
-      page("/active-order", ActiveOrderView, new ActiveOrderBinding(), orderStage()),
-      page("/driver-arrived", DriverArrivedView, new DriverArrivedBinding(), orderStage()),
-      page("/start-trip", StartTripView, new StartTripBinding(), orderStage()),
-      page("/user-banned", UserBannedView, new UserBannedBinding()),
-      page("/order-finished", OrderFinishedView, new OrderFinishedBinding()),
-      page("/chats", ChatsView, new ChatsBinding()),
-      page("/chat", ChatView, new ChatBinding()),
-      page("/profile", ProfileView, new ProfileBinding()),
-      page("/accepted-orders", AcceptedOrdersView, new AcceptedOrdersBinding()),
-      page("/settings", SettingsView, new SettingsBinding()),
+      lazyPage(
+        "/login-confirmation",
+        () => import("../modules/login_confirmation/view").then((m) => m.LoginConfirmationView),
+        () =>
+          import("../modules/login_confirmation/binding").then(
+            (m) => new m.LoginConfirmationBinding(),
+          ),
+      ),
+      lazyPage(
+        "/active-order",
+        () => import("../modules/active_order/view").then((m) => m.ActiveOrderView),
+        () => import("../modules/active_order/binding").then((m) => new m.ActiveOrderBinding()),
+        orderStage(),
+      ),
+      lazyPage(
+        "/driver-arrived",
+        () => import("../modules/driver_arrived/view").then((m) => m.DriverArrivedView),
+        () => import("../modules/driver_arrived/binding").then((m) => new m.DriverArrivedBinding()),
+        orderStage(),
+      ),
+      lazyPage(
+        "/start-trip",
+        () => import("../modules/start_trip/view").then((m) => m.StartTripView),
+        () => import("../modules/start_trip/binding").then((m) => new m.StartTripBinding()),
+        orderStage(),
+      ),
+      lazyPage(
+        "/user-banned",
+        () => import("../modules/user_banned/view").then((m) => m.UserBannedView),
+        () => import("../modules/user_banned/binding").then((m) => new m.UserBannedBinding()),
+      ),
+      lazyPage(
+        "/order-finished",
+        () => import("../modules/order_finished/view").then((m) => m.OrderFinishedView),
+        () => import("../modules/order_finished/binding").then((m) => new m.OrderFinishedBinding()),
+      ),
+      lazyPage(
+        "/chats",
+        () => import("../modules/chats/view").then((m) => m.ChatsView),
+        () => import("../modules/chats/binding").then((m) => new m.ChatsBinding()),
+      ),
+      lazyPage(
+        "/chat",
+        () => import("../modules/chat/view").then((m) => m.ChatView),
+        () => import("../modules/chat/binding").then((m) => new m.ChatBinding()),
+      ),
+      lazyPage(
+        "/profile",
+        () => import("../modules/profile/view").then((m) => m.ProfileView),
+        () => import("../modules/profile/binding").then((m) => new m.ProfileBinding()),
+      ),
+      lazyPage(
+        "/accepted-orders",
+        () => import("../modules/accepted_orders/view").then((m) => m.AcceptedOrdersView),
+        () =>
+          import("../modules/accepted_orders/binding").then((m) => new m.AcceptedOrdersBinding()),
+      ),
+      lazyPage(
+        "/settings",
+        () => import("../modules/settings/view").then((m) => m.SettingsView),
+        () => import("../modules/settings/binding").then((m) => new m.SettingsBinding()),
+      ),
     ];
     return routes;
   },
+
+  /** Where a start usually goes after splash and sign-in: loaded once the first frame is shown. */
+  likelyNext: ["/home", "/login-confirmation"] as const,
 };

@@ -17,7 +17,8 @@ test("a channel that goes silent while open is reopened, and so is one when the 
   await signIn(page, "799100500", sim.smsCode);
   await onHome(page);
   await page.getByRole("button", { name: "Go online" }).click();
-  await expect(page.getByText("You are online")).toBeVisible();
+  // The simulator's dispatch searches by priority: online, the status line names the zone.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
   const driver = await driverByPhone(sim, "+40799100500");
   await expect
     .poll(async () => (await sim.reportCounts(driver.id)).ws, { timeout: 20_000 })

@@ -39,7 +39,8 @@ test("no phone number, SMS code or token is left in the console, log, localStora
     timeout: 20_000,
   });
   await page.getByRole("button", { name: "Go online" }).click();
-  await expect(page.getByText("You are online")).toBeVisible();
+  // The simulator's dispatch searches by priority: online, the status line names the zone.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
 
   const { drivers } = await sim.state();
   const driver = drivers.find((d) => d.phone === PHONE)!;

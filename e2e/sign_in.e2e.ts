@@ -11,7 +11,8 @@ test("a new driver signs in, goes online, and his reports follow the app to the 
   await onHome(page);
   await expect(page.getByText("You are offline")).toBeVisible();
   await page.getByRole("button", { name: "Go online" }).click();
-  await expect(page.getByText("You are online")).toBeVisible();
+  // The simulator's dispatch searches by priority: online, the status line names the zone.
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
 
   const driver = await driverByPhone(sim, "+40799100200");
   await expect

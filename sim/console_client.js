@@ -134,6 +134,7 @@ function phones(list) {
     actions.textContent = "";
     button(actions, "Background", () => call("lifecycle", { device, state: "background" }));
     button(actions, "Foreground", () => call("lifecycle", { device, state: "foreground" }));
+    button(actions, "Drive", () => call("drive", { device }));
     body.appendChild(row);
   }
 }

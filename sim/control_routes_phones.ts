@@ -4,6 +4,9 @@ import type { PhonePermissions } from "./device_protocol";
 import { errorBody, type Router } from "./http_kit";
 import type { Phones } from "./phones";
 
+/** Where "drive" goes without a target: across the city from the parking spot. */
+const DRIVE_TO = { lat: 44.449, lng: 26.121 };
+
 const PERMISSION_KEYS: Record<keyof PhonePermissions, readonly unknown[]> = {
   locationServiceEnabled: [true, false],
   location: ["denied", "deniedForever", "whileInUse", "always"],
@@ -14,10 +17,10 @@ const PERMISSION_KEYS: Record<keyof PhonePermissions, readonly unknown[]> = {
   notificationsRequestAnswer: ["authorized", "denied", "notDetermined", "provisional"],
 };
 
-/** "/control/lifecycle" and "permissions": the phone's owner at work. */
+/** "/control/lifecycle", "permissions" and "drive": the phone's owner at work. */
 export function addPhoneRoutes(
   router: Router<object>,
-  phones: Pick<Phones, "all">,
+  phones: Pick<Phones, "all" | "cruise">,
   device: Pick<DeviceChannel, "setLifecycle">,
 ): Router<object> {
   return router
@@ -32,6 +35,22 @@ export function addPhoneRoutes(
       if (reached === 0)
         return { status: 409, body: errorBody("No app is connected to that phone.") };
       return { status: 200, body: { state, phones: reached } };
+    })
+    .add("POST", "/control/drive", ({ body }) => {
+      const b = obj(body);
+      const phoneId = b["device"] ?? null;
+      if (phoneId !== null && typeof phoneId !== "string") return bad("device must be a text.");
+      const lat = b["lat"] ?? DRIVE_TO.lat;
+      const long = b["long"] ?? DRIVE_TO.lng;
+      if (typeof lat !== "number" || Math.abs(lat) > 90) return bad("lat must be a latitude.");
+      if (typeof long !== "number" || Math.abs(long) > 180) return bad("long must be a longitude.");
+      const chosen = phones.all().filter((p) => phoneId === null || p.id === phoneId);
+      if (chosen.length === 0) return { status: 404, body: errorBody("No such phone.") };
+      const routes = chosen.map((p) => ({
+        device: p.id,
+        distanceM: Math.round(phones.cruise(p, { lat, lng: long })),
+      }));
+      return { status: 200, body: { phones: routes } };
     })
     .add("POST", "/control/permissions", ({ body }) => {
       const b = obj(body);

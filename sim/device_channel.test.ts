@@ -192,6 +192,26 @@ describe("the car", () => {
   });
 });
 
+describe("cruising", () => {
+  it("drives the car along the streets on the dispatcher's word and parks it there", async () => {
+    await sim.control("reset", { scenario: "empty", seed: 5 });
+    const device = await phone();
+    const target = { lat: 44.4453, long: 26.1164 };
+    const answer = await sim.control("drive", { device: "p1", ...target });
+    expect(answer.body.phones[0].distanceM).toBeGreaterThan(1500);
+    await sim.advance(3000);
+    await settle();
+    const moving = device.received.filter((m) => m.type === "position").at(-1) as { fix: GpsFix };
+    expect(moving.fix.speed).toBeGreaterThan(5);
+    expect((await sim.control("state")).body.phones[0].activity).toBe("cruising");
+    await sim.advance(10 * 60_000);
+    await settle(100);
+    expect((await sim.control("state")).body.phones[0].activity).toBe("parked");
+    expect((await sim.control("drive", { device: "nobody" })).status).toBe(404);
+    expect((await sim.control("drive", { lat: 95 })).status).toBe(422);
+  });
+});
+
 describe("push messages", () => {
   it("sends offers, confirmations and cancellations by push too while the app is in the background", async () => {
     const { device, rt, accept } = await driverWithPhone();

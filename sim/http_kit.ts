@@ -51,6 +51,22 @@ export function sendText(res: ServerResponse, status: number, type: string, text
   res.end(text);
 }
 
+/** Binary content such as a map tile, cacheable for `maxAgeS` seconds. */
+export function sendBytes(
+  res: ServerResponse,
+  type: string,
+  bytes: Uint8Array,
+  maxAgeS: number,
+): void {
+  setCors(res);
+  res.writeHead(200, {
+    "Content-Type": type,
+    "Content-Length": bytes.byteLength,
+    "Cache-Control": `public, max-age=${maxAgeS}`,
+  });
+  res.end(bytes);
+}
+
 export type BodyResult = { ok: true; value: unknown } | { ok: false; answer: Answer };
 
 /** The JSON body, `undefined` when empty; too large or not JSON gives the answer to send. */

@@ -38,7 +38,7 @@ export class SimPhone {
   fixDelayMs = 0;
   readonly car: Mover;
   /** What the car is doing, for the console. */
-  activity: "parked" | "to_pickup" | "at_pickup" | "to_destination" = "parked";
+  activity: "parked" | "to_pickup" | "at_pickup" | "to_destination" | "cruising" = "parked";
 
   constructor(
     readonly id: string,

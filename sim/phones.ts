@@ -14,7 +14,7 @@ export interface PhonesDeps {
   defaults(): Partial<PhonePermissions>;
 }
 
-type CarActivity = "to_pickup" | "to_destination";
+type CarActivity = "to_pickup" | "to_destination" | "cruising";
 
 /**
  * The simulated phones and the cars they ride in. Phones are devices, not backend data: they
@@ -109,6 +109,19 @@ export class Phones {
     phone.car.follow(route.points, () => {
       phone.activity = then;
     });
+  }
+
+  /**
+   * The phone's car drives the streets to `target`, as a driver cruising between orders, and
+   * parks there; answers the route's length in metres.
+   */
+  cruise(phone: SimPhone, target: LatLng): number {
+    const route = this.deps.city.route(phone.car.position, target);
+    phone.activity = "cruising";
+    phone.car.follow(route.points, () => {
+      phone.activity = "parked";
+    });
+    return route.distanceM;
   }
 
   parkCar(driverId: number): void {

@@ -8,7 +8,8 @@ import type { SimEnv, WorldState } from "./world_state";
 
 /** The app's watchdog drops a driver after 10 s of silence; twice as often keeps a margin. */
 export const USER_ACTIVITY_EVERY_MS = 5000;
-const DRIVERS_LOCATIONS_EVERY_MS = 5000;
+/** Other drivers move on the app's map once a second, as a dispatch's live map does. */
+const DRIVERS_LOCATIONS_EVERY_MS = 1000;
 const PRIORITY_EVERY_MS = 10_000;
 const STATISTICS_EVERY_MS = 30_000;
 const KEPT_REPORTS = 20;

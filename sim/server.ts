@@ -6,10 +6,11 @@ import { DeviceChannel } from "./device_channel";
 import { DEVICE_CHANNEL_PATH } from "./device_protocol";
 import { DEV_DIRECTIONS_KEY, DIRECTIONS_PATH, directions } from "./directions";
 import { HeldRequests } from "./held_requests";
-import { errorBody, listen, sendAnswer, sendText } from "./http_kit";
+import { errorBody, listen, sendAnswer, sendBytes, sendText } from "./http_kit";
 import { SimLog } from "./log";
 import { Realtime } from "./realtime";
 import { acceptOrder, createRestApi, receiveReport } from "./rest_api";
+import { parseTilePath, TileRenderer } from "./tiles";
 import { World } from "./world";
 
 export interface SimulatorOptions {
@@ -53,6 +54,9 @@ export function simAppConfig(sim: Simulator, device?: string) {
   return {
     platform: "sim" as const,
     apiBaseUrl: sim.apiBaseUrl,
+    lightTileServerUrl: `${sim.apiBaseUrl}/light`,
+    darkTileServerUrl: `${sim.apiBaseUrl}/dark`,
+    standartTileServerUrl: `${sim.apiBaseUrl}/standard`,
     realtimeHttpBaseUrl: sim.realtimeHttpBaseUrl,
     realtimeBaseUrl: sim.realtimeBaseUrl,
     directionsBaseUrl: sim.directionsBaseUrl,
@@ -96,6 +100,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     phones: world.phones,
   });
   const rest = createRestApi(world);
+  const tiles = new TileRenderer(world.city);
   const control = createControlApi(world, device, held);
   const realtime = new Realtime({
     state: world.state,
@@ -119,6 +124,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     if (path === "/console") return sendText(res, 200, "text/html; charset=utf-8", consolePage());
     if (path === "/console.js")
       return sendText(res, 200, "text/javascript; charset=utf-8", consoleScript());
+    // Tiles come from tile servers, not the backend: they keep coming when it stops answering.
+    const tile = req.method === "GET" ? parseTilePath(path) : undefined;
+    if (tile) {
+      const png = tiles.png(tile.style, tile.z, tile.x, tile.y);
+      if (!png) return sendAnswer(res, { status: 404, body: errorBody("No such tile.") });
+      return sendBytes(res, "image/png", png, 3600);
+    }
     if (world.state.switches.stopAnswering) return held.hold(req.socket);
     if (path.startsWith(DIRECTIONS_PATH)) {
       if (req.method !== "GET")

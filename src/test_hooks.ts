@@ -29,6 +29,22 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
     registry,
     debugLog: () => [...debugLog.lines()],
     route: () => navigator.current?.name,
+    /** The home map as its behaviour sees it: following, camera, other drivers. */
+    async homeMap() {
+      const [{ HomeController }, { PolygonsController }] = await Promise.all([
+        import("./app/modules/home/controller"),
+        import("./app/controllers/polygons_controller"),
+      ]);
+      const home = registry.tryFind(HomeController);
+      const handle = home?.mapController;
+      return {
+        following: home?.isFollowingDriver.peek() ?? null,
+        center: handle?.center() ?? null,
+        zoom: handle?.zoom() ?? null,
+        rotation: handle?.rotation() ?? null,
+        otherDrivers: registry.tryFind(PolygonsController)?.otherDrivers.peek().length ?? null,
+      };
+    },
     /** Where a secret text can be found in what the app keeps outside the credential store. */
     async secretPlaces(secret: string) {
       const sql = platform().sql as { exportFile?: (name: string) => Promise<Uint8Array> };

@@ -1,5 +1,6 @@
 import { registry } from "../runtime/registry";
 import { AppEventBus } from "./services/app_event_bus";
+import { DirectionsRepository } from "./services/directions_repository";
 import { FgBg } from "./services/fg_bg";
 import { LocationChannels } from "./services/location/location_channels";
 import { LocationService } from "./services/location/location_service";
@@ -28,4 +29,5 @@ export function registerProcessServices(): void {
   registry.lazyPut(FgBg, () => new FgBg(), permanent);
   registry.lazyPut(SettingsService, () => new SettingsService(), permanent);
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
+  registry.lazyPut(DirectionsRepository, () => new DirectionsRepository(), permanent);
 }

@@ -179,9 +179,10 @@ describe(`a ${HOURS}-hour shift`, () => {
       expect(at.registry).toBe(first.registry);
       expect(at.sockets).toBeLessThanOrEqual(first.sockets);
     }
-    // Offline, the four offer events are not listened to; online, once each.
+    // Offline, the four offer events, the zone's priority and the other drivers are not
+    // listened to; online, once each.
     for (const [i, online] of onlineSubscriptions.entries()) {
-      expect(online - perHour[i]!.subscriptions).toBe(4);
+      expect(online - perHour[i]!.subscriptions).toBe(6);
     }
     const last = perHour.at(-1)!;
     expect(Math.abs(last.heap - first.heap) / first.heap).toBeLessThanOrEqual(0.1);

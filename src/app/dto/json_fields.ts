@@ -5,6 +5,18 @@ import { isMap } from "../services/realtime_messages";
 // Shape checks shared by the chat records. Each failure names the record and the key, never the
 // value: message texts and users' phones must not reach a log line that prints the error.
 
+/**
+ * An answer's body decoded, or the error `failure` that names what it should have held: a
+ * parser's own message quotes the text it choked on.
+ */
+export function decodeJsonBody(body: string, failure: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    throw new Error(failure);
+  }
+}
+
 export function requireMap(record: string, value: unknown): JsonMap {
   if (!isMap(value)) throw new Error(`${record}: not a JSON object`);
   return value;

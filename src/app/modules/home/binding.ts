@@ -1,8 +1,22 @@
+import { registry } from "../../../runtime/registry";
+import { PolygonsController } from "../../controllers/polygons_controller";
+import { StatisticsController } from "../../controllers/statistics_controller";
+import { HomeController } from "./controller";
+
 /**
- * Registers the objects of "/home". Empty for now: `PolygonsController`, `StatisticsController`
- * and `HomeController` (permanent, in that order) join it when the full home screen is built.
- * The minimal screen uses only `GlobalController`, which the splash binding registered.
+ * Registers the objects of "/home", permanently and in this order: `PolygonsController`,
+ * `StatisticsController`, `HomeController`. The screen also uses `GlobalController`, which the
+ * splash binding registered.
  */
 export class HomeBinding {
-  dependencies(): void {}
+  dependencies(): void {
+    const polygons = registry.put(PolygonsController, () => new PolygonsController(), {
+      permanent: true,
+    });
+    registry.put(StatisticsController, () => new StatisticsController(), { permanent: true });
+    registry.put(HomeController, () => new HomeController(), { permanent: true });
+    // Until the zones have loaded once, every visit asks again (the first shares the request
+    // of the controller's ready hook).
+    polygons.loadPolygonsUntilLoaded();
+  }
 }

@@ -1,0 +1,93 @@
+// The driver map with many other drivers in a real browser: frame times during a programmatic
+// pan across the city while every driver moves once a second, as the realtime channel moves
+// them. The page runs the app's own map engine over the simulator's tiles.
+
+import { Driver } from "../src/app/dto/driver";
+import type { GeoPoint } from "../src/app/dto/geo_point";
+import { createDriverMapEngine } from "../src/app/widgets/driver_map/maplibre_engine";
+
+export interface FrameFigures {
+  /** Every gap between two display frames of the pan, in milliseconds. */
+  gapsMs: number[];
+}
+
+const CITY = { south: 44.415, north: 44.456, west: 26.075, east: 26.13 };
+const tiles = new URLSearchParams(location.search).get("tiles");
+
+const element = document.getElementById("map")!;
+const engine = createDriverMapEngine(element, {
+  center: { latitude: 44.4355, longitude: 26.1025 },
+  zoom: 15,
+  maxZoom: 18,
+  rotation: 0,
+  onUserMove: () => {},
+  onDriverTap: () => {},
+});
+engine.update({
+  tiles,
+  floating: null,
+  route: [],
+  drivers: [],
+  colors: { secondary: "#000000", onSecondary: "#FFFFFF", background: "#F5F5F3" },
+});
+
+/** A seeded walk, so every run moves the same drivers the same way. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function drivers(count: number, second: number): Driver[] {
+  const next = random(count * 1000 + second);
+  return Array.from({ length: count }, (_, i) => {
+    const position: GeoPoint = {
+      latitude: CITY.south + next() * (CITY.north - CITY.south),
+      longitude: CITY.west + next() * (CITY.east - CITY.west),
+    };
+    return new Driver(position, `B${100 + (i % 900)}`, `Driver ${i}`, i + 1);
+  });
+}
+
+async function pan(count: number, durationMs: number): Promise<FrameFigures> {
+  engine.update({ drivers: drivers(count, 0) });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const gaps: number[] = [];
+  const start = performance.now();
+  let last = start;
+  let second = 0;
+  await new Promise<void>((resolve) => {
+    const frame = (now: number) => {
+      gaps.push(now - last);
+      last = now;
+      const t = Math.min(1, (now - start) / durationMs);
+      engine.handle.move(
+        {
+          latitude: CITY.south + 0.005 + t * (CITY.north - CITY.south - 0.01),
+          longitude: CITY.west + 0.005 + t * (CITY.east - CITY.west - 0.01),
+        },
+        15,
+      );
+      const s = Math.floor((now - start) / 1000);
+      if (s !== second) {
+        second = s;
+        engine.update({ drivers: drivers(count, s) });
+      }
+      if (t < 1) requestAnimationFrame(frame);
+      else resolve();
+    };
+    requestAnimationFrame(frame);
+  });
+  // The first frame measures the wait before the pan, not a frame of it.
+  gaps.shift();
+  return { gapsMs: gaps };
+}
+
+(window as unknown as { mapFramesBench: typeof pan }).mapFramesBench = pan;
+(window as unknown as { mapLoaded: () => boolean }).mapLoaded = () =>
+  element.querySelector("canvas") !== null;

@@ -1,0 +1,134 @@
+import type { Page } from "@playwright/test";
+import { onHome, signIn } from "./fixtures/sign_in_steps";
+import { expect, test } from "./fixtures/sim_fixture";
+
+interface HomeMap {
+  following: boolean | null;
+  center: { latitude: number; longitude: number } | null;
+  zoom: number | null;
+  rotation: number | null;
+  otherDrivers: number | null;
+}
+
+const homeMap = (page: Page): Promise<HomeMap> =>
+  page.evaluate(() =>
+    (window as unknown as { vokTest: { homeMap(): Promise<HomeMap> } }).vokTest.homeMap(),
+  );
+
+async function signInHome(page: Page, national: string, code: string): Promise<void> {
+  await signIn(page, national, code);
+  await onHome(page);
+}
+
+/** Metres between two points; the city is small enough for a flat approximation. */
+function metres(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+) {
+  const dLat = (a.latitude - b.latitude) * 111_195;
+  const dLng = (a.longitude - b.longitude) * 111_195 * Math.cos((a.latitude * Math.PI) / 180);
+  return Math.hypot(dLat, dLng);
+}
+
+test("the home map shows the simulator's tiles, follows the car as it drives, and pauses after a drag", async ({
+  page,
+  sim,
+}, testInfo) => {
+  await sim.reset("empty");
+  const tiles: string[] = [];
+  page.on("response", (r) => {
+    if (/\/(standard|light\/tile|dark\/tile)\/\d+\/\d+\/\d+\.png$/.test(r.url()) && r.ok()) {
+      tiles.push(new URL(r.url()).pathname);
+    }
+  });
+  await page.goto("/");
+  await signInHome(page, "799100310", sim.smsCode);
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
+  // A new device follows the system theme, whose map style is the standard one.
+  await expect
+    .poll(() => tiles.filter((t) => t.startsWith("/standard/")).length)
+    .toBeGreaterThan(3);
+
+  await page.getByRole("button", { name: "Go online" }).click();
+  await expect(page.getByTestId("zone-status")).toContainText(/\S/, { timeout: 15_000 });
+  await expect(page.getByTestId("driver-centre-marker")).toBeVisible();
+  const parked = (await homeMap(page)).center!;
+
+  await sim.drive();
+  await expect
+    .poll(async () => metres((await homeMap(page)).center!, parked), { timeout: 20_000 })
+    .toBeGreaterThan(30);
+  await expect
+    .poll(async () => Math.abs((await homeMap(page)).rotation!), { timeout: 20_000 })
+    .toBeGreaterThan(1);
+  expect((await homeMap(page)).zoom).toBeCloseTo(18, 1);
+
+  const box = (await page.locator(".maplibregl-canvas").boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 3 + 60, { steps: 8 });
+  await page.mouse.up();
+  const draggedAt = Date.now();
+  expect((await homeMap(page)).following).toBe(false);
+  await expect(page.getByTestId("driver-centre-marker")).toBeHidden();
+  // Paused, the floating marker shows the driver where his last position put him.
+  const paused = testInfo.outputPath("home-map-paused.png");
+  await page.screenshot({ path: paused });
+  await testInfo.attach("home map paused after a drag", { path: paused, contentType: "image/png" });
+  // Following resumes 5 s after the last gesture: not before 4 s, and soon after 5 s even on a
+  // busy machine.
+  await expect.poll(async () => (await homeMap(page)).following, { timeout: 12_000 }).toBe(true);
+  expect(Date.now() - draggedAt).toBeGreaterThan(4000);
+  await expect(page.getByTestId("driver-centre-marker")).toBeVisible();
+});
+
+test("other drivers appear as the driver goes online and vanish when he goes offline", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  await page.goto("/");
+  await signInHome(page, "799100320", sim.smsCode);
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(1500);
+  expect((await homeMap(page)).otherDrivers).toBe(0);
+  await page.getByRole("button", { name: "Go online" }).click();
+  await expect
+    .poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 })
+    .toBeGreaterThan(3);
+  await page.getByRole("button", { name: "STOP" }).click();
+  await expect.poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 }).toBe(0);
+});
+
+test("the home map in light and dark, kept as screenshots", async ({ page, sim }, testInfo) => {
+  await sim.reset("empty");
+  await page.goto("/");
+  await signInHome(page, "799100330", sim.smsCode);
+  await page.getByRole("button", { name: "Go online" }).click();
+  await expect
+    .poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 })
+    .toBeGreaterThan(3);
+  // Zoomed out to 15, where the streets, the zones and the colleagues' cars show together.
+  for (let i = 0; i < 6; i++) await page.getByRole("button", { name: "Zoom out" }).click();
+  for (const mode of ["light", "dark"] as const) {
+    const tile = page.waitForResponse((r) => r.url().includes(`/${mode}/tile/`) && r.ok());
+    await page.evaluate((m) => {
+      const store = (
+        window as unknown as {
+          vokTest: {
+            globalStore: { settings: { peek(): Record<string, unknown>; refresh(): void } };
+          };
+        }
+      ).vokTest.globalStore;
+      const record = store.settings.peek();
+      record["themeMode"] = m;
+      record["mapMode"] = m;
+      store.settings.refresh();
+    }, mode);
+    await tile;
+    await page.waitForTimeout(1500);
+    const path = testInfo.outputPath(`home-map-${mode}.png`);
+    await page.screenshot({ path });
+    await testInfo.attach(`home map ${mode}`, { path, contentType: "image/png" });
+  }
+});

@@ -1,0 +1,233 @@
+import type { DevicePosition } from "../../platform/ports";
+import { displayFrames, FrameAnimation, type FrameSource } from "../../runtime/frame_animation";
+import { errorText, log } from "../../runtime/log";
+import { Observable } from "../../runtime/observable";
+import { registry } from "../../runtime/registry";
+import { oneShot, type Timer } from "../../runtime/timers";
+import { GlobalController } from "../controllers/global_controller";
+import { type GeoPoint, geoPoint, shortestDecimal } from "../dto/geo_point";
+import { DEFAULT_MAP_ZOOM } from "../dto/settings";
+import type { JsonMap } from "../events/realtime_events";
+import { DirectionsRepository } from "../services/directions_repository";
+import { isMap } from "../services/realtime_messages";
+import { GlobalStore } from "../store/global_store";
+import { type Constructor, DriverLocationMixin } from "./driver_location_mixin";
+import type { MapHandle } from "./map_handle";
+
+export const FOLLOW_RESUME_MS = 5000;
+export const MAP_ANIMATION_MS = 1000;
+/** Metres per second above which the map turns with the car. */
+export const ROTATE_ABOVE_SPEED = 3;
+
+/** The marker at the driver's last reported position; its content depends on following. */
+export interface FloatingMarker {
+  readonly point: GeoPoint;
+  /** Identity key: both coordinates in their shortest decimal form, joined by "-". */
+  readonly key: string;
+}
+
+function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** The stored zoom of the map screens, 18 while no settings record is loaded. */
+export function followZoom(): number {
+  return registry.find(GlobalStore).settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
+}
+
+/**
+ * The map behaviour of the four map screens: follows the driver with one-second animated moves,
+ * pauses following for 5 seconds after a gesture, keeps the floating marker and the route line.
+ * It carries the position subscription (`DriverLocationMixin`) and talks to the map through a
+ * `MapHandle` that the map view hands over once it has built its map.
+ *
+ * | Follow state | Entered by                                      | Left by                  |
+ * |--------------|-------------------------------------------------|--------------------------|
+ * | following    | `initDriverMap`, 5 s without a gesture, locate  | a gesture on the map     |
+ * | paused       | a gesture on the map                            | 5 s quiet, locate button |
+ */
+export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
+  abstract class WithDriverMap extends DriverLocationMixin(Base) {
+    mapController: MapHandle | undefined;
+    readonly isFollowingDriver = new Observable(true);
+    followResumeSubscription: Timer | undefined;
+    animationController: FrameAnimation | undefined;
+    readonly driverFloatingMarker = new Observable<FloatingMarker | null>(null);
+    readonly routeMapPolyline = new Observable<readonly GeoPoint[]>([]);
+    /** Metres; absent while no route is shown. */
+    readonly routeDistance = new Observable<number | null>(null);
+    /** Where the animations take their frames; tests put fake frames here. */
+    mapFrames: FrameSource = displayFrames;
+    /** Counts route fetches and clears: only the latest may change the route. */
+    private routeGeneration = 0;
+
+    initDriverMap(): void {
+      log("DriverMapMixin INIT");
+      this.isFollowingDriver.value = true;
+      this.initDriverLocation();
+    }
+
+    protected _onDriverLocation(position: DevicePosition): void {
+      const { latitude, longitude, heading, speed } = position;
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+        log("DriverMapMixin: a position without coordinates was ignored");
+        return;
+      }
+      const target = geoPoint(latitude, longitude);
+      this.driverFloatingMarker.value = this._createDriverFloatingMarker(target);
+      // An unknown heading turns nothing: the rotation step only runs above the speed limit.
+      const turns = Number.isFinite(heading) && Number.isFinite(speed);
+      this.animatedMapMove(target, followZoom(), turns ? -heading : 0, turns ? speed : 0);
+    }
+
+    animatedMapMove(target: GeoPoint, zoom: number, rotation: number, speed: number): void {
+      this._releaseAnimation();
+      const map = this.mapController;
+      if (!map) return;
+      let from: { center: GeoPoint; zoom: number; rotation: number };
+      try {
+        from = { center: map.center(), zoom: map.zoom(), rotation: map.rotation() };
+      } catch {
+        // The map behind the handle is gone: nothing to animate from.
+        return;
+      }
+      const animation = new FrameAnimation(this.mapFrames, MAP_ANIMATION_MS, (t) => {
+        const current = this.mapController;
+        // Read on every frame: a gesture stops the map at once while the animation runs out.
+        if (!this.isFollowingDriver.peek() || !current) return;
+        try {
+          current.move(
+            geoPoint(
+              lerp(from.center.latitude, target.latitude, t),
+              lerp(from.center.longitude, target.longitude, t),
+            ),
+            lerp(from.zoom, zoom, t),
+          );
+        } catch {
+          // Ignored: the next frame tries again.
+        }
+        if (speed > ROTATE_ABOVE_SPEED) {
+          // Plain numbers: no turn towards the shorter side, as the car's heading gives it.
+          try {
+            current.rotate(lerp(from.rotation, rotation, t));
+          } catch {
+            // Ignored: the next frame tries again.
+          }
+        }
+      });
+      this.animationController = animation;
+      animation.start();
+    }
+
+    focusToDriver(): void {
+      this._jumpToDriver(followZoom());
+    }
+
+    moveMapCenterToDriverPosition(): void {
+      const zoom = followZoom();
+      this._releaseAnimation();
+      this._jumpToDriver(zoom);
+      // A pending resume is left running: completing, it sets what is already set.
+      this.isFollowingDriver.value = true;
+    }
+
+    onUserInteractWithMap(): void {
+      this.isFollowingDriver.value = false;
+      this.followResumeSubscription?.cancel();
+      this.followResumeSubscription = oneShot(FOLLOW_RESUME_MS, () => {
+        this.isFollowingDriver.value = true;
+      });
+    }
+
+    _createDriverFloatingMarker(point: GeoPoint): FloatingMarker {
+      return {
+        point,
+        key: shortestDecimal(point.latitude) + "-" + shortestDecimal(point.longitude),
+      };
+    }
+
+    /**
+     * The route from `from` to `to`. Only the newest fetch or clear may change the route: an
+     * answer that arrives after a newer fetch, or after the route was cleared (the offer went
+     * away), is dropped instead of drawing a stale line.
+     */
+    async fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void> {
+      const generation = ++this.routeGeneration;
+      const answer = await registry.find(DirectionsRepository).getDirections(to, from);
+      if (generation !== this.routeGeneration) return;
+      this.routeDistance.value = routeLength(answer);
+      this.routeMapPolyline.value = this._mapToPolylinePoints(answer);
+    }
+
+    /** Fails on an answer without "features", an empty one or one without "geometry". */
+    _mapToPolylinePoints(answer: JsonMap | null | undefined): GeoPoint[] {
+      if (!answer) return [];
+      const features = answer["features"];
+      if (!Array.isArray(features) || features.length === 0) {
+        throw new Error('the directions answer has no "features"');
+      }
+      const first = features[0];
+      if (!isMap(first) || !isMap(first["geometry"])) {
+        throw new Error('the directions answer has no "geometry"');
+      }
+      const coordinates = first["geometry"]["coordinates"];
+      if (coordinates === undefined || coordinates === null) return [];
+      if (!Array.isArray(coordinates)) throw new Error('the route\'s "coordinates" is not a list');
+      return coordinates.map((c: unknown) => {
+        if (!Array.isArray(c) || typeof c[0] !== "number" || typeof c[1] !== "number") {
+          throw new Error("a route position is not a pair of numbers");
+        }
+        return geoPoint(c[1], c[0]);
+      });
+    }
+
+    clearMapRouteInfo(): void {
+      this.routeGeneration++;
+      this.routeDistance.value = null;
+      this.routeMapPolyline.value = [];
+      this.isFollowingDriver.value = true;
+    }
+
+    disposeDriverMap(): void {
+      log("DriverMapMixin DISPOSE");
+      this.disposeDriverLocation();
+      this.followResumeSubscription?.cancel();
+      this.followResumeSubscription = undefined;
+      this._releaseAnimation();
+    }
+
+    private _releaseAnimation(): void {
+      try {
+        this.animationController?.stop();
+      } catch (error) {
+        log(`DriverMapMixin: ${errorText(error)}`);
+      }
+      this.animationController = undefined;
+    }
+
+    private _jumpToDriver(zoom: number): void {
+      const map = this.mapController;
+      const position = registry.tryFind(GlobalController)?.currentPosition.peek();
+      if (!map || !position) return;
+      try {
+        map.move(geoPoint(position.latitude, position.longitude), zoom);
+      } catch (error) {
+        log(`DriverMapMixin: move failed: ${errorText(error)}`);
+      }
+    }
+  }
+  return WithDriverMap;
+}
+
+/** The members of the map behaviour that the map views use. */
+export type DriverMapBehaviour = InstanceType<ReturnType<typeof DriverMapMixin<Constructor>>>;
+
+/** The route's length in metres: the first feature's summary, 0 when the answer has none. */
+function routeLength(answer: JsonMap | undefined): number {
+  const features = answer?.["features"];
+  const first = Array.isArray(features) ? features[0] : undefined;
+  const properties = isMap(first) ? first["properties"] : undefined;
+  const summary = isMap(properties) ? properties["summary"] : undefined;
+  const distance = isMap(summary) ? summary["distance"] : undefined;
+  return typeof distance === "number" && Number.isFinite(distance) && distance >= 0 ? distance : 0;
+}

@@ -1,0 +1,17 @@
+import type { GeoPoint } from "../dto/geo_point";
+
+/**
+ * What the map behaviour needs of a map view: move and rotate it, read where it stands. The
+ * map view implements it over its engine; tests use a plain object. Any call may throw when the
+ * map behind the handle has gone (its screen was closed): callers treat that as a failed move.
+ *
+ * Rotation is in degrees with the sign the behaviour uses: the negative compass heading puts
+ * the direction of travel up, so a rotation of -90 shows east at the top.
+ */
+export interface MapHandle {
+  move(center: GeoPoint, zoom: number): void;
+  rotate(degrees: number): void;
+  center(): GeoPoint;
+  zoom(): number;
+  rotation(): number;
+}

@@ -1,0 +1,48 @@
+import { errorText, log } from "../../runtime/log";
+import { requireSetting } from "../config/app_config";
+import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
+import { decodeJsonBody } from "../dto/json_fields";
+import type { JsonMap } from "../events/realtime_events";
+import { type ApiClient, ApiHttpClientFactory } from "./api_http_client_factory";
+import { isMap } from "./realtime_messages";
+
+/**
+ * The one client of the public directions service (OpenRouteService, profile "driving-car",
+ * GeoJSON answers), on the plain HTTP client: the service must never see the driver's token.
+ */
+export class DirectionsRepository {
+  private readonly client: ApiClient = ApiHttpClientFactory.createPlainClient();
+
+  /**
+   * The route from `start` to `end` (the end comes first), or nothing: on any status but 200
+   * silently, on a failure with a log line. The log never carries the address, whose query
+   * holds the service key.
+   */
+  async getDirections(end: GeoPoint, start: GeoPoint): Promise<JsonMap | undefined> {
+    try {
+      const answer = await this.client.get(directionsAddress(end, start));
+      if (answer.statusCode !== 200) return undefined;
+      const decoded = decodeJsonBody(answer.body, "the directions answer is not JSON");
+      if (decoded === null) return undefined;
+      if (!isMap(decoded)) throw new Error("the directions answer is not a JSON object");
+      return decoded;
+    } catch (error) {
+      log(`DirectionsRepository: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+}
+
+/** Plain concatenation, longitude first in both pairs, as the service reads them. */
+export function directionsAddress(end: GeoPoint, start: GeoPoint): string {
+  const pair = (p: GeoPoint) => shortestDecimal(p.longitude) + "," + shortestDecimal(p.latitude);
+  return (
+    requireSetting("directionsBaseUrl") +
+    "driving-car?api_key=" +
+    encodeURIComponent(requireSetting("directionsApiKey")) +
+    "&start=" +
+    pair(start) +
+    "&end=" +
+    pair(end)
+  );
+}

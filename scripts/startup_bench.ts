@@ -238,6 +238,19 @@ async function main(): Promise<void> {
     .sort((x, y) => x[1] - y[1]);
   console.log("  where the app's start goes (medians, ms from navigation start):");
   for (const [key, at] of timeline) console.log(`    ${ms(at)}  ${key}`);
+  const usableRatio =
+    median(samples.app.map((s) => s.usable)) / median(samples.bare.map((s) => s.usable));
+  if (usableRatio > GOALS.usable) {
+    const at = new Map(timeline);
+    const span = (from: string, to: string) => ((at.get(to) ?? 0) - (at.get(from) ?? 0)).toFixed(0);
+    console.log(
+      "  note: the steps run strictly in order, and the root (the last step) waits for the" +
+        ` database: ${span("sqlite-open", "sqlite-ready")} ms from opening to ready, the worker's` +
+        " start, the pool's files and the first transaction on a new file. After the root, the" +
+        " splash sequence (location permission, the token check) and the sign-in screen take" +
+        ` the remaining ${(median(samples.app.map((s) => s.usable)) - (at.get("root") ?? 0)).toFixed(0)} ms.`,
+    );
+  }
 }
 
 if (process.env["BENCH_SERVE_ONLY"]) {

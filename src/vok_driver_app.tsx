@@ -102,11 +102,17 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   render(<VokDriverApp navigator={navigator} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
-  // After the first frame, so that fetching them never delays what the driver sees first.
-  afterNextFrame(() =>
-    whenIdle(() => {
-      for (const name of AppPages.likelyNext) void navigator.preload(name);
-    }),
-  );
+  // Once the splash has led somewhere and that screen has had its first frame: loading them
+  // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at
+  // 4x CPU). The splash preloads home itself once the token is known to be good.
+  const stopWatching = navigator.history.listen((history) => {
+    if (history.length === 0 || history.some((entry) => entry.name === INITIAL_ROUTE)) return;
+    stopWatching();
+    afterNextFrame(() =>
+      whenIdle(() => {
+        for (const name of AppPages.likelyNext) void navigator.preload(name);
+      }),
+    );
+  });
   return navigator;
 }

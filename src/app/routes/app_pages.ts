@@ -126,6 +126,6 @@ export const AppPages = {
     return routes;
   },
 
-  /** Where a start usually goes after splash and sign-in: loaded once the first frame is shown. */
+  /** Where a start usually goes after splash and sign-in: loaded once the splash has gone. */
   likelyNext: ["/home", "/login-confirmation"] as const,
 };

@@ -223,6 +223,7 @@ async function refresh() {
     `canceled ${st.canceledOrdersTodayCount}; colleagues ${state.fleet.online}/${state.fleet.total} online`;
   $("userActivity").checked = state.switches.userActivity;
   $("stopAnswering").checked = state.switches.stopAnswering;
+  $("refuseAcceptances").checked = state.switches.refuseAcceptances;
   drivers(state.drivers);
   messageForm(state);
   phones(state.phones);
@@ -238,6 +239,9 @@ $("userActivity").addEventListener("change", (e) =>
 );
 $("stopAnswering").addEventListener("change", (e) =>
   call("stop-answering", { enabled: e.target.checked }),
+);
+$("refuseAcceptances").addEventListener("change", (e) =>
+  call("refuse-acceptances", { enabled: e.target.checked }),
 );
 $("dropRealtime").addEventListener("click", () => call("drop-realtime", {}));
 $("chatSend").addEventListener("click", async () => {

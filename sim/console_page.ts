@@ -40,6 +40,7 @@ const PAGE = `<!doctype html>
 <div class="bar" style="margin-top: 8px">
   <label><input id="userActivity" type="checkbox"> user_activity events</label>
   <label><input id="stopAnswering" type="checkbox"> stop answering</label>
+  <label><input id="refuseAcceptances" type="checkbox"> refuse acceptances</label>
   <button id="dropRealtime">Drop realtime channels</button>
   <span id="stats" class="muted"></span>
 </div>

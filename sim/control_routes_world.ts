@@ -52,6 +52,13 @@ export function addWorldRoutes(
       env.log.info(enabled ? "backend stops answering" : "backend answers again");
       return { status: 200, body: { stopAnswering: enabled } };
     })
+    .add("POST", "/control/refuse-acceptances", ({ body }) => {
+      const enabled = optionalBool(obj(body), "enabled");
+      if (enabled === undefined || enabled === null) return bad("enabled must be true or false.");
+      state.switches.refuseAcceptances = enabled;
+      env.log.info(enabled ? "acceptances are refused" : "acceptances are taken again");
+      return { status: 200, body: { refuseAcceptances: enabled } };
+    })
     .add("POST", "/control/silence-realtime", ({ body }) => {
       const enabled = optionalBool(obj(body), "enabled");
       if (enabled === undefined || enabled === null) return bad("enabled must be true or false.");

@@ -12,7 +12,7 @@ const ACCEPT_GRACE_MS = 1000;
 const CONFIRM_DELAY_MS = 1500;
 
 export interface OffersDeps {
-  state: Pick<WorldState, "orders" | "offers" | "drivers" | "scenario" | "appDrivers">;
+  state: Pick<WorldState, "orders" | "offers" | "drivers" | "scenario" | "appDrivers" | "switches">;
   env: SimEnv;
   deliver: Pick<Delivery, "toDriver" | "orderEventToDriver">;
   orderJson(order: Order): unknown;
@@ -128,6 +128,9 @@ export class Offers {
       return new Refusal("conflict", "The driver already has an active order.");
     if (order.state !== "searching")
       return new Refusal("conflict", "The order is no longer available.");
+    // The dispatcher's switch: the order stays offered, so the driver can press again.
+    if (this.state.switches.refuseAcceptances)
+      return new Refusal("conflict", "The dispatcher refused the acceptance.");
     const offer = this.state.offers.get(order.id);
     const now = this.env.clock.now();
     if (order.pendingType === null) {

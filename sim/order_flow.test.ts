@@ -182,6 +182,15 @@ describe("refused acceptances", () => {
     expect((await accept(late.order.id)).status).toBe(200);
   });
 
+  it("refuses every acceptance while the dispatcher's switch is on, and takes one after it", async () => {
+    const { order } = await offer();
+    await sim.control("refuse-acceptances", { enabled: true });
+    expect((await accept(order.id)).status).toBe(409);
+    expect((await accept(order.id)).status).toBe(409);
+    await sim.control("refuse-acceptances", { enabled: false });
+    expect((await accept(order.id)).status).toBe(200);
+  });
+
   it("refuses an offer that has expired", async () => {
     const { order } = await offer({ searchTime: 5 });
     await sim.advance(6001);

@@ -33,7 +33,12 @@ export class WorldState {
   offers = new Map<number, Offer>();
   tokens = new Map<string, number>();
   smsCodes = new Map<string, SmsCode>();
-  switches = { userActivity: true, stopAnswering: false, silentRealtime: false };
+  switches = {
+    userActivity: true,
+    stopAnswering: false,
+    silentRealtime: false,
+    refuseAcceptances: false,
+  };
   /** Open realtime channels per driver id, kept by the realtime transport; sockets outlive a reset. */
   readonly connected = new Map<number, number>();
   /** Orders and cancellations of the day before the simulator started. */
@@ -61,7 +66,12 @@ export class WorldState {
     this.offers = new Map();
     this.tokens = new Map();
     this.smsCodes = new Map();
-    this.switches = { userActivity: true, stopAnswering: false, silentRealtime: false };
+    this.switches = {
+      userActivity: true,
+      stopAnswering: false,
+      silentRealtime: false,
+      refuseAcceptances: false,
+    };
     this.earlier = { orders: 0, canceled: 0 };
     this.ids = { driver: 0, client: 0, order: 0, message: 0, car: 0 };
     this.startedAt = now;

@@ -1,12 +1,11 @@
 import type { ComponentType } from "preact";
 import "@preact/signals";
 import { render } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { DARK_THEME, LIGHT_THEME } from "./app/config/themes";
-import type { ThemeMode } from "./app/dto/settings";
+import { useEffect } from "preact/hooks";
 import { AppPages } from "./app/routes/app_pages";
 import { GlobalStore } from "./app/store/global_store";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
+import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
 import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
 import { OverlayHost } from "./runtime/dom/overlay_host";
@@ -18,25 +17,6 @@ import { exposeTestHooks } from "./test_hooks";
 
 export const APP_TITLE = "VOK Driver";
 export const INITIAL_ROUTE = "/splash";
-
-function usePrefersDark(): boolean {
-  const query = "(prefers-color-scheme: dark)";
-  const [dark, setDark] = useState(() => window.matchMedia?.(query).matches ?? false);
-  useEffect(() => {
-    const media = window.matchMedia?.(query);
-    if (!media) return;
-    const listener = () => setDark(media.matches);
-    media.addEventListener("change", listener);
-    return () => media.removeEventListener("change", listener);
-  }, []);
-  return dark;
-}
-
-function themeFor(mode: ThemeMode, prefersDark: boolean) {
-  if (mode === "dark") return DARK_THEME;
-  if (mode === "system" && prefersDark) return DARK_THEME;
-  return LIGHT_THEME;
-}
 
 /**
  * The root: theme, language and text size from the driver's settings (light and the device's

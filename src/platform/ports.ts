@@ -197,6 +197,14 @@ export interface AudioPort {
   createPlayer(): AudioPlayer;
 }
 
+/** The device's vibration motor (the Vibration API on the web, the haptics engine on phones). */
+export interface HapticsPort {
+  /** Vibrates in a pattern of on/off milliseconds, starting with on; replaces a running one. */
+  vibrate(pattern: readonly number[]): void;
+  /** Stops a running pattern; nothing happens when none runs. */
+  cancel(): void;
+}
+
 export interface LinkOpenerPort {
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<boolean>;
@@ -245,6 +253,7 @@ export interface Platform {
   keyValueFiles: KeyValueFilePort;
   sql: SqlDatabasePort;
   audio: AudioPort;
+  haptics: HapticsPort;
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
   offThread: OffThreadPort;

@@ -4,9 +4,10 @@ import { Messages, type TextKey } from "./messages";
 describe("Messages", () => {
   const tables = Object.entries(Messages);
 
-  it("has the English and Romanian tables with the same 92 keys", () => {
+  it("has the English and Romanian tables with the same 94 keys", () => {
     expect(Object.keys(Messages)).toEqual(["en", "ro"]);
-    expect(Object.keys(Messages.en)).toHaveLength(92);
+    // The 92 of the screens and the two of the home screen's connection strip.
+    expect(Object.keys(Messages.en)).toHaveLength(94);
     expect(Object.keys(Messages.ro).sort()).toEqual(Object.keys(Messages.en).sort());
   });
 

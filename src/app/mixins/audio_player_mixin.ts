@@ -4,6 +4,8 @@ import { errorText, log } from "../../runtime/log";
 
 export const ORDER_AVAILABLE_SOUND = "sounds/order_available.mp3";
 export const NEW_PENDING_ORDER_SOUND = "sounds/new_pending_order.mp3";
+/** On/off milliseconds of the buzz that comes with the offer sound; about as long as the tone. */
+export const ORDER_AVAILABLE_VIBRATION: readonly number[] = [400, 200, 400, 200, 400];
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
 type Constructor = abstract new (...args: any[]) => object;
@@ -38,12 +40,17 @@ export function AudioPlayerMixin<TBase extends Constructor>(Base: TBase) {
     readonly orderAvailablePlayer: AudioPlayer = sharedOrderAvailablePlayer(platform().audio);
     readonly newMessagePlayer: AudioPlayer = platform().audio.createPlayer();
 
+    /** The tone and, where the device has a motor, the buzz: they start and stop together. */
     playOrderAvailableSound(): void {
       start("order available", () => this.orderAvailablePlayer.play(ORDER_AVAILABLE_SOUND));
+      start("order available vibration", async () =>
+        platform().haptics.vibrate(ORDER_AVAILABLE_VIBRATION),
+      );
     }
 
     stopOrderAvailableSound(): void {
       start("stopping order available", () => this.orderAvailablePlayer.stop());
+      start("stopping order available vibration", async () => platform().haptics.cancel());
     }
 
     /** A player of its own for every play, so pending orders in a row never cut each other off. */

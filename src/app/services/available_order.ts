@@ -9,25 +9,45 @@ import type { OrderType } from "./order_type";
  */
 export class AvailableOrder {
   readonly secondsLeft: Observable<number | null>;
-  readonly expiryTimer: Timer;
-  /** Metres to the order's first address; nothing measures it yet, so every offer has 0. */
-  distance = 0;
+  expiryTimer: Timer;
+  /**
+   * Straight-line metres from the driver to the order's first address, measured when a pending
+   * order arrives; 0 for available offers and when either point is unknown.
+   */
+  distance: number;
 
   constructor(
     readonly order: JsonMap,
     readonly searchTime: number,
     readonly type: OrderType,
-    onExpired: (offer: AvailableOrder) => void,
+    private readonly onExpired: (offer: AvailableOrder) => void,
+    distance = 0,
   ) {
+    this.distance = distance;
     this.secondsLeft = new Observable<number | null>(searchTime);
-    this.expiryTimer = periodic(1000, () => {
+    this.expiryTimer = this._countDown();
+  }
+
+  /**
+   * Counts on from `seconds` after an acceptance that did not go through; a stopped countdown
+   * is the only one that may be restarted, so an offer never runs two.
+   */
+  resumeCountdown(seconds: number): void {
+    if (this.expiryTimer.isActive) return;
+    this.secondsLeft.value = seconds;
+    this.expiryTimer = this._countDown();
+  }
+
+  private _countDown(): Timer {
+    const timer = periodic(1000, () => {
       const left = this.secondsLeft.peek();
       if (left === null) return;
       this.secondsLeft.value = left - 1;
       if (left - 1 >= 1) return;
-      this.expiryTimer.cancel();
-      onExpired(this);
+      timer.cancel();
+      this.onExpired(this);
     });
+    return timer;
   }
 
   get id(): unknown {

@@ -3,10 +3,14 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
-import type { MemoryAudio } from "../../platform/memory/memory_ports";
+import type { MemoryAudio, MemoryHaptics } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
-import { AudioPlayerMixin, ORDER_AVAILABLE_SOUND } from "../mixins/audio_player_mixin";
+import {
+  AudioPlayerMixin,
+  ORDER_AVAILABLE_SOUND,
+  ORDER_AVAILABLE_VIBRATION,
+} from "../mixins/audio_player_mixin";
 import { OrderType } from "./order_type";
 import { OrdersStore } from "./orders_store";
 
@@ -109,6 +113,28 @@ describe("available offers", () => {
     new OfferScreen().stopOrderAvailableSound();
     expect(audio.stopped).toEqual([ORDER_AVAILABLE_SOUND]);
   });
+
+  it.each([
+    ["expires", () => vi.advanceTimersByTime(30_000)],
+    ["is declined", () => store.removeOrder(1, OrderType.available)],
+    ["is replaced by an opened pending order", () => store.openOrder(5, OrderType.pending, null)],
+    ["is taken off the panel", () => (store.currentOrder.value = null)],
+  ])("the tone and the buzz stop together the moment the offer %s", (_, leave) => {
+    const haptics = platform().haptics as MemoryHaptics;
+    store.addOrder(order(5), 60, OrderType.pending);
+    store.addOrder(order(1), 30, OrderType.available);
+    expect(haptics.calls).toEqual([ORDER_AVAILABLE_VIBRATION]);
+    vi.advanceTimersByTime(1000);
+    expect(audio.stopped).toEqual([]);
+
+    leave();
+
+    expect(audio.stopped).toEqual([ORDER_AVAILABLE_SOUND]);
+    expect(haptics.vibrating).toBe(false);
+    // A later change of the panel does not stop anything again.
+    store.currentOrder.value = null;
+    expect(audio.stopped).toEqual([ORDER_AVAILABLE_SOUND]);
+  });
 });
 
 describe("pending orders", () => {
@@ -164,6 +190,36 @@ describe("pending orders", () => {
 
     expect(store.currentOrder.value?.id).toBe(7);
     expect(store.currentOrder.value?.type).toBe(OrderType.available);
+  });
+
+  it("measure the straight line from the driver to their first place, nearest first", () => {
+    store.onClose();
+    let position: { latitude: number; longitude: number } | undefined;
+    store = new OrdersStore({ driverPosition: () => position });
+    const at = (id: number, lat: number) => ({
+      id,
+      pending_type: "other",
+      places: [{ name: `P${id}`, lat, long: 26.1 }],
+    });
+    store.addOrder(at(1, 44.45), 60, OrderType.pending);
+    position = { latitude: 44.43, longitude: 26.1 };
+    store.addOrder(at(2, 44.44), 60, OrderType.pending);
+    store.addOrder(at(3, 44.43), 60, OrderType.pending);
+    store.addOrder(
+      { id: 4, pending_type: "other", places: [{ name: "no point" }] },
+      60,
+      OrderType.pending,
+    );
+    store.addOrder({ ...at(6, 44.44), pending_type: undefined }, 60, OrderType.available);
+    // No position yet for order 1, no point for order 4: both stay at 0; equal distances keep
+    // their arrival order.
+    expect(store.pendingOrders.value.map((o) => [o.id, o.distance])).toEqual([
+      [1, 0],
+      [3, 0],
+      [4, 0],
+      [2, 1112],
+    ]);
+    expect(store.availableOrders.value[0]!.distance).toBe(0);
   });
 
   it("opening an id that is not held is logged and changes nothing", () => {

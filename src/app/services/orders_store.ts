@@ -1,7 +1,10 @@
 import { log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
+import type { GeoPoint } from "../dto/geo_point";
+import { placePoint, placesOf } from "../dto/place";
 import type { JsonMap } from "../events/realtime_events";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
+import { straightLineMetres } from "../utils/geo_distance";
 import { AvailableOrder } from "./available_order";
 import { OrderType } from "./order_type";
 
@@ -21,10 +24,38 @@ export class OrdersStore extends AudioPlayerMixin(Object) {
   readonly currentOrder = new Observable<AvailableOrder | null>(null);
   /** Set by the offer handling when an acceptance is not confirmed; cleared by its dialog. */
   readonly isOrderNotConfirmed = new Observable(false);
+  /** The offer whose sound (and buzz) may still be running. */
+  private sounding: AvailableOrder | null = null;
+  private readonly stopSoundListener: () => void;
+  private readonly driverPosition: () => GeoPoint | undefined;
+
+  /**
+   * `driverPosition` answers the driver's last known position, or undefined while none is
+   * known; pending orders measure their distance from it.
+   */
+  constructor(options: { driverPosition?: () => GeoPoint | undefined } = {}) {
+    super();
+    this.driverPosition = options.driverPosition ?? (() => undefined);
+    // The tone and the buzz belong to the offer that started them: whatever takes it off the
+    // panel (accept, decline, expiry, another offer opened) silences them at once.
+    this.stopSoundListener = this.currentOrder.listen((current) => {
+      if (this.sounding && current !== this.sounding) {
+        this.sounding = null;
+        this.stopOrderAvailableSound();
+      }
+    });
+  }
 
   /** Adds an offer without looking for one with the same id; its countdown starts now. */
   addOrder(order: JsonMap, searchTime: number, type: OrderType): void {
-    const offer = new AvailableOrder(order, searchTime, type, (expired) => this._remove(expired));
+    const distance = type === OrderType.pending ? this._distanceTo(order) : 0;
+    const offer = new AvailableOrder(
+      order,
+      searchTime,
+      type,
+      (expired) => this._remove(expired),
+      distance,
+    );
     const list = this._listOf(type, offer.pendingType);
     const next = [...list.peek(), offer];
     // A stable sort, so offers of equal distance keep their arrival order.
@@ -32,8 +63,9 @@ export class OrdersStore extends AudioPlayerMixin(Object) {
     list.value = next;
     // Only the first available offer sounds and opens; later ones wait in the list.
     if (next.length === 1 && type === OrderType.available) {
-      this.playOrderAvailableSound();
       this.currentOrder.value = offer;
+      this.sounding = offer;
+      this.playOrderAvailableSound();
     }
   }
 
@@ -68,11 +100,19 @@ export class OrdersStore extends AudioPlayerMixin(Object) {
 
   /** The store lives for the whole process; this is for tests that drop the registry. */
   onClose(): void {
+    this.stopSoundListener();
     for (const list of [this.availableOrders, this.pinnedPendingOrders, this.pendingOrders]) {
       for (const offer of list.peek()) offer.expiryTimer.cancel();
       list.value = [];
     }
     this.currentOrder.value = null;
+  }
+
+  private _distanceTo(order: JsonMap): number {
+    const from = this.driverPosition();
+    const to = placePoint(placesOf(order)[0]);
+    if (!from || !to) return 0;
+    return Math.round(straightLineMetres(from, to));
   }
 
   private _listOf(type: OrderType, pendingType?: string | null): Observable<AvailableOrder[]> {

@@ -184,6 +184,23 @@ describe("connection lifetime", () => {
     await connected(2);
   });
 
+  it("tells when the channel was lost, through the retries, until it is open again or destroyed", async () => {
+    expect(service.droppedAt.value).toBeNull();
+    await openWith("tok-1");
+    await waitForIo(() => expect(service.droppedAt.value).toBeNull());
+    const lostAt = Date.now();
+    await serverEndsConnection();
+    expect(service.droppedAt.value).toBe(lostAt);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+    await waitForIo(() => expect(service.droppedAt.value).toBeNull());
+
+    await serverEndsConnection();
+    service.destroy();
+    expect(service.droppedAt.value).toBeNull();
+  });
+
   it("after logout an ended connection stays ended, until the next sign-in", async () => {
     await openWith("tok-1");
 

@@ -2,6 +2,7 @@ import { platform } from "../../platform/platform";
 import type { Unsubscribe } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
+import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
@@ -13,6 +14,7 @@ import { SqlLite } from "./sql_lite";
 /** The part of a browser `WebSocket` the channel uses. */
 export interface RealtimeSocket {
   readonly readyState: number;
+  onopen?: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onerror: ((event: unknown) => void) | null;
   onclose: ((event: unknown) => void) | null;
@@ -62,6 +64,11 @@ const CLOSED = 3;
 export class WebSocketService {
   /** The current connection; none before the first one was opened. */
   channel: RealtimeSocket | undefined;
+  /**
+   * When the channel was lost (milliseconds), kept through the retries until a connection
+   * opens again; null while it is open, before the first attempt and after `destroy`.
+   */
+  readonly droppedAt = new Observable<number | null>(null);
   /** The socket whose callbacks may still act; cleared at its first error and by `destroy`. */
   private live: RealtimeSocket | undefined;
   private pending: Promise<void> | undefined;
@@ -132,6 +139,7 @@ export class WebSocketService {
     this.generation++;
     this.pending = undefined;
     this.live = undefined;
+    this.droppedAt.value = null;
     this.silenceTimer?.cancel();
     this.wakeWait?.();
     this.foreground?.cancel();
@@ -190,6 +198,9 @@ export class WebSocketService {
     }
     this.channel = socket;
     this.live = socket;
+    socket.onopen = () => {
+      if (this.live === socket) this.droppedAt.value = null;
+    };
     // Counted from the start, not from the open: a connection attempt that hangs (packets
     // dropped on the way) is as dead as a quiet socket, and the browser may wait minutes.
     this._heard(socket);
@@ -207,6 +218,7 @@ export class WebSocketService {
     socket.onerror = (event) => {
       if (this.live !== socket) return;
       this.live = undefined;
+      this._dropped();
       this.silenceTimer?.cancel();
       log("realtime: connection failed");
       void this.wsError(event);
@@ -214,10 +226,15 @@ export class WebSocketService {
     socket.onclose = () => {
       if (this.live !== socket) return;
       this.live = undefined;
+      this._dropped();
       this.silenceTimer?.cancel();
       log("realtime: connection ended");
       void this.connect();
     };
+  }
+
+  private _dropped(): void {
+    if (this.droppedAt.peek() === null) this.droppedAt.value = now();
   }
 
   private _heard(socket: RealtimeSocket): void {
@@ -237,6 +254,8 @@ export class WebSocketService {
    */
   private _abandon(socket: RealtimeSocket): void {
     this.live = undefined;
+    this._dropped();
+    socket.onopen = null;
     this.silenceTimer?.cancel();
     socket.onmessage = null;
     socket.onerror = () => {};
@@ -295,6 +314,7 @@ export class WebSocketService {
       // Kept as a no-op rather than removed: a Node socket without an error listener throws.
       socket.onerror = () => {};
       socket.onmessage = null;
+      socket.onopen = null;
       socket.close();
     });
   }

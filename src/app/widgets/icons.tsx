@@ -1,5 +1,7 @@
 // Line icons drawn for the app, in the current text colour.
 
+import type { JSX } from "preact";
+
 interface IconProps {
   size?: number;
 }
@@ -46,3 +48,94 @@ export function SupportAgentIcon({ size = 24 }: IconProps) {
     </svg>
   );
 }
+
+/** The app's other icons, drawn on a 24-unit grid in the current text colour or `color`. */
+interface ColoredIconProps {
+  size?: number | string;
+  color?: string;
+}
+
+function icon(paths: JSX.Element) {
+  return function Icon({ size = 24, color = "currentColor" }: ColoredIconProps) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        aria-hidden="true"
+        fill="none"
+        stroke={color}
+        stroke-width="2"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+        style={{ flexShrink: 0 }}
+      >
+        {paths}
+      </svg>
+    );
+  };
+}
+
+function solid(path: string) {
+  return function Icon({ size = 24, color = "currentColor" }: ColoredIconProps) {
+    return (
+      <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={color}>
+        <path d={path} />
+      </svg>
+    );
+  };
+}
+
+export const PlayIcon = solid("M8 5v14l11-7z");
+export const PauseIcon = solid("M7 5h4v14H7zM13 5h4v14h-4z");
+export const StopIcon = solid("M6 6h12v12H6z");
+export const NavigationIcon = solid("M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z");
+export const StarIcon = solid(
+  "m12 3 2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z",
+);
+
+export const PhoneIcon = icon(
+  <path d="M5 3h3.5l1.6 4.5-2.3 1.4a12 12 0 0 0 7.3 7.3l1.4-2.3L21 15.5V19a2 2 0 0 1-2 2A17 17 0 0 1 3 5a2 2 0 0 1 2-2z" />,
+);
+export const MessageIcon = icon(<path d="M4 4h16v12H8l-4 4z" />);
+export const PersonIcon = icon(
+  <>
+    <circle cx="12" cy="8" r="4" />
+    <path d="M4 21a8 8 0 0 1 16 0" />
+  </>,
+);
+export const CarIcon = icon(
+  <>
+    <path d="M3 16v-4l2-5h14l2 5v4z" />
+    <circle cx="7.5" cy="16.5" r="1.8" />
+    <circle cx="16.5" cy="16.5" r="1.8" />
+    <path d="M3 12h18" />
+  </>,
+);
+export const BarChartIcon = icon(<path d="M5 20V10M12 20V4M19 20v-7M3 21h18" />);
+export const PaymentCardIcon = icon(
+  <>
+    <rect x="2" y="5" width="20" height="14" rx="2" />
+    <path d="M2 10h20M6 15h4" />
+  </>,
+);
+export const SettingsIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" />
+  </>,
+);
+export const KeyOffIcon = icon(
+  <>
+    <circle cx="8" cy="15" r="4" />
+    <path d="m11 12 8-8M16 7l2 2M3 3l18 18" />
+  </>,
+);
+export const SunIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="4" />
+    <path d="M12 2v2M12 20v2M2 12h2M20 12h2M5 5l1.5 1.5M17.5 17.5 19 19M5 19l1.5-1.5M17.5 6.5 19 5" />
+  </>,
+);
+export const MoonIcon = icon(<path d="M20 14A8 8 0 1 1 10 4a6.5 6.5 0 0 0 10 10z" />);
+export const MenuIcon = icon(<path d="M4 7h16M4 12h16M4 17h16" />);

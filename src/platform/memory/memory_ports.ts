@@ -11,6 +11,7 @@ import type {
   DevicePort,
   DevicePosition,
   GroupingItem,
+  HapticsPort,
   LinkOpenerPort,
   LocationPermission,
   LocationPort,
@@ -241,6 +242,20 @@ export class MemoryAudio implements AudioPort {
         current = undefined;
       },
     };
+  }
+}
+
+export class MemoryHaptics implements HapticsPort {
+  /** Every call in order: a pattern, or "cancel". */
+  readonly calls: (readonly number[] | "cancel")[] = [];
+  vibrating = false;
+  vibrate(pattern: readonly number[]): void {
+    this.calls.push([...pattern]);
+    this.vibrating = true;
+  }
+  cancel(): void {
+    this.calls.push("cancel");
+    this.vibrating = false;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { AppState } from "@capacitor/app";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { debugLog } from "../../runtime/log";
 import type { AudioPort } from "../ports";
 import { NativeAudio } from "./audio_native";
@@ -10,6 +10,7 @@ import {
 } from "./background_mode_native";
 import { NativeCredentialStorage, type SecureStorage } from "./credentials_native";
 import { nativeDevice } from "./device_native";
+import { NativeHaptics } from "./haptics_native";
 import { type Filesystem, NativeKeyValueFilePort } from "./key_value_file_native";
 import { NativeLifecycle } from "./lifecycle_native";
 import { NativeLinks } from "./links_native";
@@ -259,5 +260,30 @@ describe("the other phone adapters", () => {
     await player.play("sounds/new_pending_order.mp3");
     expect(played).toEqual(["sounds/order_available.mp3", "sounds/new_pending_order.mp3"]);
     expect(haptics).toEqual(["WARNING", "WARNING"]);
+  });
+});
+
+describe("NativeHaptics", () => {
+  it("plays a pattern's pulses at their offsets and withdraws those still to come on cancel", async () => {
+    vi.useFakeTimers();
+    try {
+      const pulses: [number, number][] = [];
+      const haptics = new NativeHaptics({
+        vibrate: async (options) => {
+          pulses.push([Date.now(), options?.duration ?? 0]);
+        },
+      });
+      const start = Date.now();
+      haptics.vibrate([400, 200, 300, 100, 500]);
+      vi.advanceTimersByTime(700);
+      haptics.cancel();
+      vi.advanceTimersByTime(5000);
+      expect(pulses.map(([at, ms]) => [at - start, ms])).toEqual([
+        [0, 400],
+        [600, 300],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

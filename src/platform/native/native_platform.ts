@@ -17,6 +17,7 @@ import { NativeAudio } from "./audio_native";
 import { NativeBackgroundMode, NativeOverlayPermission } from "./background_mode_native";
 import { NativeCredentialStorage } from "./credentials_native";
 import { nativeDevice } from "./device_native";
+import { NativeHaptics } from "./haptics_native";
 import { NativeKeyValueFilePort } from "./key_value_file_native";
 import { NativeLifecycle } from "./lifecycle_native";
 import { NativeLinks } from "./links_native";
@@ -49,6 +50,7 @@ export function createNativePlatform(): Platform {
     keyValueFiles: new NativeKeyValueFilePort(Filesystem),
     sql: new NativeSqlDatabasePort(CapacitorSQLite),
     audio: new NativeAudio(new WebAudio(), Haptics),
+    haptics: new NativeHaptics(Haptics),
     links: new NativeLinks(AppLauncher),
     packageInfo: new NativePackageInfo(App),
     // The WebView runs web workers like a browser.

@@ -4,6 +4,7 @@ import { WebAudio } from "./audio_web";
 import { WebConnectivity } from "./connectivity_web";
 import { WebCredentialStorage } from "./credentials_web";
 import { webDevice } from "./device_web";
+import { WebHaptics } from "./haptics_web";
 import { WebKeyValueFilePort } from "./key_value_file_web";
 import { WebLifecycle } from "./lifecycle_web";
 import { WebLinks } from "./links_web";
@@ -34,6 +35,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     keyValueFiles: new WebKeyValueFilePort(),
     sql: new WebSqlDatabasePort(),
     audio: new WebAudio(),
+    haptics: new WebHaptics(),
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
     offThread: new WebOffThread(),

@@ -5,8 +5,9 @@ import { HomeController } from "./controller";
 
 /**
  * Registers the objects of "/home", permanently and in this order: `PolygonsController`,
- * `StatisticsController`, `HomeController`. The screen also uses `GlobalController`, which the
- * splash binding registered.
+ * `StatisticsController`, `HomeController`: a later visit reuses them, so the home controller's
+ * ready hook runs once per process. `GlobalController` and `OrdersStore` come from the splash
+ * binding.
  */
 export class HomeBinding {
   dependencies(): void {

@@ -2,186 +2,263 @@ import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
+import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
 import { PolygonsController } from "../../controllers/polygons_controller";
-import { isMap } from "../../services/realtime_messages";
+import { OrdersStore } from "../../services/orders_store";
+import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
-import { MapRoundButton } from "../../widgets/driver_map/map_round_button";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
+import { Dragger } from "../../widgets/floating";
+import { HomeDrawer } from "../../widgets/home_drawer";
+import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../../widgets/icons";
 import { NewMessage } from "../../widgets/new_message";
+import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
 import { HomeController } from "./controller";
+import { BY_PRIORITY, homeSettings } from "./home_settings";
+import { ConnectionStrip } from "./widgets/connection_strip";
+import { HomeSheet } from "./widgets/home_sheet";
+import { IdentityBlock } from "./widgets/identity_block";
+import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
+import { PendingOrdersView } from "./widgets/order_preview";
+import { PolygonsListWidgets } from "./widgets/polygons_list_widgets";
+import { StatsWidgetsGrid } from "./widgets/stats_widgets_grid";
 
-/** The go-online button shows only an icon; its accessible name is not in the text tables. */
+/** Accessible names of the icon-only controls (not in the text tables). */
 export const GO_ONLINE_LABEL = "Go online";
+export const PAUSE_LABEL = "Pause";
+export const RESUME_LABEL = "Resume";
 export const RECENTRE_LABEL = "My position";
+
+const COLLAPSED_ONLINE = 149;
+const COLLAPSED_OFFLINE = 274;
 
 function run(what: string, operation: () => Promise<void>): void {
   operation().catch((error: unknown) => log(`HomeView: ${what}: ${errorText(error)}`));
 }
 
-function PlayIcon({ size }: { size: number }) {
+function RoundButton({
+  label,
+  onTap,
+  disabled,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+  children: preact.ComponentChildren;
+}) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M8 5v14l11-7z" />
-    </svg>
-  );
-}
-
-function StopIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M6 6h12v12H6z" />
-    </svg>
-  );
-}
-
-function NavigationIcon() {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d="M12 2 4.5 20.3l.7.7L12 18l6.8 3 .7-.7z" />
-    </svg>
-  );
-}
-
-/** The search-method member of the application settings, or an empty one. */
-function searchMethod(): Record<string, unknown> {
-  const method = registry.find(GlobalStore).appSettings.value["searchMethod"];
-  return isMap(method) ? method : {};
-}
-
-/**
- * The status line: offline, online, or with the search by priority the driver's zone and his
- * priority there, each shown as the application settings choose.
- */
-function StatusLine({ polygons }: { polygons: PolygonsController }) {
-  const isOnline = registry.find(GlobalStore).isOnline.value;
-  const method = searchMethod();
-  if (!isOnline || method["searchType"] !== "by_priority") {
-    return (
-      <p class="t-title-medium" style={{ margin: 0, textAlign: "center" }}>
-        {tr(isOnline ? "home.isOnlineLabel" : "home.isOfflineLabel")}
-      </p>
-    );
-  }
-  return (
-    <p
-      class="t-title-medium"
-      data-testid="zone-status"
-      style={{ margin: 0, display: "flex", justifyContent: "center", gap: dw(12) }}
+    <button
+      type="button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onTap}
+      style={{
+        width: dw(52),
+        height: dw(52),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 0,
+        border: 0,
+        borderRadius: "50%",
+        background: "var(--color-background)",
+        color: "var(--color-on-background)",
+        boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+        opacity: disabled ? 0.5 : 1,
+      }}
     >
-      {method["showPolygon"] === true && <span>{polygons.currentZoneName.value}</span>}
-      {method["showPriority"] === true && <span>{polygons.priorityText.value}</span>}
-    </p>
+      {children}
+    </button>
   );
 }
 
+const veil = (
+  <div
+    class="vok-veil"
+    style={{ position: "absolute", inset: 0, background: "rgba(0,0,0,0.8)", pointerEvents: "none" }}
+  />
+);
+
 /**
- * "/home", minimal until the full screen is built: the map under everything, veiled while
- * offline; the STOP button while online; the zoom buttons and the recentre button; at the
- * bottom the go-online button while offline above the status line.
+ * "/home": the map under a bottom sheet with the online state, the statistics and the zones;
+ * the identity block that opens the drawer; pause, resume and recentre; the pending orders;
+ * and, while an offer is open, the DECLINE countdown and the offer panel over everything.
  */
 export function HomeView() {
   // Looked up once, when the view is built: a render that follows the route's removal must
   // not ask the registry again.
-  const [objects] = useState(() => ({
-    global: registry.find(GlobalController),
-    home: registry.find(HomeController),
-    polygons: registry.find(PolygonsController),
-  }));
-  const { global, home, polygons } = objects;
-  const isOnline = registry.find(GlobalStore).isOnline.value;
+  const [home] = useState(() => registry.find(HomeController));
+  const [global] = useState(() => registry.find(GlobalController));
+  const [store] = useState(() => registry.find(OrdersStore));
+  const [globalStore] = useState(() => registry.find(GlobalStore));
+  const [polygons] = useState(() => registry.find(PolygonsController));
+  const [channel] = useState(() => registry.find(WebSocketService));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const zones = home.polygonsController;
+  const online = globalStore.isOnline.value;
+  const paused = global.isPaused.value;
+  const pauseBusy = global.isPauseUpdating.value;
+  const notConfirmed = store.isOrderNotConfirmed.value;
+  const offer = store.currentOrder.value;
   const following = home.isFollowingDriver.value;
-  return (
-    <main style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-      <DriverMap controller={home} polygonsController={polygons} globalController={global} />
-      {following && isOnline && <DriverCentreMarker />}
-      {!isOnline && (
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            background: "rgba(0,0,0,0.8)",
-            pointerEvents: "none",
-          }}
-        />
-      )}
-      {following && (
-        <div style={{ position: "absolute", right: dw(12), top: "40%" }}>
-          <MapZoomButtons controller={home} />
-        </div>
-      )}
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "flex-start",
-          pointerEvents: "none",
-        }}
+  const settings = homeSettings(globalStore.appSettings.value);
+  const byPriority = settings.searchType === BY_PRIORITY;
+
+  const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
+
+  const onSettled = (position: PanelPosition) => {
+    if (position === "open" && !home.isPanelOpened) {
+      home.isPanelOpened = true;
+      home.fetchPolygonsStatistics();
+    } else if (position === "closed") {
+      home.isPanelOpened = false;
+    }
+  };
+
+  let status = <span>{tr("home.isOfflineLabel")}</span>;
+  if (online && !byPriority) status = <span>{tr("home.isOnlineLabel")}</span>;
+  if (online && byPriority) {
+    status = (
+      <span
+        data-testid="zone-status"
+        style={{ display: "flex", gap: dw(10), justifyContent: "center" }}
       >
-        <div
-          style={{
-            display: "flex",
-            justifyContent: "flex-end",
-            padding: `${dh(16)} ${dw(16)}`,
-            pointerEvents: "auto",
-            alignSelf: "flex-end",
-          }}
-        >
-          {isOnline && (
-            <button
-              type="button"
-              onClick={() => run("going offline", () => global.updateIsOffline())}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: dw(6),
-                height: dh(44),
-                padding: `0 ${dw(16)}`,
-                border: 0,
-                borderRadius: dr(22),
-                background: "var(--color-error)",
-                color: "#FFFFFF",
-                fontSize: sp(16),
-                fontWeight: 700,
-              }}
-            >
-              <StopIcon size={20} />
-              {tr("home.offlineButtonLabel")}
-            </button>
-          )}
-        </div>
-        <div style={{ pointerEvents: "auto" }}>
-          <NewMessage />
-        </div>
-        {/* Pushed to the bottom; the top row and the new-message banner under it stay on top. */}
-        <div style={{ pointerEvents: "auto", marginTop: "auto" }}>
-          {isOnline && (
-            <div style={{ display: "flex", justifyContent: "flex-end", padding: dw(12) }}>
-              <MapRoundButton
-                label={RECENTRE_LABEL}
-                size={48}
-                onPress={() => home.moveMapCenterToDriverPosition()}
-              >
-                <NavigationIcon />
-              </MapRoundButton>
-            </div>
-          )}
-          <section
+        {settings.showPolygon && <span class="vok-zone-name">{zones.currentZoneName.value}</span>}
+        {settings.showPriority && <span class="vok-priority">{zones.priorityText.value}</span>}
+      </span>
+    );
+  }
+
+  return (
+    <main class="vok-home" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
+      <div class="vok-home-map-stack" style={{ position: "absolute", inset: 0 }}>
+        <DriverMap controller={home} polygonsController={polygons} globalController={global} />
+        {following && online && <DriverCentreMarker />}
+        {(!online || paused) && veil}
+        {following && !offer && !notConfirmed && (
+          <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
+            <MapZoomButtons controller={home} />
+          </div>
+        )}
+        {!offer && !notConfirmed && (
+          <div
+            class="vok-home-top"
             style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: dh(16),
-              padding: `${dh(16)} ${dw(16)} ${dh(24)}`,
-              background: "var(--color-background)",
-              borderRadius: `${dr(16)} ${dr(16)} 0 0`,
+              position: "absolute",
+              zIndex: 3,
+              top: 0,
+              left: 0,
+              right: 0,
+              paddingTop: dh(44),
             }}
           >
-            {!isOnline && (
+            <div
+              style={{
+                display: "flex",
+                justifyContent: "space-between",
+                alignItems: "flex-start",
+                padding: `0 ${dw(12)} ${dh(8)}`,
+              }}
+            >
+              <IdentityBlock
+                user={globalStore.user.value}
+                settings={settings}
+                onOpenDrawer={() => setDrawerOpen(true)}
+              />
+              {online && (
+                <button
+                  type="button"
+                  onClick={() => run("going offline", () => global.updateIsOffline())}
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: dw(6),
+                    height: dh(44),
+                    padding: `0 ${dw(16)}`,
+                    border: 0,
+                    borderRadius: dr(22),
+                    background: "var(--color-error)",
+                    color: "#FFFFFF",
+                    fontSize: sp(16),
+                    fontWeight: 700,
+                  }}
+                >
+                  <StopIcon size={20} />
+                  {tr("home.offlineButtonLabel")}
+                </button>
+              )}
+            </div>
+            {strip}
+            <div style={{ padding: `0 ${dw(10)}` }}>
+              <NewMessage />
+            </div>
+            <PendingOrdersView store={store} />
+          </div>
+        )}
+        {paused && (
+          <p
+            class="vok-busy"
+            style={{
+              position: "absolute",
+              zIndex: 3,
+              left: dw(16),
+              bottom: dh(COLLAPSED_ONLINE + 24),
+              margin: 0,
+              color: "#FFFFFF",
+              fontSize: sp(44),
+              fontWeight: 800,
+            }}
+          >
+            {tr("home.busy")}
+          </p>
+        )}
+        {online && !notConfirmed && (
+          <div
+            style={{
+              position: "absolute",
+              zIndex: 3,
+              right: dw(12),
+              bottom: dh(COLLAPSED_ONLINE + 24),
+              display: "flex",
+              flexDirection: "column",
+              gap: dh(12),
+            }}
+          >
+            {paused ? (
+              <RoundButton
+                label={RESUME_LABEL}
+                disabled={pauseBusy}
+                onTap={() => run("resuming", () => global.changePaused(false))}
+              >
+                <PlayIcon size={28} color="#27AE60" />
+              </RoundButton>
+            ) : (
+              <RoundButton
+                label={PAUSE_LABEL}
+                disabled={pauseBusy}
+                onTap={() => run("pausing", () => global.changePaused(true))}
+              >
+                <PauseIcon size={28} color="#F2994A" />
+              </RoundButton>
+            )}
+            <RoundButton label={RECENTRE_LABEL} onTap={() => home.moveMapCenterToDriverPosition()}>
+              <NavigationIcon size={26} />
+            </RoundButton>
+          </div>
+        )}
+      </div>
+      <HomeSheet
+        panel={home.panelController}
+        collapsed={notConfirmed ? 0 : online ? COLLAPSED_ONLINE : COLLAPSED_OFFLINE}
+        onSettled={onSettled}
+        header={
+          !online && (
+            <div style={{ padding: `${dh(16)} ${dw(16)} 0` }}>
               <button
                 type="button"
                 aria-label={GO_ONLINE_LABEL}
@@ -200,11 +277,44 @@ export function HomeView() {
               >
                 <PlayIcon size={64} />
               </button>
-            )}
-            <StatusLine polygons={polygons} />
-          </section>
+            </div>
+          )
+        }
+        handle={
+          <div style={{ padding: `${dh(4)} ${dw(16)} ${dh(8)}` }}>
+            <Dragger />
+            <p
+              class="vok-status t-title-medium"
+              style={{ margin: 0, textAlign: "center", fontWeight: 600 }}
+            >
+              {status}
+            </p>
+          </div>
+        }
+      >
+        <hr style={{ margin: 0, border: 0, borderTop: "1px solid rgba(127,127,127,0.25)" }} />
+        <StatsWidgetsGrid
+          items={settings.statisticsItems}
+          online={online}
+          statistics={home.statisticsController.statistics.value}
+          global={global}
+        />
+        <hr style={{ margin: 0, border: 0, borderTop: "1px solid rgba(127,127,127,0.25)" }} />
+        {byPriority && settings.showPolygonsList && (
+          <div style={{ padding: `0 ${dw(16)} ${dh(16)}` }}>
+            <PolygonsListWidgets zones={zones} />
+          </div>
+        )}
+      </HomeSheet>
+      {offer && <DeclineButton home={home} offer={offer} />}
+      {offer && (
+        <div style={{ position: "absolute", zIndex: 6, left: 0, right: 0, top: dh(100) }}>
+          {strip}
         </div>
-      </div>
+      )}
+      {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
+      {notConfirmed && <OrderNotConfirmedDialog />}
+      {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}
     </main>
   );
 }

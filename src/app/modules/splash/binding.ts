@@ -14,7 +14,19 @@ import { SplashController } from "./controller";
  */
 export class SplashBinding {
   dependencies(): void {
-    registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
+    registry.put(
+      OrdersStore,
+      () =>
+        new OrdersStore({
+          // The presence controller is registered next; until the splash sequence has a fix its
+          // position is all zeros, which is no position at all.
+          driverPosition: () => {
+            const p = registry.tryFind(GlobalController)?.currentPosition.peek();
+            return p && (p.latitude !== 0 || p.longitude !== 0) ? p : undefined;
+          },
+        }),
+      { permanent: true },
+    );
     registry.put(GlobalController, () => new GlobalController(), { permanent: true });
     registry.put(NewMessageController, () => new NewMessageController(), { permanent: true });
     registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {

@@ -115,15 +115,28 @@ async function load(browser: Browser, url: string): Promise<{ sample: Sample; de
     });
     await page.goto(url);
     await usable;
-    // Read from the timeline now: the observer's callback may not have run yet.
-    const sample = await page.evaluate(() => {
-      const seen = (window as unknown as { __startup: Sample }).__startup;
-      for (const entry of performance.getEntriesByType("paint")) {
-        if (entry.name === "first-paint") seen.firstPaint = entry.startTime;
-        if (entry.name === "first-contentful-paint") seen.firstContentfulPaint = entry.startTime;
-      }
-      return seen;
-    });
+    // The paint entries are added once the frame has reached the screen, which can be after the
+    // field's frame callback: they are awaited here, after the measurement, through a buffered
+    // observer.
+    const sample = await page.evaluate(
+      () =>
+        new Promise<Sample>((resolve) => {
+          const seen = (window as unknown as { __startup: Sample }).__startup;
+          setTimeout(() => resolve(seen), 2000);
+          new PerformanceObserver((list, observer) => {
+            for (const entry of list.getEntries()) {
+              if (entry.name === "first-paint") seen.firstPaint = entry.startTime;
+              if (entry.name === "first-contentful-paint") {
+                seen.firstContentfulPaint = entry.startTime;
+              }
+            }
+            if (seen.firstPaint > 0 && seen.firstContentfulPaint > 0) {
+              observer.disconnect();
+              resolve(seen);
+            }
+          }).observe({ type: "paint", buffered: true });
+        }),
+    );
     const detail = await page.evaluate(() => {
       const out: Record<string, number> = {};
       for (const mark of performance.getEntriesByType("mark")) {

@@ -62,6 +62,34 @@ test("changing the theme mode or the font size re-renders at once", async ({ pag
   expect(await fontSize()).toBeCloseTo(before * 1.7, 1);
 });
 
+test("Inter arrives after the start, in the Latin subsets only", async ({ page }) => {
+  const fontFiles: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith(".woff2")) fontFiles.push(new URL(r.url()).pathname);
+  });
+  await open(page);
+  await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/splash");
+  // Loaded by the screen's own text, not asked for by the test.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts].some(
+          (f) => f.family.replaceAll('"', "") === "Inter" && f.status === "loaded",
+        ),
+      ),
+    )
+    .toBe(true);
+  // A Romanian letter needs the Latin Extended face; it loads, from the app's own files.
+  const romanian = await page.evaluate(async () =>
+    (await document.fonts.load('400 16px "Inter"', "ș")).map((f) => f.unicodeRange),
+  );
+  expect(romanian.some((range) => range.includes("U+100-2BA"))).toBe(true);
+  expect(fontFiles.length).toBeGreaterThan(1);
+  for (const file of fontFiles) {
+    expect(file).toMatch(/\/inter-latin(-ext)?-\d00-normal-[\w-]+\.woff2$/);
+  }
+});
+
 test.describe("with the browser language Italian", () => {
   test.use({ locale: "it-IT" });
   test("every key shows its English text", async ({ page }) => {

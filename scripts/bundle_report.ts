@@ -22,6 +22,7 @@ if (platformChunk && workerChunk) {
 }
 console.log(`start CSS: ${kb(figures.startCssBytes)} gzipped`);
 console.log(`map engine in the start chunk: ${figures.mapInStart ? "YES (budget broken)" : "no"}`);
+console.log(`font faces in the start CSS: ${figures.fontFacesInStart ? "YES" : "no"}`);
 console.log("lazily loaded chunks:");
 for (const c of figures.lazy.sort((a, b) => b.bytes - a.bytes)) {
   console.log(`  ${kb(c.bytes).padStart(9)}  ${c.file}  (${c.names.join(", ")})`);

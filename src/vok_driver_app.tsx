@@ -10,6 +10,7 @@ import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
 import { OverlayHost } from "./runtime/dom/overlay_host";
 import { ScalerHost } from "./runtime/dom/scaler_host";
+import { errorText, log } from "./runtime/log";
 import { installNavigator, Navigator } from "./runtime/navigator";
 import { registry } from "./runtime/registry";
 import { texts } from "./runtime/texts";
@@ -69,6 +70,16 @@ function whenIdle(callback: () => void): void {
   else setTimeout(callback, 200);
 }
 
+/**
+ * The font sheet and its files are not part of the start: until they arrive (or if they never
+ * do) the themes' fallback fonts stand in, and "swap" changes the text when they are there.
+ */
+function loadInterFont(): void {
+  import("./inter_font.css").catch((error: unknown) =>
+    log(`Inter font not loaded: ${errorText(error)}`),
+  );
+}
+
 /** Shows the root in `element`, at "/splash" whatever was open before. */
 export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   document.title = APP_TITLE;
@@ -82,6 +93,7 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   render(<VokDriverApp navigator={navigator} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
+  afterNextFrame(loadInterFont);
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at
   // 4x CPU). The splash preloads home itself once the token is known to be good.

@@ -12,6 +12,8 @@ export interface CannedAnswer {
   status: number;
   body?: string;
   headers?: Record<string, string>;
+  /** The answer leaves only when this settles: a backend that is slow to answer. */
+  after?: Promise<unknown>;
 }
 
 export interface LoopbackHttpServer {
@@ -39,8 +41,13 @@ export async function startLoopbackHttpServer(): Promise<LoopbackHttpServer> {
         body: Buffer.concat(chunks).toString("utf8"),
       });
       const canned = answers.get(url.split("?")[0]!) ?? { status: 200, body: "{}" };
-      res.writeHead(canned.status, { "content-type": "application/json", ...canned.headers });
-      res.end(canned.body ?? "");
+      const send = () => {
+        if (res.destroyed) return;
+        res.writeHead(canned.status, { "content-type": "application/json", ...canned.headers });
+        res.end(canned.body ?? "");
+      };
+      if (canned.after) void canned.after.finally(send);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -55,6 +55,20 @@ export class Observable<T> {
   }
 }
 
+/**
+ * Calls `listener` when the value changes from what it was at the last call (or at the start),
+ * ignoring refreshes: for reactions that must run once per real change, such as starting and
+ * stopping timers. Returns the function that stops listening.
+ */
+export function listenChanges<T>(source: Observable<T>, listener: (value: T) => void): () => void {
+  let last = source.peek();
+  return source.listen((value) => {
+    if (Object.is(value, last)) return;
+    last = value;
+    listener(value);
+  });
+}
+
 export function observable<T>(initial: T): Observable<T> {
   return new Observable(initial);
 }

@@ -51,7 +51,7 @@ export type Theme = ThemeProperties & {
 /** A custom property name of a theme, such as "--color-primary". */
 export type ThemeProperty = keyof ThemeProperties;
 
-// Inter when the device has it; no font file is fetched.
+// Inter is bundled and loaded after the first frame; the others stand in until it has arrived.
 const FONT_FAMILY = 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 // Size, weight, letter spacing; the same in both themes.

@@ -59,18 +59,22 @@ export class UserBannedController implements Lifecycle {
     this.unbannedSubscription = undefined;
   }
 
-  /** The reason as text; empty when the record has none. */
+  /**
+   * The reason as text; empty when the record has none. Read in a render, it tracks the user
+   * record, so a later ban event with another reason shows without rebuilding the screen.
+   */
   getBanReason(): string {
-    const reason = this.globalStore.user.peek()["ban_reason"];
+    const reason = this.globalStore.user.value["ban_reason"];
     return reason === null || reason === undefined ? "" : String(reason);
   }
 
   /**
    * The end of the ban, three hours later than the record says, as "dd.MM.yyyy – kk:mm". A text
-   * the parser refuses is shown as it came rather than failing the screen.
+   * the parser refuses is shown as it came rather than failing the screen. Tracks the user
+   * record as `getBanReason` does.
    */
   getBanUntilFormatted(): string {
-    const until = this.globalStore.user.peek()["ban_until"];
+    const until = this.globalStore.user.value["ban_until"];
     if (typeof until !== "string")
       return until === null || until === undefined ? "" : String(until);
     try {

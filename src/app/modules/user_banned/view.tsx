@@ -12,11 +12,8 @@ export function UserBannedView() {
   // Looked up once, when the view is built: a render that follows the route's removal must
   // not ask the registry again.
   const [controller] = useState(() => registry.find(UserBannedController));
-  // Built once when the screen opens; later changes of the user record do not show.
-  const [texts] = useState(() => ({
-    reason: controller.getBanReason(),
-    until: controller.getBanUntilFormatted(),
-  }));
+  // Read at every render: a ban event with a new date or reason updates the texts in place.
+  const texts = { reason: controller.getBanReason(), until: controller.getBanUntilFormatted() };
   const light = { margin: 0, fontWeight: 300, fontSize: sp(18) };
   return (
     <main

@@ -1,7 +1,7 @@
 import { resetProcess } from "../../../../test/reset_process";
 import { registry } from "../../../runtime/registry";
 import "../../../../test/ws_global";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   type LoopbackHttpServer,
@@ -34,6 +34,8 @@ const report = (lat: number) =>
     speed: 0,
     orderId: null,
   });
+
+const reportLines = () => debugLog.lines().filter((l) => l.startsWith("position report"));
 
 async function move(event: object): Promise<void> {
   registry.find(AppEventBus).publish(event);
@@ -117,12 +119,27 @@ describe("LocationChannels", () => {
     expect(ws.received).toEqual([]);
   });
 
-  it("without an open channel a foreground report is dropped, not sent by HTTP", async () => {
-    ws.closeConnections();
-    await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(false));
-    registry.find(LocationChannels).sendPosition(report(6));
-    await settleIo();
-    expect(http.requests).toEqual([]);
-    expect(debugLog.lines()).toContain("position report dropped: the realtime channel is not open");
+  it("without an open channel foreground reports are dropped, not sent by HTTP; the first drop is logged, the count once the channel is back", async () => {
+    // Fake timers hold the two-second reconnection until the drops are done.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      ws.closeConnections();
+      await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(false));
+      for (const lat of [6, 7, 8]) registry.find(LocationChannels).sendPosition(report(lat));
+      await settleIo();
+      expect(http.requests).toEqual([]);
+      expect(reportLines()).toEqual(["position report dropped: the realtime channel is not open"]);
+
+      await vi.advanceTimersByTimeAsync(2000);
+      await waitForIo(() => expect(registry.find(WebSocketService).isOpen).toBe(true));
+      registry.find(LocationChannels).sendPosition(report(9));
+      registry.find(LocationChannels).sendPosition(report(10));
+      await waitForIo(() => expect(ws.received).toHaveLength(2));
+      expect(reportLines().slice(1)).toEqual([
+        "position reports: the realtime channel is open again; 3 dropped",
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,11 +9,21 @@ export const POSITION_EVENT = "currentPosition";
 /** Reports over the realtime channel, in the channel's {"event", "payload"} envelope. */
 export class WSTransport implements LocationTransport {
   readonly kind = "ws";
+  /** Reports dropped since the channel was last seen open. */
+  private dropped = 0;
 
   send(report: DriverLocationDTO): void {
     const text = JSON.stringify({ event: POSITION_EVENT, payload: report.toMap() });
     // With no open connection the report is dropped; the next one follows five seconds later.
-    if (!registry.find(WebSocketService).send(text))
-      log("position report dropped: the realtime channel is not open");
+    // A channel that stays down would otherwise write a line every five seconds: the first
+    // drop is logged, and the count once a report goes through again.
+    if (!registry.find(WebSocketService).send(text)) {
+      if (this.dropped++ === 0) log("position report dropped: the realtime channel is not open");
+      return;
+    }
+    if (this.dropped > 0) {
+      log(`position reports: the realtime channel is open again; ${this.dropped} dropped`);
+      this.dropped = 0;
+    }
   }
 }

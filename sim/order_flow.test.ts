@@ -199,14 +199,22 @@ describe("refused acceptances", () => {
 });
 
 describe("cancellations", () => {
-  it("tells the driver when the client cancels the assigned order", async () => {
+  it.each([
+    ["on the way to the pick-up", [], "client"],
+    ["while the driver waits", ["arrived"], "dispatcher"],
+    ["during the trip", ["arrived", "start-trip"], "client"],
+  ] as const)("tells the driver when the office cancels %s", async (_, steps, by) => {
     const { order } = await offer();
     await accept(order.id);
     await sim.advance(1500);
-    expect((await sim.control("cancel", { orderId: order.id })).status).toBe(200);
+    for (const step of steps) {
+      expect((await api("PATCH", `/api/orders/${order.id}/${step}`)).status).toBe(200);
+    }
+    expect((await sim.control("cancel", { orderId: order.id, by })).status).toBe(200);
     const canceled = (await rt.event("order_canceled")).payload.order;
-    expect(canceled).toMatchObject({ id: order.id, state: "canceled", canceled_by: "client" });
+    expect(canceled).toMatchObject({ id: order.id, state: "canceled", canceled_by: by });
     expect((await api("PATCH", `/api/orders/${order.id}/arrived`)).status).toBe(409);
+    expect((await api("GET", `/api/orders/${order.id}`)).body).toMatchObject({ state: "canceled" });
   });
 
   it("cancels for the driver with a reason and confirms it with order_canceled", async () => {

@@ -196,11 +196,17 @@ describe("the driver's own rows", () => {
   });
 
   it("pages the driver's orders under data, newest first, 30 a page (row 13)", async () => {
-    const first = (await authed("GET", "/api/orders-for-drivers?page=1&per_page=30")).body;
-    const second = (await authed("GET", "/api/orders-for-drivers?page=2&per_page=30")).body;
-    expect(first.data).toHaveLength(30);
-    expect(second.data).toHaveLength(first.total - 30);
-    expect(first).toMatchObject({ current_page: 1, per_page: 30, last_page: 2 });
+    const page = async (n: number) =>
+      (await authed("GET", `/api/orders-for-drivers?page=${n}&per_page=30`)).body;
+    const [first, second, third, fourth] = await Promise.all([1, 2, 3, 4].map(page));
+    expect(first.total).toBeGreaterThanOrEqual(75);
+    expect([first, second, third, fourth].map((p) => p.data.length)).toEqual([
+      30,
+      30,
+      first.total - 60,
+      0,
+    ]);
+    expect(first).toMatchObject({ current_page: 1, per_page: 30, last_page: 3 });
     const order = first.data[0];
     // What the accepted-orders list converts: driver with a GeoJSON point, places, start_at.
     expect(order.driver.current_location).toEqual({
@@ -214,7 +220,7 @@ describe("the driver's own rows", () => {
       long: expect.any(Number),
     });
     expect(order.start_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const times = [...first.data, ...second.data].map(
+    const times = [...first.data, ...second.data, ...third.data].map(
       (o: { assigned_at: string }) => o.assigned_at,
     );
     expect(times).toEqual([...times].sort().reverse());

@@ -25,7 +25,8 @@ export const SUPPORT_USER_ID = 1;
 export const SEEDED_DRIVER_PHONES = ["+40700000001", "+40700000002", "+40700000003"];
 const FLEET_SIZE = 14;
 const CLIENT_COUNT = 40;
-const HISTORY_ORDERS_FIRST_DRIVER = 42;
+// Enough for three pages of the accepted-orders list (30 a page), the last one short.
+const HISTORY_ORDERS_FIRST_DRIVER = 80;
 const HISTORY_ORDERS_OTHERS = 6;
 const BAN_REASON = "Încălcarea regulamentului de lucru";
 const BAN_HOURS = 2;

@@ -6,14 +6,21 @@ import type { Navigator } from "./runtime/navigator";
  */
 export async function exposeTestHooks(navigator: Navigator): Promise<void> {
   if (import.meta.env.MODE !== "e2e") return;
-  const [{ GlobalStore }, { Settings }, { debugLog }, { registry }, { platform }] =
-    await Promise.all([
-      import("./app/store/global_store"),
-      import("./app/dto/settings"),
-      import("./runtime/log"),
-      import("./runtime/registry"),
-      import("./platform/platform"),
-    ]);
+  const [
+    { GlobalStore },
+    { Settings },
+    { debugLog },
+    { registry },
+    { platform },
+    { GlobalController },
+  ] = await Promise.all([
+    import("./app/store/global_store"),
+    import("./app/dto/settings"),
+    import("./runtime/log"),
+    import("./runtime/registry"),
+    import("./platform/platform"),
+    import("./app/controllers/global_controller"),
+  ]);
   const contains = (bytes: Uint8Array, text: string) => {
     const needle = new TextEncoder().encode(text);
     outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
@@ -29,6 +36,16 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
     registry,
     debugLog: () => [...debugLog.lines()],
     route: () => navigator.current?.name,
+    /** The routes of the history, oldest first, with their parameters. */
+    history: () =>
+      navigator.history.peek().map((entry) => ({ name: entry.name, params: entry.params })),
+    /** The device position the app last received, or null before the presence controller exists. */
+    position() {
+      const presence = registry.tryFind(GlobalController);
+      if (!presence) return null;
+      const { latitude, longitude } = presence.currentPosition.peek();
+      return { latitude, longitude };
+    },
     /** The home map as its behaviour sees it: following, camera, other drivers. */
     async homeMap() {
       const [{ HomeController }, { PolygonsController }] = await Promise.all([

@@ -16,38 +16,49 @@ export interface CannedAnswer {
   after?: Promise<unknown>;
 }
 
+/** An answer made for each request, at once or later (a request held open). */
+export type AnswerMaker = (request: RecordedRequest) => CannedAnswer | Promise<CannedAnswer>;
+
 export interface LoopbackHttpServer {
   /** "http://127.0.0.1:<port>" */
   readonly baseUrl: string;
   readonly requests: RecordedRequest[];
   /** Sets the answer for one path (query excluded); other paths answer 200 with "{}". */
-  answer(path: string, answer: CannedAnswer): void;
+  answer(path: string, answer: CannedAnswer | AnswerMaker): void;
   close(): Promise<void>;
 }
 
 /** A real HTTP server on a free loopback port that records every request it receives. */
 export async function startLoopbackHttpServer(): Promise<LoopbackHttpServer> {
   const requests: RecordedRequest[] = [];
-  const answers = new Map<string, CannedAnswer>();
+  const answers = new Map<string, CannedAnswer | AnswerMaker>();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
       const url = req.url ?? "";
-      requests.push({
+      const request: RecordedRequest = {
         method: req.method ?? "",
         url,
         headers: req.headers,
         body: Buffer.concat(chunks).toString("utf8"),
-      });
-      const canned = answers.get(url.split("?")[0]!) ?? { status: 200, body: "{}" };
-      const send = () => {
-        if (res.destroyed) return;
-        res.writeHead(canned.status, { "content-type": "application/json", ...canned.headers });
-        res.end(canned.body ?? "");
       };
-      if (canned.after) void canned.after.finally(send);
-      else send();
+      requests.push(request);
+      const answer = answers.get(url.split("?")[0]!) ?? { status: 200, body: "{}" };
+      void Promise.resolve(typeof answer === "function" ? answer(request) : answer).then(
+        (canned) => {
+          const send = () => {
+            if (res.destroyed) return;
+            res.writeHead(canned.status, {
+              "content-type": "application/json",
+              ...canned.headers,
+            });
+            res.end(canned.body ?? "");
+          };
+          if (canned.after) void canned.after.finally(send);
+          else send();
+        },
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -30,8 +30,14 @@ import { type LoopbackHttpServer, startLoopbackHttpServer } from "./loopback_htt
 import { installOptionStorePlatform, type OptionStoreFixture } from "./option_store_platform";
 import { resetProcess } from "./reset_process";
 
-/** The fourteen route names; the screens of sign-in, splash, ban, home and chat with their bindings. */
-export function testPages(): PageDefinition[] {
+/** A route's binding, as a test hands it to the bed. */
+export type TestBinding = (route: RouteRequest) => void;
+
+/**
+ * The fourteen route names; the screens of sign-in, splash, ban, home and chat with their
+ * bindings, and whatever bindings the test adds for the others.
+ */
+export function testPages(extra: Readonly<Record<string, TestBinding>> = {}): PageDefinition[] {
   const bound = (
     name: string,
     binding: { dependencies(route: RouteRequest): void },
@@ -43,9 +49,10 @@ export function testPages(): PageDefinition[] {
   const orderStage = (name: string): PageDefinition => ({
     name,
     view: null,
+    binding: extra[name],
     guards: [new AuthGuard(() => registry.find(AuthStore)), new IsOrderIdParameterPresent()],
   });
-  const bare = (name: string): PageDefinition => ({ name, view: null });
+  const bare = (name: string): PageDefinition => ({ name, view: null, binding: extra[name] });
   return [
     bound("/splash", new SplashBinding()),
     bound("/home", new HomeBinding()),
@@ -91,7 +98,7 @@ export interface ScreenTestBed {
  * with the navigator; a test that wants a view's lookup calls `registry.find` itself.
  */
 export async function startScreenTestBed(
-  options: { fakeTimers?: boolean } = {},
+  options: { fakeTimers?: boolean; bindings?: Readonly<Record<string, TestBinding>> } = {},
 ): Promise<ScreenTestBed> {
   // Fake timers and Date only: sockets and files keep their real callbacks (see io_wait).
   if (options.fakeTimers) {
@@ -105,7 +112,7 @@ export async function startScreenTestBed(
   const server = await startLoopbackHttpServer();
   const optionStore = await installOptionStorePlatform();
   setAppConfig({ platform: "web", apiBaseUrl: server.baseUrl });
-  const navigator = new Navigator(testPages(), registry);
+  const navigator = new Navigator(testPages(options.bindings ?? {}), registry);
   installNavigator(navigator);
   const snackbars: Snackbar[] = [];
   const stopRecording = overlays.snackbar.listen((bar) => {

@@ -1,4 +1,5 @@
 import { registry } from "../runtime/registry";
+import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
 import { DirectionsRepository } from "./services/directions_repository";
 import { FgBg } from "./services/fg_bg";
@@ -29,5 +30,6 @@ export function registerProcessServices(): void {
   registry.lazyPut(FgBg, () => new FgBg(), permanent);
   registry.lazyPut(SettingsService, () => new SettingsService(), permanent);
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
+  registry.lazyPut(ActiveOrderService, () => new ActiveOrderService(), permanent);
   registry.lazyPut(DirectionsRepository, () => new DirectionsRepository(), permanent);
 }

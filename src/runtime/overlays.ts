@@ -6,6 +6,8 @@ export interface Snackbar {
   message: string;
   /** A CSS colour. */
   backgroundColor: string;
+  /** A CSS colour for the texts; white when absent. */
+  textColor?: string;
   durationMs: number;
 }
 
@@ -18,6 +20,11 @@ export interface OverlayContent {
   props?: Record<string, unknown>;
   /** Whether a tap outside or the back gesture closes it. */
   dismissible?: boolean;
+  /**
+   * "box" (the default): drawn inside the dialog box. "plain": the view draws everything itself
+   * over the whole screen, on a transparent layer.
+   */
+  layout?: "box" | "plain";
 }
 
 export interface OpenOverlay extends OverlayContent {

@@ -1,3 +1,4 @@
+import { decodeJsonBody } from "../dto/json_fields";
 import type { JsonMap } from "../events/realtime_events";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { isMap } from "../services/realtime_messages";
@@ -18,12 +19,7 @@ export async function fetchOrder(
 ): Promise<JsonMap | undefined> {
   const response = await client.get(Urls.getOrder(orderId));
   if (response.statusCode !== 200) return undefined;
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(response.body);
-  } catch {
-    throw new Error("the order answer is not JSON");
-  }
+  const decoded = decodeJsonBody(response.body, "the order answer is not JSON");
   if (!isMap(decoded)) throw new Error("the order answer is not a JSON object");
   return decoded;
 }

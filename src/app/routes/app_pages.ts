@@ -126,6 +126,16 @@ export const AppPages = {
     return routes;
   },
 
-  /** Where a start usually goes after splash and sign-in: loaded once the splash has gone. */
-  likelyNext: ["/home", "/login-confirmation"] as const,
+  /**
+   * Where a start usually goes after splash and sign-in, then the order stages, so that a
+   * confirmed order opens without a wait: loaded once the splash has gone.
+   */
+  likelyNext: [
+    "/home",
+    "/login-confirmation",
+    "/active-order",
+    "/driver-arrived",
+    "/start-trip",
+    "/order-finished",
+  ] as const,
 };

@@ -25,4 +25,8 @@ export const Urls = {
   driverArrived: (orderId: Id): string => orders(orderId, "/arrived"),
   cancelOrder: (orderId: Id): string => orders(orderId, "/cancel"),
   orderStartTrip: (orderId: Id): string => orders(orderId, "/start-trip"),
+  finishTrip: (orderId: Id): string => orders(orderId, "/finish-trip"),
+  /** One page of the driver's accepted orders, 30 to a page. */
+  ordersForDrivers: (page: number): string =>
+    requireSetting("apiBaseUrl") + "/api/orders-for-drivers?page=" + decimal(page) + "&per_page=30",
 };

@@ -48,7 +48,11 @@ export function OverlayHost() {
               tabIndex={-1}
               onClick={() => dialog.dismissible !== false && dialog.close()}
             />
-            <div class="vok-dialog" role="dialog" aria-modal="true">
+            <div
+              class={dialog.layout === "plain" ? "vok-dialog-plain" : "vok-dialog"}
+              role="dialog"
+              aria-modal="true"
+            >
               <View overlay={dialog} />
             </div>
           </div>
@@ -59,7 +63,7 @@ export function OverlayHost() {
           class="vok-snackbar"
           role="status"
           aria-live="polite"
-          style={{ background: bar.backgroundColor }}
+          style={{ background: bar.backgroundColor, color: bar.textColor }}
         >
           <div class="vok-snackbar-title">{bar.title}</div>
           <div class="vok-snackbar-message">{bar.message}</div>

@@ -1,4 +1,17 @@
-/** Registers the objects of "/accepted-orders". */
+import { registry } from "../../../runtime/registry";
+import { StatisticsController } from "../../controllers/statistics_controller";
+import { AcceptedOrdersController } from "./controller";
+
+/**
+ * Registers the objects of "/accepted-orders". The statistics controller is the home screen's
+ * (registered permanently there, and the list is opened from home): its figures are the ones
+ * the header shows, refreshed at each opening.
+ */
 export class AcceptedOrdersBinding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.put(
+      AcceptedOrdersController,
+      () => new AcceptedOrdersController(registry.find(StatisticsController)),
+    );
+  }
 }

@@ -1,4 +1,11 @@
-/** Registers the objects of "/driver-arrived". */
+import type { RouteRequest } from "../../../runtime/navigator";
+import { registry } from "../../../runtime/registry";
+import { stageParts } from "../../mixins/stage_map";
+import { DriverArrivedController } from "./controller";
+
+/** Registers the objects of "/driver-arrived", lazily: the view creates the controller. */
 export class DriverArrivedBinding {
-  dependencies(): void {}
+  dependencies(route: RouteRequest): void {
+    registry.lazyPut(DriverArrivedController, () => new DriverArrivedController(stageParts(route)));
+  }
 }

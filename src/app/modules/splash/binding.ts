@@ -10,7 +10,7 @@ import { SplashController } from "./controller";
  * Registers the long-lived controllers, permanently and in this order (`GlobalController` finds
  * `OrdersStore` when it is built), then `SplashController` lazily: the view creates it, so each
  * visit of "/splash" runs a fresh sequence. Objects already registered by an earlier visit are
- * kept. `ActiveOrderService` (before `OrdersStore`) joins this list when it is built.
+ * kept. `ActiveOrderService` is a process service, there from start-up.
  */
 export class SplashBinding {
   dependencies(): void {

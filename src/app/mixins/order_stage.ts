@@ -1,0 +1,309 @@
+import type { DevicePosition } from "../../platform/ports";
+import { errorText, log } from "../../runtime/log";
+import { nav, type RouteParams } from "../../runtime/navigator";
+import { Observable } from "../../runtime/observable";
+import { overlays, type Snackbar } from "../../runtime/overlays";
+import { type Lifecycle, registry } from "../../runtime/registry";
+import { tr } from "../../runtime/texts";
+import { now, oneShot, periodic, type Timer } from "../../runtime/timers";
+import type { CancelReasons } from "../dto/cancel_reasons";
+import type { GeoPoint } from "../dto/geo_point";
+import { decodeJsonBody } from "../dto/json_fields";
+import { placePoint, placesOf } from "../dto/place";
+import type { JsonMap } from "../events/realtime_events";
+import { ActiveOrderService, returnHome } from "../services/active_order_service";
+import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
+import { isMap } from "../services/realtime_messages";
+import { openNavigationApp } from "../utils/navigation_links";
+import { Urls } from "../utils/urls";
+import { Utils } from "../utils/utils";
+import type { DriverMapBehaviour } from "./driver_map_mixin";
+import { OrderCanceledSubscription } from "./order_canceled_subscription";
+
+/** The seconds between two attempts of an order request that got no answer. */
+export const ORDER_RETRY_MS = 5000;
+/** The route of the drive to the pick-up and of the trip is fetched again this often. */
+export const ROUTE_REFRESH_MS = 10_000;
+
+export const RED_ACCENT = "#FF5252";
+export const ORANGE = "#FF9800";
+export const YELLOW = "#FFEB3B";
+
+/** No answer at all: the driver may try again. */
+export function serverConnectionSnackbar(): Snackbar {
+  return {
+    title: tr("order.serverConnection"),
+    message: tr("order.tryAgainLater"),
+    backgroundColor: YELLOW,
+    textColor: "#000000",
+    durationMs: 3000,
+  };
+}
+
+export const ORDER_EXPIRED_SNACKBAR: Snackbar = {
+  title: "Order expired",
+  message: "Your order was expired or canceled",
+  backgroundColor: ORANGE,
+  durationMs: 3000,
+};
+
+/** The map behaviour a stage screen carries: following, the route line and its length. */
+export type StageMap = DriverMapBehaviour;
+
+/** What a stage controller receives: its route's parameters and the parts it works with. */
+export interface StageParts {
+  params: RouteParams;
+  map: StageMap;
+  /** The presence controller's latest device position, the start of every route. */
+  currentPosition: Observable<DevicePosition>;
+}
+
+/** The decoded JSON object of a body; the error texts are ours, since a parser's quotes it. */
+export function decodeObject(body: string, what: string): JsonMap {
+  const decoded = decodeJsonBody(body, `${what} is not JSON`);
+  if (!isMap(decoded)) throw new Error(`${what} is not a JSON object`);
+  return decoded;
+}
+
+/**
+ * Milliseconds since the epoch of a backend time, which is UTC written without a zone; a text
+ * that carries its own zone is read with it. Undefined for anything that is no such time.
+ */
+export function utcMillis(value: unknown): number | undefined {
+  if (typeof value !== "string") return undefined;
+  for (const text of [value + "Z", value]) {
+    try {
+      return Utils.parseDateTime(text).getTime();
+    } catch {
+      // Tried as written next.
+    }
+  }
+  return undefined;
+}
+
+/** The order id of a route parameter, or undefined when it is no whole number. */
+export function orderIdOf(text: string | undefined): number | undefined {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const id = Number(text);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+const GAVE_UP = Symbol("screen left");
+
+/**
+ * What the three stage screens share: the order on screen, the countdown text, the route
+ * timer, the cancel request and the retry of an order request that got no answer. Everything
+ * started here stops in the close hook; an answer that arrives after it changes nothing.
+ */
+export abstract class OrderStageController
+  extends OrderCanceledSubscription(Object)
+  implements Lifecycle
+{
+  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+  readonly activeOrderService: ActiveOrderService = registry.find(ActiveOrderService);
+  readonly map: StageMap;
+  readonly params: RouteParams;
+  readonly isLoading = new Observable(true);
+  readonly order = new Observable<JsonMap>({});
+  readonly timerText = new Observable("-");
+  countdownTimer: Timer | undefined;
+  routeRefreshTimer: Timer | undefined;
+  protected readonly currentPosition: Observable<DevicePosition>;
+  protected closed = false;
+  private retryTimer: Timer | undefined;
+  private wakeRetry: (() => void) | undefined;
+
+  constructor(parts: StageParts) {
+    super();
+    this.params = parts.params;
+    this.map = parts.map;
+    this.currentPosition = parts.currentPosition;
+  }
+
+  /** The name in log lines. */
+  protected abstract get name(): string;
+
+  onClose(): void {
+    this.closed = true;
+    this.map.disposeDriverMap();
+    this.countdownTimer?.cancel();
+    this.countdownTimer = undefined;
+    this.stopOrderCanceledSubscription();
+    this.routeRefreshTimer?.cancel();
+    this.routeRefreshTimer = undefined;
+    this.retryTimer?.cancel();
+    this.wakeRetry?.();
+  }
+
+  /** The order's "id", or undefined before the order is loaded. */
+  get orderId(): number | undefined {
+    const id = this.order.peek()["id"];
+    return typeof id === "number" && Number.isSafeInteger(id) ? id : undefined;
+  }
+
+  /**
+   * The cancel-reason chooser's handler. The screen changes only when the backend's
+   * cancellation arrives; without any answer nothing changes and nothing is cleaned.
+   */
+  async cancelOrder(reason: CancelReasons): Promise<void> {
+    const id = this.orderId;
+    if (id === undefined) return;
+    const text: string = reason;
+    let status: number;
+    try {
+      status = (await this.apiClient.patch(Urls.cancelOrder(id), { reason: text })).statusCode;
+    } catch (error) {
+      log(`${this.name}: cancel not sent: ${errorText(error)}`);
+      return;
+    }
+    if (status !== 200) log(text);
+    this._clean(this.activeOrderService.cancelOrder(id));
+  }
+
+  /**
+   * Runs an order request until it gets an answer: a request without one keeps the loading
+   * state, tells the driver once and tries again every 5 seconds. Leaving the screen stops it.
+   */
+  protected async _untilAnswered<T>(attempt: () => Promise<T>): Promise<T | typeof GAVE_UP> {
+    let told = false;
+    for (;;) {
+      if (this.closed) return GAVE_UP;
+      try {
+        return await attempt();
+      } catch (error) {
+        if (this.closed) return GAVE_UP;
+        log(`${this.name}: the order request failed: ${errorText(error)}`);
+        if (!told) overlays.showSnackbar(serverConnectionSnackbar());
+        told = true;
+        await new Promise<void>((resolve) => {
+          this.wakeRetry = resolve;
+          this.retryTimer = oneShot(ORDER_RETRY_MS, resolve);
+        });
+      }
+    }
+  }
+
+  protected _gaveUp(value: unknown): value is typeof GAVE_UP {
+    return value === GAVE_UP;
+  }
+
+  /** A 1-second countdown whose text is `seconds()` at each tick, the first a second from now. */
+  protected _startCountdown(seconds: (nowMs: number) => number): void {
+    this.countdownTimer?.cancel();
+    this.countdownTimer = periodic(1000, () => {
+      this.timerText.value = Utils.formatCountdownTimerSeconds(Math.trunc(seconds(now())));
+    });
+  }
+
+  /** The running time since a backend time; without a readable time the text stays "-". */
+  protected _countUpFrom(key: string): void {
+    const since = utcMillis(this.order.peek()[key]);
+    if (since === undefined) {
+      log(`${this.name}: "${key}" is not a time; no timer`);
+      return;
+    }
+    this._startCountdown((nowMs) => (nowMs - since) / 1000);
+  }
+
+  /** Asks for the route now and every 10 seconds from the then current position to `to`. */
+  protected _followRouteTo(place: unknown): void {
+    const to = placePoint(place);
+    if (!to) {
+      log(`${this.name}: the place has no position; no route`);
+      return;
+    }
+    const fetch = () => {
+      const { latitude, longitude } = this.currentPosition.peek();
+      this.map
+        .fetchMapRouteInfo({ latitude, longitude }, to)
+        .catch((error: unknown) => log(`${this.name}: route: ${errorText(error)}`));
+    };
+    fetch();
+    this.routeRefreshTimer?.cancel();
+    this.routeRefreshTimer = periodic(ROUTE_REFRESH_MS, fetch);
+  }
+
+  /** Where this stage drives to, for the phone's navigation app; none where it drives nowhere. */
+  get navigationTarget(): GeoPoint | undefined {
+    return undefined;
+  }
+
+  /** Hands the route to the phone's navigation app; the in-app route goes on as it was. */
+  async openNavigation(): Promise<void> {
+    const to = this.navigationTarget;
+    if (to) await openNavigationApp(to);
+  }
+
+  /** The order's places, in route order. */
+  protected get places(): JsonMap[] {
+    return placesOf(this.order.peek());
+  }
+
+  /**
+   * The button of the stage: PATCH without a body; 200 replaces this screen with the next
+   * stage. The button stays disabled from the press until the answer, and after a refusal.
+   */
+  protected async _advance(
+    isPending: Observable<boolean>,
+    url: (id: number) => string,
+    next: string,
+    refused: () => void,
+  ): Promise<void> {
+    const id = this.orderId;
+    if (id === undefined || isPending.peek()) return;
+    isPending.value = true;
+    let status: number;
+    try {
+      status = (await this.apiClient.patch(url(id))).statusCode;
+    } catch (error) {
+      log(`${this.name}: ${errorText(error)}`);
+      if (this.closed) return;
+      isPending.value = false;
+      overlays.showSnackbar(serverConnectionSnackbar());
+      return;
+    }
+    if (this.closed) return;
+    if (status === 200) {
+      await nav().replace(next, { orderId: String(id) });
+      return;
+    }
+    refused();
+  }
+
+  /** The ready hook of the waiting and trip screens: GET the order, keep it when assigned. */
+  protected async _loadAssignedOrder(): Promise<boolean> {
+    const id = orderIdOf(this.params["orderId"]);
+    if (id === undefined) {
+      if (this.params["orderId"] !== undefined) log(`${this.name}: the order id is no number`);
+      await nav().reset("/home");
+      return false;
+    }
+    const answer = await this._untilAnswered(async () => {
+      const response = await this.apiClient.get(Urls.getOrder(id));
+      if (response.statusCode !== 200) return null;
+      return { body: response.body, order: decodeObject(response.body, "the order answer") };
+    });
+    if (this._gaveUp(answer)) return false;
+    if (answer === null) {
+      overlays.showSnackbar(ORDER_EXPIRED_SNACKBAR);
+      returnHome();
+      return false;
+    }
+    this.order.value = answer.order;
+    if (answer.order["state"] !== "assigned") {
+      await this.activeOrderService.cancelOrder(id);
+      if (this.closed) return false;
+      overlays.showSnackbar(ORDER_EXPIRED_SNACKBAR);
+      returnHome();
+      return false;
+    }
+    const ownId = this.orderId ?? id;
+    await this.activeOrderService.saveActiveOrder(ownId, answer.body);
+    return !this.closed;
+  }
+
+  /** Option clean-up that nobody waits for: its failure is a log line. */
+  protected _clean(work: Promise<void>): void {
+    work.catch((error: unknown) => log(`${this.name}: options: ${errorText(error)}`));
+  }
+}

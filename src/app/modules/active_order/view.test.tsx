@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { act } from "preact/test-utils";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
+import {
+  createOrder,
+  ORDER_ID,
+  type OrderStageBed,
+  shown,
+  startOrderStageBed,
+} from "../../../../test/order_stage_bed";
+import { type MountedView, mountView } from "../../../../test/view_mount";
+import type { MemoryLinks } from "../../../platform/memory/memory_ports";
+import { platform } from "../../../platform/platform";
+import { registry } from "../../../runtime/registry";
+import { GlobalStore } from "../../store/global_store";
+import { NAVIGATE_LABEL } from "../../widgets/order_stage_layout";
+import { SplashBinding } from "../splash/binding";
+import { ActiveOrderController } from "./controller";
+import { ActiveOrderView, distanceText } from "./view";
+
+let bed: OrderStageBed;
+let view: MountedView | undefined;
+
+beforeEach(async () => {
+  bed = await startOrderStageBed();
+  // The map view starts from the presence controller's position.
+  new SplashBinding().dependencies();
+  registry.find(GlobalStore).appSettings.value = { general: { distanceMetrics: "km" } };
+});
+
+afterEach(async () => {
+  // The route request of the ready hook finishes before its server goes.
+  if (view) await waitForIo(() => expect(bed.routeFetches().length).toBeGreaterThan(0));
+  await settleIo();
+  view?.unmount();
+  await bed.dispose();
+});
+
+async function openView(): Promise<ActiveOrderController> {
+  bed.serveOrder(createOrder());
+  const controller = await bed.open("/active-order", ActiveOrderController);
+  view = mountView(<ActiveOrderView />);
+  await shown(controller);
+  return controller;
+}
+
+it.each([
+  [2500, "2.50 km"],
+  [1234.5, "1.23 km"],
+  [0, "0.00 km"],
+])("a route of %d m reads %s", (metres, text) => {
+  expect(distanceText(metres, { general: { distanceMetrics: "km" } })).toBe(text);
+});
+
+describe("the drive to the client", () => {
+  it("shows a progress indicator while loading, then the pick-up, ARRIVED and CANCEL", async () => {
+    bed.serveOrder(createOrder());
+    const controller = await bed.open("/active-order", ActiveOrderController);
+    view = mountView(<ActiveOrderView />);
+    expect(view.container.querySelector(".vok-stage-loading")).not.toBeNull();
+    await shown(controller);
+    await act(async () => undefined);
+    expect(view.container.querySelector(".vok-destination")!.textContent).toBe(
+      "Strada Lipscani 12",
+    );
+    expect(view.button("ARRIVED")).toBeDefined();
+    expect(view.button("CANCEL")).toBeDefined();
+    expect(view.container.querySelector('[data-testid="driver-centre-marker"]')).not.toBeNull();
+  });
+
+  it("shows the distance only once a route came, and disables ARRIVED while it is pending", async () => {
+    const controller = await openView();
+    const texts = () =>
+      [...view!.container.querySelectorAll(".vok-floating-element")].map((e) => e.textContent);
+    expect(texts()).toEqual(["-"]);
+    act(() => {
+      controller.map.routeDistance.value = 2500;
+      controller.isActionPending.value = true;
+    });
+    expect(texts()).toEqual(["2.50 km", "-"]);
+    expect(view!.button("ARRIVED")!.disabled).toBe(true);
+  });
+
+  it("hides the panel and the cancel button once the backend cancelled the order", async () => {
+    await openView();
+    bed.publishCanceled({ id: ORDER_ID });
+    await waitForIo(() => expect(view!.container.querySelector(".vok-order-view")).toBeNull());
+    expect(view!.button("CANCEL")).toBeUndefined();
+  });
+
+  it("hands the route to the pick-up to the phone's navigation app", async () => {
+    await openView();
+    const links = platform().links as MemoryLinks;
+    links.schemes = ["https:"];
+    await act(async () => view!.button(NAVIGATE_LABEL)!.click());
+    await waitForIo(() => expect(links.opened).toHaveLength(1));
+    expect(links.opened[0]).toContain("destination=44.4311,26.1003");
+  });
+});

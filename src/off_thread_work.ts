@@ -1,4 +1,3 @@
-import { messageRunLengths } from "./app/utils/message_grouping";
 import type { OffThreadWork } from "./platform/ports";
 
 /**
@@ -12,5 +11,8 @@ export const offThreadWork: OffThreadWork = {
       type: "module",
       name: "off-thread",
     }),
-  messageRunLengths,
+  // Loaded only where the page must group by itself: the grouping brings the date library,
+  // which has no place in what a start loads.
+  messageRunLengths: (items) =>
+    import("./app/utils/message_grouping").then((m) => m.messageRunLengths(items)),
 };

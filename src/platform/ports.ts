@@ -247,8 +247,11 @@ export interface OffThreadPort {
 export interface OffThreadWork {
   /** Starts a worker that answers the off-thread requests; absent where none can run. */
   startWorker?: () => Worker;
-  /** The same computation on the calling thread, where no worker runs or the worker broke. */
-  messageRunLengths(items: readonly GroupingItem[]): number[];
+  /**
+   * The same computation on the calling thread, where no worker runs or the worker broke; it
+   * may load its code at the first call.
+   */
+  messageRunLengths(items: readonly GroupingItem[]): number[] | Promise<number[]>;
 }
 
 /** Everything the app needs from the device, one adapter per facility. */

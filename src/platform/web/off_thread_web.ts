@@ -70,11 +70,11 @@ export class WebOffThread implements OffThreadPort {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const entry of waiting) {
-      try {
-        entry.resolve(this.work.messageRunLengths(entry.items));
-      } catch (error) {
-        entry.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      Promise.resolve()
+        .then(() => this.work.messageRunLengths(entry.items))
+        .then(entry.resolve, (error: unknown) =>
+          entry.reject(error instanceof Error ? error : new Error(String(error))),
+        );
     }
   }
 }

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
@@ -59,11 +59,27 @@ function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
   };
 }
 
+/** A chunk and the chunks it imports statically, in load order. */
+function withStaticImports(bundle: Rollup.OutputBundle, file: string): string[] {
+  const files: string[] = [];
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (files.includes(name) || chunk?.type !== "chunk" || chunk.isEntry) return;
+    for (const imported of chunk.imports) visit(imported);
+    files.push(name);
+  };
+  visit(file);
+  return files;
+}
+
 /**
- * Preload hints for the SQLite module, its worker script and the web adapters: the browser starts
- * these downloads while it parses the page, before the entry script has run. The module's hint matches the entry's own
- * fetch of it (same address, CORS mode); the worker's fills the HTTP cache that the worker's
- * request then reads. A build without them fails, so a renamed file cannot drop them silently.
+ * Preload hints for the app's code, the SQLite module, its worker script and the web adapters:
+ * the browser starts these downloads while it parses the page, before the entry script has run.
+ * The app's code (app_start, which the small entry imports once it has started the slow
+ * requests) and the adapters are module preloads, fetched and compiled beside the entry. The
+ * wasm hint matches the entry's own fetch of it (same address, CORS mode); the worker's fills
+ * the HTTP cache that the worker's request then reads. A build without them fails, so a
+ * renamed file cannot drop them silently.
  */
 function sqlitePreloads(): Plugin {
   return {
@@ -72,16 +88,31 @@ function sqlitePreloads(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const files = Object.keys(context.bundle ?? {});
+        const bundle = context.bundle ?? {};
+        const files = Object.keys(bundle);
         const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
         const worker = files.find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
+        const appStart = files.find((f) => /(^|\/)app_start-[\w-]+\.js$/.test(f));
         // Loaded by start-up once config.json has named the platform; the browser's and the
         // simulated phone's both build on it.
         const webPlatform = files.find((f) => /(^|\/)web_platform-[\w-]+\.js$/.test(f));
-        if (!wasm || !worker || !webPlatform) {
-          throw new Error("the SQLite module, its worker or the web adapters are not in the build");
+        if (!wasm || !worker || !webPlatform || !appStart) {
+          throw new Error(
+            "the app's start, the SQLite module, its worker or the web adapters are not in the build",
+          );
         }
+        const modules = [
+          ...new Set([
+            ...withStaticImports(bundle, appStart),
+            ...withStaticImports(bundle, webPlatform),
+          ]),
+        ];
         return [
+          ...modules.map((file) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", href: `/${file}`, crossorigin: "" },
+            injectTo: "head" as const,
+          })),
           {
             tag: "link",
             attrs: {
@@ -96,11 +127,6 @@ function sqlitePreloads(): Plugin {
           {
             tag: "link",
             attrs: { rel: "prefetch", href: `/${worker}` },
-            injectTo: "head",
-          },
-          {
-            tag: "link",
-            attrs: { rel: "modulepreload", href: `/${webPlatform}`, crossorigin: "" },
             injectTo: "head",
           },
         ];

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 
 // The shell needs no backend for these checks: with a web platform and no reachable server the
@@ -128,5 +129,44 @@ test.describe("Content-Security-Policy", () => {
     await page.route("**/config.json", (route) => route.fulfill({ status: 404, body: "" }));
     await page.goto("/");
     await expect(page.getByRole("alert")).toContainText("config.json could not be loaded");
+  });
+});
+
+test.describe("screens loaded on demand", () => {
+  type TestWindow = { vokTest?: { navigator: { push(route: string): Promise<void> } } };
+  const started = (page: Page) =>
+    page.waitForFunction(() => (window as unknown as TestWindow).vokTest !== undefined);
+  const push = (page: Page, route: string) =>
+    page.evaluate((r) => (window as unknown as TestWindow).vokTest?.navigator.push(r), route);
+
+  test("a screen's code arrives when it is opened, and the screen shows", async ({ page }) => {
+    const manifest = JSON.parse(readFileSync("dist-e2e/.vite/manifest.json", "utf8"));
+    const settingsView = `/${manifest["src/app/modules/settings/view.tsx"].file}`;
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
+    await open(page);
+    await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/splash");
+    await started(page);
+    expect(scripts).not.toContain(settingsView);
+    await push(page, "/settings");
+    await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/settings");
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+    expect(scripts).toContain(settingsView);
+  });
+
+  test("a screen whose code cannot be fetched says so, and Reload fetches it again", async ({
+    page,
+  }) => {
+    await open(page);
+    await started(page);
+    await page.route("**/assets/*.js", (route) => route.abort("internetdisconnected"));
+    await push(page, "/settings");
+    await expect(page.locator(".vok-page")).toHaveAttribute("data-route", "/settings");
+    await expect(page.getByRole("alert")).toContainText("This screen could not be loaded");
+    await page.unroute("**/assets/*.js");
+    await page.getByRole("button", { name: "Reload" }).click();
+    await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   });
 });

@@ -25,15 +25,21 @@ export interface BundleFigures {
   fontFacesInStart: boolean;
 }
 
-export const START_BUDGET_BYTES = 60 * 1024;
+// What the start loads today (36 KB) with a little room. Screens other than splash and sign-in
+// load on demand and never count here.
+export const START_BUDGET_BYTES = 40 * 1024;
 
 function gzipSize(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).length;
 }
 
+/** The app's own start, which the small entry imports at once (and the page preloads). */
+export const APP_START_SOURCE = "src/app_start.ts";
+
 /**
- * Reads a Vite build's manifest: the start is the entry chunk and everything it imports
- * statically; every chunk reached only through a dynamic import is lazy.
+ * Reads a Vite build's manifest: the start is the entry chunk, the app's start module and
+ * everything either imports statically; every other chunk, reached only through a dynamic
+ * import, is lazy.
  */
 export function analyseBundle(outDir: string, entrySource = "index.html"): BundleFigures {
   const manifest = JSON.parse(
@@ -51,6 +57,7 @@ export function analyseBundle(outDir: string, entrySource = "index.html"): Bundl
     for (const i of chunk.imports ?? []) visit(i);
   };
   visit(entrySource);
+  visit(APP_START_SOURCE);
   const lazyFiles = new Map<string, string[]>();
   for (const [key, chunk] of Object.entries(manifest)) {
     if (start.has(chunk.file) || !chunk.file.endsWith(".js")) continue;

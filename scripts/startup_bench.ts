@@ -65,23 +65,29 @@ function serve(root: string, extra?: (path: string, origin: string) => unknown):
 const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
 /**
- * Records paint timings and the first frame in which the phone field can be typed into. A text,
- * not a function: the script runner wraps named functions in a helper the page does not have.
+ * Said on the console once the field is usable. Waiting for it costs the page nothing, whereas
+ * waiting with a polling page function makes the runner compile its own helper script on the
+ * page's main thread in the middle of the app's start (some 40 ms at 4x), after the bare page
+ * is done: the app alone would pay for the measurement.
+ */
+const USABLE_SIGNAL = "startup-bench: sign-in field usable";
+
+/**
+ * Records the first frame in which the phone field can be typed into; the paint timings are read
+ * from the timeline afterwards. A text, not a function: the script runner wraps named functions
+ * in a helper the page does not have.
  */
 const WATCH_START = `(() => {
   const seen = { firstPaint: 0, firstContentfulPaint: 0, usable: 0 };
   window.__startup = seen;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.name === "first-paint") seen.firstPaint = entry.startTime;
-      if (entry.name === "first-contentful-paint") seen.firstContentfulPaint = entry.startTime;
-    }
-  }).observe({ type: "paint", buffered: true });
   const check = () => {
     const field = document.querySelector('input[aria-label="Phone number"]');
     if (field && !field.disabled && field.getBoundingClientRect().width > 0) {
       // Usable once a frame has shown it: the next frame's callback runs after that paint.
-      requestAnimationFrame(() => { seen.usable = performance.now(); });
+      requestAnimationFrame(() => {
+        seen.usable = performance.now();
+        console.log("${USABLE_SIGNAL}");
+      });
       return;
     }
     requestAnimationFrame(check);
@@ -103,14 +109,33 @@ async function load(browser: Browser, url: string): Promise<{ sample: Sample; de
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: WATCH_START });
+    const usable = page.waitForEvent("console", {
+      predicate: (message) => message.text() === USABLE_SIGNAL,
+      timeout: 60_000,
+    });
     await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __startup: Sample }).__startup.usable > 0,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await usable;
+    // The paint entries are added once the frame has reached the screen, which can be after the
+    // field's frame callback: they are awaited here, after the measurement, through a buffered
+    // observer.
     const sample = await page.evaluate(
-      () => (window as unknown as { __startup: Sample }).__startup,
+      () =>
+        new Promise<Sample>((resolve) => {
+          const seen = (window as unknown as { __startup: Sample }).__startup;
+          setTimeout(() => resolve(seen), 2000);
+          new PerformanceObserver((list, observer) => {
+            for (const entry of list.getEntries()) {
+              if (entry.name === "first-paint") seen.firstPaint = entry.startTime;
+              if (entry.name === "first-contentful-paint") {
+                seen.firstContentfulPaint = entry.startTime;
+              }
+            }
+            if (seen.firstPaint > 0 && seen.firstContentfulPaint > 0) {
+              observer.disconnect();
+              resolve(seen);
+            }
+          }).observe({ type: "paint", buffered: true });
+        }),
     );
     const detail = await page.evaluate(() => {
       const out: Record<string, number> = {};
@@ -226,6 +251,19 @@ async function main(): Promise<void> {
     .sort((x, y) => x[1] - y[1]);
   console.log("  where the app's start goes (medians, ms from navigation start):");
   for (const [key, at] of timeline) console.log(`    ${ms(at)}  ${key}`);
+  const usableRatio =
+    median(samples.app.map((s) => s.usable)) / median(samples.bare.map((s) => s.usable));
+  if (usableRatio > GOALS.usable) {
+    const at = new Map(timeline);
+    const span = (from: string, to: string) => ((at.get(to) ?? 0) - (at.get(from) ?? 0)).toFixed(0);
+    console.log(
+      "  note: the steps run strictly in order, and the root (the last step) waits for the" +
+        ` database: ${span("sqlite-open", "sqlite-ready")} ms from opening to ready, the worker's` +
+        " start, the pool's files and the first transaction on a new file. After the root, the" +
+        " splash sequence (location permission, the token check) and the sign-in screen take" +
+        ` the remaining ${(median(samples.app.map((s) => s.usable)) - (at.get("root") ?? 0)).toFixed(0)} ms.`,
+    );
+  }
 }
 
 if (process.env["BENCH_SERVE_ONLY"]) {

@@ -1,67 +1,12 @@
-// First, before the app's modules are evaluated: see boot.ts.
+// The entry is kept to what must run first: boot.ts starts the slowest requests of a start
+// while the app's own code (app_start and everything it imports, preloaded by the page) is
+// still arriving and compiling, instead of after it.
 import "./boot";
-import { appConfig, ConfigError, parseAppConfig, setAppConfig } from "./app/config/app_config";
-import { Messages } from "./app/data/messages";
-import { configRequest } from "./boot";
-import { setPlatform } from "./platform/platform";
-import { createPlatform } from "./platform/select_platform";
-import { errorText, log } from "./runtime/log";
-import { texts } from "./runtime/texts";
-import { startUp } from "./start_up";
-import { showRoot } from "./vok_driver_app";
+import { errorText } from "./runtime/log";
+import { showFatal } from "./show_fatal";
 import "./styles.css";
 
-async function loadConfig(): Promise<void> {
-  let response: Response;
-  try {
-    response = await configRequest;
-  } catch (error) {
-    throw new ConfigError(`config.json could not be loaded: ${errorText(error)}`);
-  }
-  if (!response.ok) throw new ConfigError(`config.json could not be loaded (${response.status})`);
-  let raw: unknown;
-  try {
-    raw = await response.json();
-  } catch {
-    throw new ConfigError("config.json is not valid JSON");
-  }
-  const { config, warnings } = parseAppConfig(raw);
-  for (const warning of warnings) log(`WARNING: ${warning}`);
-  setAppConfig(config);
-}
-
-function showFatal(message: string): void {
-  const root = document.getElementById("app")!;
-  root.replaceChildren();
-  const box = document.createElement("div");
-  box.className = "vok-fatal";
-  box.setAttribute("role", "alert");
-  const title = document.createElement("h1");
-  title.textContent = "VOK Driver cannot start";
-  const text = document.createElement("p");
-  text.textContent = message;
-  box.append(title, text);
-  root.append(box);
-}
-
-/** Start-up: configuration, platform adapters, the ordered steps, then the root. */
-export async function main(): Promise<void> {
-  try {
-    // The marks let the start-up benchmark say where the time of a start goes.
-    await loadConfig();
-    performance.mark("vok:config");
-    setPlatform(await createPlatform(appConfig()));
-    texts.setTables(Messages);
-    performance.mark("vok:platform");
-    await startUp();
-    performance.mark("vok:steps");
-    showRoot(document.getElementById("app")!);
-    performance.mark("vok:root");
-  } catch (error) {
-    const message = errorText(error);
-    log(`start-up failed: ${message}`);
-    showFatal(message);
-  }
-}
-
-void main();
+import("./app_start").then(
+  ({ main }) => main(),
+  (error: unknown) => showFatal(`the app could not be loaded: ${errorText(error)}`),
+);

@@ -4,6 +4,7 @@ import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { AppPages } from "./app/routes/app_pages";
 import { GlobalStore } from "./app/store/global_store";
+import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
 import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
@@ -63,6 +64,12 @@ function afterNextFrame(callback: () => void): void {
   setTimeout(run, 100);
 }
 
+/** When the page has nothing else to do; WebKit (the iPhone's WebView) has no idle callback. */
+function whenIdle(callback: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 2000 });
+  else setTimeout(callback, 200);
+}
+
 /**
  * The font sheet and its files are not part of the start: until they arrive (or if they never
  * do) the themes' fallback fonts stand in, and "swap" changes the text when they are there.
@@ -78,12 +85,26 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
   registry.setFrameScheduler(afterNextFrame);
-  const navigator = new Navigator<ComponentType>(AppPages.routes, registry);
+  const navigator = new Navigator<ComponentType>(AppPages.routes, registry, {
+    loadFailedView: ScreenLoadFailed,
+  });
   installNavigator(navigator as Navigator);
   element.replaceChildren();
   render(<VokDriverApp navigator={navigator} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
   afterNextFrame(loadInterFont);
+  // Once the splash has led somewhere and that screen has had its first frame: loading them
+  // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at
+  // 4x CPU). The splash preloads home itself once the token is known to be good.
+  const stopWatching = navigator.history.listen((history) => {
+    if (history.length === 0 || history.some((entry) => entry.name === INITIAL_ROUTE)) return;
+    stopWatching();
+    afterNextFrame(() =>
+      whenIdle(() => {
+        for (const name of AppPages.likelyNext) void navigator.preload(name);
+      }),
+    );
+  });
   return navigator;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type Guard, Navigator, parseRoute, type RouteRequest } from "./navigator";
+import {
+  type Guard,
+  type LoadedPage,
+  Navigator,
+  type PageDefinition,
+  parseRoute,
+  type RouteRequest,
+} from "./navigator";
 import { Registry } from "./registry";
 
 const seen: string[] = [];
@@ -102,6 +109,134 @@ describe("Navigator", () => {
   });
 });
 
+/** A page whose code arrives when the test says so, counting how often it was asked for. */
+function lazyPage(name: string, events: string[]) {
+  let loads = 0;
+  let arrive: (() => void) | undefined;
+  let fail: ((error: Error) => void) | undefined;
+  const page: PageDefinition = {
+    name,
+    load: () => {
+      loads++;
+      events.push(`load ${name}`);
+      return new Promise<LoadedPage>((resolve, reject) => {
+        arrive = () =>
+          resolve({ view: `${name} view`, binding: () => events.push(`bind ${name}`) });
+        fail = reject;
+      });
+    },
+  };
+  return {
+    page,
+    loads: () => loads,
+    arrive: () => arrive?.(),
+    fail: (message: string) => fail?.(new Error(message)),
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("pages loaded on demand", () => {
+  function setupLazy(options: { loadFailedView?: string } = {}) {
+    const events: string[] = [];
+    const chat = lazyPage("/chat", events);
+    const nav = new Navigator(
+      [
+        { name: "/splash", view: "splash view", binding: () => events.push("bind /splash") },
+        chat.page,
+      ],
+      new Registry(),
+      options,
+    );
+    nav.history.listen((h) => events.push(`show ${h.map((e) => e.name).join(",")}`));
+    return { nav, chat, events };
+  }
+
+  it("loads the page's code when it is first opened, binds, then shows; later openings reuse it", async () => {
+    const { nav, chat, events } = setupLazy();
+    await nav.reset("/splash");
+    const opening = nav.push("/chat");
+    await settle();
+    expect(names(nav)).toEqual(["/splash"]);
+    chat.arrive();
+    await opening;
+    expect(nav.current?.view).toBe("/chat view");
+    await nav.replace("/chat");
+    expect(chat.loads()).toBe(1);
+    expect(events).toEqual([
+      "bind /splash",
+      "show /splash",
+      "load /chat",
+      "bind /chat",
+      "show /splash,/chat",
+      "bind /chat",
+      "show /splash,/chat",
+    ]);
+  });
+
+  it("takes navigations in the order asked: one asked while a page loads waits for it", async () => {
+    const { nav, chat } = setupLazy();
+    await nav.reset("/splash");
+    const toChat = nav.push("/chat");
+    const back = nav.reset("/splash");
+    await settle();
+    expect(names(nav)).toEqual(["/splash"]);
+    expect(nav.current?.id).toBe(1);
+    chat.arrive();
+    await Promise.all([toChat, back]);
+    expect(names(nav)).toEqual(["/splash"]);
+    expect(nav.current?.id).toBe(3);
+  });
+
+  it("shows the load-failed view with the reason and no binding; opening again fetches anew", async () => {
+    const { nav, chat, events } = setupLazy({ loadFailedView: "load failed view" });
+    await nav.reset("/splash");
+    const opening = nav.push("/chat", { interlocutor_id: "5" });
+    await settle();
+    chat.fail("chunk fetch failed");
+    await opening;
+    expect(nav.current).toMatchObject({
+      name: "/chat",
+      params: { interlocutor_id: "5" },
+      view: "load failed view",
+      loadError: "chunk fetch failed",
+    });
+    expect(events).not.toContain("bind /chat");
+    const retry = nav.replace("/chat", nav.params);
+    await settle();
+    chat.arrive();
+    await retry;
+    expect(chat.loads()).toBe(2);
+    expect(nav.current).toMatchObject({ view: "/chat view", params: { interlocutor_id: "5" } });
+    expect(nav.current?.loadError).toBeUndefined();
+    expect(names(nav)).toEqual(["/splash", "/chat"]);
+  });
+
+  it("without a load-failed view, a page that cannot be loaded leaves the screens as they were", async () => {
+    const { nav, chat } = setupLazy();
+    await nav.reset("/splash");
+    const opening = nav.reset("/chat");
+    await settle();
+    chat.fail("offline");
+    await opening;
+    expect(names(nav)).toEqual(["/splash"]);
+  });
+
+  it("preloads a page, after which opening it takes effect at once", async () => {
+    const { nav, chat } = setupLazy();
+    await nav.reset("/splash");
+    const preloading = nav.preload("/chat");
+    chat.fail("offline");
+    await preloading;
+    const again = nav.preload("/chat");
+    chat.arrive();
+    await again;
+    void nav.push("/chat");
+    expect(names(nav)).toEqual(["/splash", "/chat"]);
+    expect(chat.loads()).toBe(2);
+  });
+});
+
 describe("overlays and navigation", () => {
   it("closes the dialogs and sheets of the screen being left; snackbars stay", async () => {
     const { overlays } = await import("./overlays");
@@ -116,45 +251,5 @@ describe("overlays and navigation", () => {
     expect(overlays.sheets.peek()).toEqual([]);
     expect(overlays.snackbar.peek()?.title).toBe("t");
     overlays.dismissSnackbar();
-  });
-
-  it("waits for a page's code before its binding, and gives way to a navigation started meanwhile", async () => {
-    const bindings: string[] = [];
-    let release: () => void = () => undefined;
-    let fail = false;
-    const nav = new Navigator(
-      [
-        { name: "/home", view: "/home", binding: () => bindings.push("/home") },
-        {
-          name: "/active-order",
-          view: "/active-order",
-          binding: () => bindings.push("/active-order"),
-          prepare: () =>
-            new Promise<void>((resolve, reject) => {
-              release = () => (fail ? reject(new Error("offline")) : resolve());
-            }),
-        },
-      ],
-      new Registry(),
-    );
-    await nav.reset("/home");
-    const opening = nav.reset("/active-order");
-    expect(bindings).toEqual(["/home"]);
-    release();
-    await opening;
-    expect(names(nav)).toEqual(["/active-order"]);
-    expect(bindings).toEqual(["/home", "/active-order"]);
-
-    const overtaken = nav.reset("/active-order");
-    await nav.reset("/home");
-    release();
-    await overtaken;
-    expect(names(nav)).toEqual(["/home"]);
-
-    fail = true;
-    const failing = nav.push("/active-order");
-    release();
-    await failing;
-    expect(names(nav)).toEqual(["/home"]);
   });
 });

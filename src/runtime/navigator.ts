@@ -15,17 +15,26 @@ export interface Guard {
   redirect(route: RouteRequest): string | RouteRequest | null;
 }
 
-export interface PageDefinition<View = unknown> {
-  name: string;
+/** What a screen needs to be shown: its view and the binding that runs before it is built. */
+export interface LoadedPage<View = unknown> {
   view: View;
   /** Registers the screen's objects, given the route being opened; runs before the view is built. */
   binding?: (route: RouteRequest) => void;
-  /**
-   * Loads what the binding needs (code split from the start), before the binding runs. A
-   * navigation that has to wait for it gives way to any navigation started meanwhile.
-   */
-  prepare?: () => Promise<void>;
+}
+
+/**
+ * A page: its view and binding given at once, or `load`, which brings them (code split off the
+ * start) the first time the page is opened or preloaded; later openings reuse what it brought.
+ */
+export interface PageDefinition<View = unknown> extends Partial<LoadedPage<View>> {
+  name: string;
+  load?: () => Promise<LoadedPage<View>>;
   guards?: Guard[];
+}
+
+export interface NavigatorOptions<View> {
+  /** Shown in place of a page whose code could not be loaded, so the screen is never blank. */
+  loadFailedView?: View;
 }
 
 export type NavigationKind = "push" | "replace" | "reset";
@@ -36,7 +45,13 @@ export interface RouteEntry<View = unknown> {
   readonly name: string;
   readonly params: RouteParams;
   readonly page: PageDefinition<View>;
+  /** The page's view, or the load-failed view when its code could not be loaded. */
+  readonly view: View;
+  /** Why the page's code could not be loaded; absent when its view is shown. */
+  readonly loadError?: string;
 }
+
+type Target<View> = { request: RouteRequest; page: PageDefinition<View> };
 
 const MAX_REDIRECTS = 8;
 
@@ -52,21 +67,33 @@ export function parseRoute(route: string, params: RouteParams = {}): RouteReques
 
 /**
  * Named routes with text parameters and a history. Every navigation by name runs the target
- * page's guards in order (the first redirect wins and keeps the navigation kind), then its
- * binding, then makes it current; entries that leave the history have their objects removed.
+ * page's guards in order (the first redirect wins and keeps the navigation kind), loads the
+ * page's code if it is not loaded yet, runs its binding, then makes it current; entries that
+ * leave the history have their objects removed.
+ *
+ * Navigations take effect in the order they were asked for: one that must wait for a page's
+ * code holds back those asked for after it, so a quick later navigation cannot be undone by a
+ * slow earlier one. A navigation with nothing to wait for takes effect at once, as if the
+ * navigator had no loading at all.
  */
 export class Navigator<View = unknown> {
   readonly history = new Observable<RouteEntry<View>[]>([]);
   private readonly pages = new Map<string, PageDefinition<View>>();
+  private readonly loaded = new Map<PageDefinition<View>, LoadedPage<View>>();
+  private readonly loading = new Map<PageDefinition<View>, Promise<LoadedPage<View>>>();
+  private queued = 0;
+  private queue: Promise<void> = Promise.resolve();
   private nextId = 1;
-  /** Counts navigations, so one that waited for its page's code knows it was overtaken. */
-  private started = 0;
 
   constructor(
     pages: PageDefinition<View>[],
     private readonly registry: Registry = processRegistry,
+    private readonly options: NavigatorOptions<View> = {},
   ) {
-    for (const page of pages) this.pages.set(page.name, page);
+    for (const page of pages) {
+      this.pages.set(page.name, page);
+      if (!page.load) this.loaded.set(page, { view: page.view as View, binding: page.binding });
+    }
   }
 
   get current(): RouteEntry<View> | undefined {
@@ -102,24 +129,89 @@ export class Navigator<View = unknown> {
     return true;
   }
 
-  async navigate(kind: NavigationKind, route: string, params?: RouteParams): Promise<void> {
-    const target = this.resolve(parseRoute(route, params));
-    if (!target) return;
-    const ticket = ++this.started;
-    if (target.page.prepare) {
-      try {
-        await target.page.prepare();
-      } catch (error) {
-        log(`opening ${target.request.name}: ${errorText(error)}`);
-        return;
+  navigate(kind: NavigationKind, route: string, params?: RouteParams): Promise<void> {
+    const request = parseRoute(route, params);
+    if (this.queued === 0) {
+      const target = this.resolve(request);
+      if (!target) return Promise.resolve();
+      const page = this.loaded.get(target.page);
+      if (page) {
+        this.apply(kind, target, page);
+        return Promise.resolve();
       }
-      if (ticket !== this.started) return;
+      return this.enqueue(async () => this.apply(kind, target, await this.loadOrFail(target)));
     }
+    // The guards run at this navigation's turn, against the state the earlier ones left.
+    return this.enqueue(async () => {
+      const target = this.resolve(request);
+      if (target) this.apply(kind, target, await this.loadOrFail(target));
+    });
+  }
+
+  /**
+   * Loads a page's code ahead of its first opening, so that opening it waits for nothing. A
+   * failure is logged and forgotten: the next opening or preload tries again.
+   */
+  async preload(name: string): Promise<void> {
+    const page = this.pages.get(name);
+    if (!page || this.loaded.has(page)) return;
+    try {
+      await this.load(page);
+    } catch (error) {
+      log(`preloading ${name} failed: ${errorText(error)}`);
+    }
+  }
+
+  private enqueue(turn: () => Promise<void>): Promise<void> {
+    this.queued++;
+    const done = this.queue.then(turn).finally(() => {
+      this.queued--;
+    });
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private load(page: PageDefinition<View>): Promise<LoadedPage<View>> {
+    const known = this.loaded.get(page);
+    if (known) return Promise.resolve(known);
+    let pending = this.loading.get(page);
+    if (!pending) {
+      pending = (page.load as () => Promise<LoadedPage<View>>)().then(
+        (loaded) => {
+          this.loaded.set(page, loaded);
+          return loaded;
+        },
+        (error: unknown) => {
+          this.loading.delete(page);
+          throw error;
+        },
+      );
+      this.loading.set(page, pending);
+    }
+    return pending;
+  }
+
+  /** The page's view and binding, or the load-failed view with the reason and no binding. */
+  private async loadOrFail(target: Target<View>): Promise<LoadedPage<View> | string> {
+    try {
+      return await this.load(target.page);
+    } catch (error) {
+      const reason = errorText(error);
+      log(`loading ${target.request.name} failed: ${reason}`);
+      return reason;
+    }
+  }
+
+  private apply(kind: NavigationKind, target: Target<View>, page: LoadedPage<View> | string): void {
+    const failed = typeof page === "string";
+    if (failed && this.options.loadFailedView === undefined) return;
     const entry: RouteEntry<View> = {
       id: this.nextId++,
       name: target.request.name,
       params: target.request.params,
       page: target.page,
+      view: failed ? (this.options.loadFailedView as View) : page.view,
+      ...(failed ? { loadError: page } : {}),
     };
     const before = this.history.peek();
     let leaving: RouteEntry<View>[] = [];
@@ -138,17 +230,16 @@ export class Navigator<View = unknown> {
     // The leaving routes' objects go before the new binding runs: opening the route that is
     // already showing must build fresh objects, not find the old ones and then lose them.
     for (const old of leaving) this.registry.removeOwnedBy(old.id);
+    const binding = failed ? undefined : page.binding;
     try {
-      this.registry.withOwner(entry.id, () => target.page.binding?.(target.request));
+      this.registry.withOwner(entry.id, () => binding?.(target.request));
     } catch (error) {
       log(`binding of ${entry.name} failed: ${errorText(error)}`);
     }
     this.history.value = after;
   }
 
-  private resolve(
-    request: RouteRequest,
-  ): { request: RouteRequest; page: PageDefinition<View> } | undefined {
+  private resolve(request: RouteRequest): Target<View> | undefined {
     let current = request;
     for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
       const page = this.pages.get(current.name);

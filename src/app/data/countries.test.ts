@@ -3,7 +3,12 @@ import { COUNTRIES, countryByIsoCode } from "./countries";
 
 describe("the country table", () => {
   it("starts with Romania and holds each country once, with a well-formed dial code", () => {
-    expect(COUNTRIES[0]).toMatchObject({ isoCode: "RO", dialCode: "+40", flag: "🇷🇴" });
+    expect(COUNTRIES[0]).toMatchObject({
+      isoCode: "RO",
+      dialCode: "+40",
+      flag: "🇷🇴",
+      flagImage: "assets/icons/flags/ro.svg",
+    });
     const codes = COUNTRIES.map((c) => c.isoCode);
     expect(new Set(codes).size).toBe(codes.length);
     for (const country of COUNTRIES) {

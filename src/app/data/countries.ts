@@ -6,7 +6,17 @@ export interface Country {
   /** A plus sign followed by the calling code, such as "+40". */
   readonly dialCode: string;
   readonly flag: string;
+  /** A packaged flag image, where there is one; the picker's face prefers it to the emoji. */
+  readonly flagImage?: string;
 }
+
+// The flag images packaged for the languages of the settings screen.
+const FLAG_IMAGES: Readonly<Record<string, string>> = {
+  RO: "assets/icons/flags/ro.svg",
+  GB: "assets/icons/flags/en.svg",
+  IT: "assets/icons/flags/it.svg",
+  DE: "assets/icons/flags/de.svg",
+};
 
 // The flag emoji is the pair of regional-indicator letters of the ISO code; deriving it keeps
 // a typo in the table from showing another country's flag.
@@ -78,7 +88,13 @@ const TABLE: ReadonlyArray<readonly [isoCode: string, name: string, dialCode: st
 
 export const COUNTRIES: readonly Country[] = Object.freeze(
   TABLE.map(([isoCode, name, dialCode]) =>
-    Object.freeze({ isoCode, name, dialCode, flag: flagOf(isoCode) }),
+    Object.freeze({
+      isoCode,
+      name,
+      dialCode,
+      flag: flagOf(isoCode),
+      ...(FLAG_IMAGES[isoCode] ? { flagImage: FLAG_IMAGES[isoCode] } : {}),
+    }),
   ),
 );
 

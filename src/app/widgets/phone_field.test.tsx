@@ -67,13 +67,18 @@ describe("country picker", () => {
     )!;
     expect(picker.value).toBe("RO");
     expect(container.textContent).toContain("+40");
-    // Only the picked country until the picker is about to open; then the whole list.
+    // Only the picked country until the picker is about to open, with no emoji anywhere (the
+    // emoji font is slow to load): the face shows the packaged flag. Then the whole list.
     expect(picker.options).toHaveLength(1);
+    expect(picker.options[0]!.text).toBe("Romania +40");
+    expect(container.querySelector("img")?.getAttribute("src")).toBe("assets/icons/flags/ro.svg");
+    expect(container.textContent).not.toContain("🇷🇴");
     act(() => {
       picker.dispatchEvent(new FocusEvent("focus"));
     });
     expect(picker.options).toHaveLength(COUNTRIES.length);
     expect(picker.options[0]!.value).toBe("RO");
+    expect(picker.options[0]!.text).toBe("🇷🇴 Romania +40");
     expect(picker.value).toBe("RO");
 
     view.type(view.field("Phone number"), "69123456");
@@ -85,5 +90,8 @@ describe("country picker", () => {
     });
     expect(changes.at(-1)).toEqual({ countryCode: "+373", number: "69123456" });
     expect(container.textContent).toContain("+373");
+    // Moldova has no packaged image: its face shows the emoji flag.
+    expect(container.querySelector("img")).toBeNull();
+    expect(container.textContent).toContain("🇲🇩");
   });
 });

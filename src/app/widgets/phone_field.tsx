@@ -70,7 +70,11 @@ export function PhoneField({
   const [digits, setDigits] = useState("");
   // The whole list (with its emoji flags, costly to lay out on a cheap phone) is built when the
   // picker is about to open: focus and a press come before the platform shows its list, and
-  // the render they cause runs before that. Until then the picker holds only the picked country.
+  // the render they cause runs before that. Until then the picker holds only the picked country,
+  // named without its emoji: the first emoji on a page makes the engine look up and load the
+  // colour emoji font, which took longer than the rest of the sign-in screen's layout (70 to
+  // 180 ms at 4x CPU). For the same reason the face shows a packaged flag image where one exists,
+  // as for Romania, where a start begins.
   const [listBuilt, setListBuilt] = useState(false);
   const buildList = () => {
     if (!listBuilt) setListBuilt(true);
@@ -103,7 +107,17 @@ export function PhoneField({
           whiteSpace: "nowrap",
         }}
       >
-        <span aria-hidden="true">{country.flag}</span>
+        {country.flagImage ? (
+          <img
+            src={country.flagImage}
+            alt=""
+            width={24}
+            height={16}
+            style={{ width: sp(24), height: sp(16), objectFit: "cover" }}
+          />
+        ) : (
+          <span aria-hidden="true">{country.flag}</span>
+        )}
         <span aria-hidden="true">{country.dialCode}</span>
         <select
           aria-label={COUNTRY_PICKER_LABEL}
@@ -124,7 +138,7 @@ export function PhoneField({
         >
           {(listBuilt ? COUNTRIES : [country]).map((c) => (
             <option key={c.isoCode} value={c.isoCode}>
-              {`${c.flag} ${c.name} ${c.dialCode}`}
+              {listBuilt ? `${c.flag} ${c.name} ${c.dialCode}` : `${c.name} ${c.dialCode}`}
             </option>
           ))}
         </select>

@@ -1,4 +1,3 @@
-import { messageRunLengths } from "../../app/utils/message_grouping";
 import type { GroupingItem, OffThreadPort } from "../ports";
 import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
 
@@ -7,6 +6,11 @@ interface Pending {
   resolve(lengths: number[]): void;
   reject(error: Error): void;
 }
+
+// Loaded only where the page must group by itself: the grouping brings the date library, which
+// has no place in what a start loads.
+const onThePage = (items: readonly GroupingItem[]): Promise<number[]> =>
+  import("../../app/utils/message_grouping").then((m) => m.messageRunLengths(items));
 
 /**
  * A Web Worker, started on first use and kept. Only the sender ids and time texts cross to it,
@@ -21,7 +25,7 @@ export class WebOffThread implements OffThreadPort {
 
   messageRunLengths(items: readonly GroupingItem[]): Promise<number[]> {
     const worker = this.started();
-    if (!worker) return Promise.resolve(messageRunLengths(items));
+    if (!worker) return onThePage(items);
     const id = this.nextId++;
     const request: OffThreadRequest = {
       id,
@@ -68,11 +72,9 @@ export class WebOffThread implements OffThreadPort {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const entry of waiting) {
-      try {
-        entry.resolve(messageRunLengths(entry.items));
-      } catch (error) {
-        entry.reject(error instanceof Error ? error : new Error(String(error)));
-      }
+      onThePage(entry.items).then(entry.resolve, (error: unknown) =>
+        entry.reject(error instanceof Error ? error : new Error(String(error))),
+      );
     }
   }
 }

@@ -23,7 +23,7 @@ export function NavigatorHost({ navigator }: { navigator: Navigator<ComponentTyp
     return () => window.removeEventListener("popstate", onPop);
   }, [navigator]);
   if (!entry) return null;
-  const View = entry.page.view;
+  const View = entry.view;
   return (
     <div class="vok-page" data-route={entry.name} key={entry.id}>
       <View />

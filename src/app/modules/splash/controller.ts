@@ -173,6 +173,9 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
       await nav().reset("/login");
       return;
     }
+    // A signed-in start usually ends on home: its code loads while the position and the
+    // settings are fetched, instead of after them.
+    void nav().preload("/home");
 
     yield SplashLoadingStatus.initialPosition;
     const firstFix = await platform().location.getCurrentPosition();

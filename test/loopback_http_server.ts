@@ -12,8 +12,6 @@ export interface CannedAnswer {
   status: number;
   body?: string;
   headers?: Record<string, string>;
-  /** The answer leaves only when this settles: a backend that is slow to answer. */
-  after?: Promise<unknown>;
 }
 
 /** An answer made for each request, at once or later (a request held open). */
@@ -47,16 +45,13 @@ export async function startLoopbackHttpServer(): Promise<LoopbackHttpServer> {
       const answer = answers.get(url.split("?")[0]!) ?? { status: 200, body: "{}" };
       void Promise.resolve(typeof answer === "function" ? answer(request) : answer).then(
         (canned) => {
-          const send = () => {
-            if (res.destroyed) return;
-            res.writeHead(canned.status, {
-              "content-type": "application/json",
-              ...canned.headers,
-            });
-            res.end(canned.body ?? "");
-          };
-          if (canned.after) void canned.after.finally(send);
-          else send();
+          // A request held open may have been cut by the client or by `close` meanwhile.
+          if (res.destroyed) return;
+          res.writeHead(canned.status, {
+            "content-type": "application/json",
+            ...canned.headers,
+          });
+          res.end(canned.body ?? "");
         },
       );
     });

@@ -206,12 +206,13 @@ describe("logout", () => {
   it("waits at most 2 s for a backend that does not answer", async () => {
     const reportsBefore = await onlineAndReporting();
     let answer = () => {};
-    http.answer("/api/user-activity", {
-      status: 200,
-      after: new Promise<void>((resolve) => {
-        answer = resolve;
-      }),
-    });
+    http.answer(
+      "/api/user-activity",
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 200 });
+        }),
+    );
     let done = false;
     const logout = controller.logout().then(() => {
       done = true;

@@ -6,6 +6,10 @@ import vm from "node:vm";
 import { vi } from "vitest";
 import { type Simulator, startSimulator } from "../sim/server";
 import { setAppConfig } from "../src/app/config/app_config";
+import { ActiveOrderBinding } from "../src/app/modules/active_order/binding";
+import { DriverArrivedBinding } from "../src/app/modules/driver_arrived/binding";
+import { OrderFinishedBinding } from "../src/app/modules/order_finished/binding";
+import { StartTripBinding } from "../src/app/modules/start_trip/binding";
 import { AppEventBus } from "../src/app/services/app_event_bus";
 import { AuthStore } from "../src/app/store/auth_store";
 import { messageRunLengths } from "../src/app/utils/message_grouping";
@@ -136,7 +140,16 @@ export async function startShiftWorld(): Promise<ShiftWorld> {
   });
   await resetProcess();
   await startUp();
-  const navigator = new Navigator(testPages(), registry);
+  // The order stages bound as the app binds them, so an accepted order can be driven to its end.
+  const navigator = new Navigator(
+    testPages({
+      "/active-order": (route) => new ActiveOrderBinding().dependencies(route),
+      "/driver-arrived": (route) => new DriverArrivedBinding().dependencies(route),
+      "/start-trip": (route) => new StartTripBinding().dependencies(route),
+      "/order-finished": (route) => new OrderFinishedBinding().dependencies(route),
+    }),
+    registry,
+  );
   installNavigator(navigator);
 
   const control = (path: string, body?: unknown) =>

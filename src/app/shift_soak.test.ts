@@ -1,21 +1,29 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Resources, type ShiftWorld, startShiftWorld } from "../../test/shift_world";
 import { debugLog } from "../runtime/log";
+import { overlays } from "../runtime/overlays";
 import { registry } from "../runtime/registry";
 import { requireSetting } from "./config/app_config";
 import { GlobalController } from "./controllers/global_controller";
 import { OrderAvailable, OrderCanceled } from "./events/realtime_events";
+import { ActiveOrderController } from "./modules/active_order/controller";
+import { DriverArrivedController } from "./modules/driver_arrived/controller";
+import { OrderFinishedController } from "./modules/order_finished/controller";
 import { SplashController } from "./modules/splash/controller";
+import { StartTripController } from "./modules/start_trip/controller";
 import { ApiHttpClientFactory } from "./services/api_http_client_factory";
 import { AppEventBus } from "./services/app_event_bus";
+import { activeOrderKey } from "./services/option_keys";
 import { OrdersStore } from "./services/orders_store";
 import { SqlLite } from "./services/sql_lite";
 
 /**
  * A 12-hour shift in simulated time. Each hour: online at :00, offers at :03, :09, :15 and :21
- * (the one at :09 accepted, confirmed by the server and cancelled by its client at :17), a pause from
- * :30 to :35, the realtime channel dropped by the server at :40, the app in the background at :45
- * with an offer arriving there by push at :47, offline from :52.
+ * (the one at :09 accepted and confirmed by the server; in the even hours cancelled by its client
+ * at :17, in the odd ones driven through arrival, trip and finish, cash and card in turn, to its
+ * summary, which closes itself), a pause from :30 to :35, the realtime channel dropped by the
+ * server at :40, the app in the background at :45 with an offer arriving there by push at :47,
+ * offline from :52.
  */
 const HOURS = Number(process.env["VOK_SOAK_HOURS"] ?? 12);
 const MINUTE = 60_000;
@@ -28,6 +36,7 @@ const windows: { from: number; to: number; drops: number }[] = [];
 const offered: number[] = [];
 const confirmed: { id: number; stored: string | null; route: string | undefined }[] = [];
 const canceled: number[] = [];
+const summaries: { id: number; payment: string; cost: string; state: string }[] = [];
 const seenOffers = new Set<number>();
 const onlineSubscriptions: number[] = [];
 const perHour: (Resources & { heap: number; logLines: number })[] = [];
@@ -46,14 +55,66 @@ async function minutes(count: number): Promise<void> {
   }
 }
 
-async function offer(searchTime = 20): Promise<number> {
-  const answer = await world.control("offer", { searchTime });
+/** Collecting every second: the simulator's window of 20 reports may be shorter than a minute. */
+async function seconds(count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await world.run(SECOND);
+    collectReports();
+  }
+}
+
+async function offer(searchTime = 20, paymentType = "cash"): Promise<number> {
+  const answer = await world.control("offer", { searchTime, paymentType });
   const id = (answer["order"] as { id: number }).id;
   offered.push(id);
   return id;
 }
 
-async function hour(): Promise<void> {
+/** The stage screens' buttons, pressed as their views press them, the server's trip answering. */
+async function driveToSummary(id: number, payment: "cash" | "card"): Promise<void> {
+  const route = () => world.navigator.current?.name;
+  await seconds(3);
+  expect([route(), registry.find(ActiveOrderController).isLoading.peek()]).toEqual([
+    "/active-order",
+    false,
+  ]);
+  await registry.find(ActiveOrderController).driverArrived();
+  await seconds(2);
+  expect(route()).toBe("/driver-arrived");
+  const arrived = registry.find(DriverArrivedController);
+  await seconds(2);
+  expect(arrived.isLoading.peek()).toBe(false);
+  await arrived.startTrip();
+  await seconds(2);
+  expect(route()).toBe("/start-trip");
+  const trip = registry.find(StartTripController);
+  // A short ride: long enough for the trip timer and route to run, short enough for the budget.
+  await seconds(60);
+  expect(trip.isLoading.peek()).toBe(false);
+  expect(trip.order.peek()["payment_type"]).toBe(payment);
+  await trip.showFinishTripDialog();
+  if (payment === "card") {
+    // The fare dialog: the field fills from the right, the last two digits being the bani.
+    expect(overlays.dialogs.peek()).toHaveLength(1);
+    trip.onInputPrice("2750");
+    await trip.submitFare();
+  }
+  await seconds(1);
+  expect(route()).toBe("/order-finished");
+  const summary = registry.find(OrderFinishedController);
+  const server = world.sim.world.state.orders.get(id)!;
+  summaries.push({ id, payment, cost: summary.amount("cost"), state: server.state });
+  // The summary shows the fare the server kept: the one typed, or its own for cash.
+  expect(summary.amount("cost")).toBe(String(server.cost));
+  if (payment === "card") expect(server.cost).toBe(27.5);
+  await seconds(4);
+  expect(route()).toBe("/order-finished");
+  await seconds(1);
+  expect(route()).toBe("/home");
+  expect(overlays.dialogs.peek()).toEqual([]);
+}
+
+async function hour(h: number): Promise<void> {
   const presence = registry.find(GlobalController);
   const window = { from: Date.now(), to: 0, drops: 0 };
   windows.push(window);
@@ -62,7 +123,7 @@ async function hour(): Promise<void> {
   onlineSubscriptions.push(world.resources().subscriptions);
   await offer();
   await minutes(6);
-  const accepted = await offer(30);
+  const accepted = await offer(30, h % 4 === 1 ? "cash" : "card");
   await world.run(10 * SECOND);
   // The offer panel's accept buttons are not built yet: the driver's tap is this request, the
   // one the offer handling sends, through the app's own client. The server confirms it.
@@ -77,14 +138,22 @@ async function hour(): Promise<void> {
     stored: await registry.find(SqlLite).getOption("currentActiveOrder"),
     route: world.navigator.current?.params["orderId"],
   });
-  await minutes(6);
-  await offer();
-  await minutes(2);
-  await world.control("cancel", { orderId: accepted, by: "client" });
-  await world.run(5 * SECOND);
-  // The order stages are not built yet: their cancellation dialog would take the driver home.
-  await world.navigator.reset("/home");
-  await minutes(4);
+  if (h % 2 === 1) {
+    // The stages take over a minute; the rest of the hour keeps its times.
+    await driveToSummary(accepted, h % 4 === 1 ? "cash" : "card");
+    await minutes(5);
+    await offer();
+    await minutes(6);
+  } else {
+    await minutes(6);
+    await offer();
+    await minutes(2);
+    await world.control("cancel", { orderId: accepted, by: "client" });
+    await world.run(5 * SECOND);
+    // Past the cancellation dialog, which the driver closes; it would take him home.
+    await world.navigator.reset("/home");
+    await minutes(4);
+  }
   await offer();
   await minutes(9);
   const driver = () => world.sim.world.state.drivers.get(world.driverId)!;
@@ -127,7 +196,7 @@ afterAll(async () => {
 describe(`a ${HOURS}-hour shift`, () => {
   it("keeps reporting, takes every offer, leaves nothing behind and keeps its heap", async () => {
     for (let h = 0; h < HOURS; h++) {
-      await hour();
+      await hour(h);
       const store = registry.find(OrdersStore);
       expect(store.availableOrders.peek()).toEqual([]);
       perHour.push({
@@ -163,11 +232,17 @@ describe(`a ${HOURS}-hour shift`, () => {
     // Each drop of the channel was followed by one new connection.
     expect(lines.filter((l) => l === "realtime: connection ended")).toHaveLength(HOURS);
     expect(world.sim.world.state.connected.get(world.driverId)).toBe(1);
-    // Every accepted order was stored and opened, and its cancellation reached the app.
+    // Every accepted order was stored and opened, and reached its summary or its cancellation.
     for (const order of confirmed) {
       expect(order.stored).toBe(String(order.id));
       expect(order.route).toBe(String(order.id));
-      expect(canceled).toContain(order.id);
+      const summed = summaries.some((s) => s.id === order.id);
+      expect(summed !== canceled.includes(order.id)).toBe(true);
+    }
+    expect(summaries).toHaveLength(Math.floor(HOURS / 2));
+    // A finished order leaves no record behind for a restart to resume.
+    for (const { id } of summaries) {
+      expect(await registry.find(SqlLite).getOption(activeOrderKey(id))).toBeNull();
     }
 
     // After the first hour nothing grows: the same timers, subscriptions, objects and sockets.
@@ -194,7 +269,10 @@ function figures(): string {
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
   return [
     `shift of ${HOURS} h: ${all.length} position reports (${all.length - http} ws, ${http} http)`,
-    `  ${offered.length} offers, ${confirmed.length} accepted and cancelled`,
+    `  ${offered.length} offers, ${confirmed.length} accepted: ${summaries.length} finished, ${confirmed.length - summaries.length} cancelled`,
+    ...summaries.map(
+      (s) => `  order ${s.id}: ${s.payment}, summary cost ${s.cost}, server state ${s.state}`,
+    ),
     ...perHour.map(
       (r, i) =>
         `  hour ${String(i + 1).padStart(2)}: timers ${r.timers}, subscriptions ${r.subscriptions}, registry ${r.registry}, sockets ${r.sockets}, heap ${mb(r.heap)}, log ${r.logLines} lines`,

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { onRoute, signInOnline } from "./fixtures/driver_session";
 import { expect, type SimHelper, test } from "./fixtures/sim_fixture";
 
 // What the page asked of the speaker and the vibration motor, recorded before any app script
@@ -30,26 +31,10 @@ const vibrated = (page: Page) =>
 
 async function signInAndGoOnline(page: Page, sim: SimHelper): Promise<number> {
   await recordSoundAndVibration(page);
-  await page.goto("/");
-  const phone = page.getByLabel("Phone number");
-  await expect(phone).toBeVisible({ timeout: 20_000 });
-  await phone.fill(sim.driverPhone.slice(3));
-  await page.getByRole("button", { name: "Continue" }).click();
-  await page.getByLabel("Confirmation code").fill(sim.smsCode);
-  await page.getByRole("button", { name: "Continue" }).click();
-  await onRoute(page, "/home");
-  const goOnline = page.getByRole("button", { name: "Go online" });
-  if (await goOnline.isVisible()) await goOnline.click();
+  const driverId = await signInOnline(page, sim);
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible({ timeout: 15_000 });
-  const driver = await sim.driver();
-  await expect
-    .poll(async () => (await sim.driver(driver.id)).online, { timeout: 15_000 })
-    .toBe(true);
-  return driver.id;
+  return driverId;
 }
-
-const onRoute = (page: Page, route: string) =>
-  expect(page.locator(".vok-page")).toHaveAttribute("data-route", route, { timeout: 20_000 });
 
 /** The seconds on the DECLINE button. */
 async function declineSeconds(page: Page): Promise<number> {

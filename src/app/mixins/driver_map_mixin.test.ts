@@ -10,6 +10,7 @@ import { registry } from "../../runtime/registry";
 import { GlobalController } from "../controllers/global_controller";
 import { Settings } from "../dto/settings";
 import { DriverLocationUpdated } from "../events/app_events";
+import { wrapDegrees } from "../map/map_camera";
 import { AppEventBus } from "../services/app_event_bus";
 import { OrdersStore } from "../services/orders_store";
 import { GlobalStore } from "../store/global_store";
@@ -62,26 +63,37 @@ describe("following the driver", () => {
 
   it("moves linearly, one step per frame, through the stored zoom", async () => {
     registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapZoom: 14 });
-    await drive(at(44.44, 26.12, { heading: 180, speed: 10 }));
+    await drive(at(44.44, 26.12, { heading: 120, speed: 10 }));
     frames.frame(); // the animation's first frame is progress 0
     frames.frame(500);
     const half = map.moves.at(-1)!;
     expect(half.center.latitude).toBeCloseTo(44.435, 10);
     expect(half.center.longitude).toBeCloseTo(26.11, 10);
     expect(half.zoom).toBeCloseTo(15, 10);
-    expect(map.rotationDegrees).toBeCloseTo(-90, 10);
+    expect(map.rotationDegrees).toBeCloseTo(-60, 10);
     frames.frame(500);
     expect(map.moves.at(-1)).toEqual({ center: { latitude: 44.44, longitude: 26.12 }, zoom: 14 });
     expect(frames.pending).toBe(0);
   });
 
-  it("turns by plain numbers, never towards the shorter side", async () => {
-    map.rotationDegrees = -170;
-    await drive(at(44.44, 26.12, { heading: -170, speed: 5 }));
-    frames.frame();
-    frames.frame(500);
-    // From -170 to +170 the long way round, through 0.
-    expect(map.rotationDegrees).toBeCloseTo(0, 10);
+  it.each([
+    ["driving west, read back across half a turn", 200, 202, 2],
+    ["driving west, steady", 270, 270, 0],
+    ["crossing north clockwise", 359, 1, 2],
+    ["crossing north anticlockwise", 2, 358, 4],
+    ["turning round by half a turn less a degree", 10, 189, 179],
+  ])("turns the short way, %s: heading %s to %s turns %s°", async (_case, before, after, turn) => {
+    map.rotationDegrees = -before;
+    await drive(at(44.44, 26.12, { heading: after, speed: 10 }));
+    frames.run(1050);
+    let turned = 0;
+    let last = -before;
+    for (const rotation of map.rotations) {
+      turned += Math.abs(wrapDegrees(rotation - last));
+      last = rotation;
+    }
+    expect(turned).toBeCloseTo(turn, 8);
+    expect(wrapDegrees(map.rotationDegrees + after)).toBeCloseTo(0, 8);
   });
 
   it("lets a new position replace the running animation: never two at once", async () => {

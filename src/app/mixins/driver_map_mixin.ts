@@ -8,6 +8,7 @@ import { oneShot, type Timer } from "../../runtime/timers";
 import { GlobalController } from "../controllers/global_controller";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../dto/geo_point";
 import { DEFAULT_MAP_ZOOM } from "../dto/settings";
+import { shortestTurnTarget } from "../map/map_camera";
 import { DirectionsRepository } from "../services/directions_repository";
 import { GlobalStore } from "../store/global_store";
 import { type Constructor, DriverLocationMixin } from "./driver_location_mixin";
@@ -90,6 +91,10 @@ export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
         // The map behind the handle is gone: nothing to animate from.
         return;
       }
+      // The engine reads its rotation back within half a turn either side while a heading may
+      // be anywhere in a whole turn: interpolating the plain numbers would spin the map nearly
+      // a full turn when they fall on different sides, and at each crossing of north.
+      const endRotation = shortestTurnTarget(from.rotation, rotation);
       const animation = new FrameAnimation(this.mapFrames, MAP_ANIMATION_MS, (t) => {
         const current = this.mapController;
         // Read on every frame: a gesture stops the map at once while the animation runs out.
@@ -106,9 +111,8 @@ export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
           // Ignored: the next frame tries again.
         }
         if (speed > ROTATE_ABOVE_SPEED) {
-          // Plain numbers: no turn towards the shorter side, as the car's heading gives it.
           try {
-            current.rotate(lerp(from.rotation, rotation, t));
+            current.rotate(lerp(from.rotation, endRotation, t));
           } catch {
             // Ignored: the next frame tries again.
           }

@@ -9,6 +9,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
+import { engineBearing, rotationOf } from "../../map/map_camera";
 import type { MapHandle } from "../../mixins/map_handle";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
@@ -43,7 +44,7 @@ class EngineHandle implements MapHandle {
   rotate(degrees: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.setBearing(-degrees);
+    this.map.setBearing(engineBearing(degrees));
   }
 
   private inGesture(): boolean {
@@ -63,7 +64,7 @@ class EngineHandle implements MapHandle {
 
   rotation(): number {
     this.check();
-    return -this.map.getBearing();
+    return rotationOf(this.map.getBearing());
   }
 
   private check(): void {
@@ -84,9 +85,10 @@ export class DriverMapEngine {
       container,
       style: baseStyle(),
       center: [options.center.longitude, options.center.latitude],
+      // The app's rotations are converted here and in the handle, nowhere else.
       zoom: options.zoom,
       maxZoom: options.maxZoom,
-      bearing: -options.rotation,
+      bearing: engineBearing(options.rotation),
       pitchWithRotate: false,
       touchPitch: false,
       attributionControl: false,

@@ -1,0 +1,69 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures/sim_fixture";
+
+interface Fix {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speed: number;
+}
+
+interface MapEngineTest {
+  open(tiles: string | null, start: Fix, zoom: number): void;
+  drive(fixes: readonly Fix[], zoom: number): Promise<number[]>;
+  tilePixels(z: number): number;
+  camera(): { zoom: number; rotation: number };
+  moveTo(point: { latitude: number; longitude: number }, zoom: number): void;
+  loaded(): boolean;
+}
+
+const START = { latitude: 44.4355, longitude: 26.1025 };
+
+async function openMap(page: Page, tiles: string | null, start: Fix, zoom = 18) {
+  await page.goto("/e2e/pages/map_engine.html");
+  await page.waitForFunction(() => "mapEngineTest" in window);
+  await page.evaluate(
+    ([t, s, z]) =>
+      (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.open(t, s, z),
+    [tiles, start, zoom] as const,
+  );
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible();
+}
+
+/** Fixes one second apart along the headings, 10 m/s, each moving the car 10 m that way. */
+function fixesAlong(headings: readonly number[]): Fix[] {
+  let { latitude, longitude } = START;
+  return headings.map((heading) => {
+    const rad = (heading * Math.PI) / 180;
+    latitude += (10 * Math.cos(rad)) / 111_195;
+    longitude += (10 * Math.sin(rad)) / (111_195 * Math.cos((latitude * Math.PI) / 180));
+    return { latitude, longitude, heading, speed: 10 };
+  });
+}
+
+test.describe("the map engine under the map behaviour", () => {
+  for (const [name, headings] of [
+    ["driving west", [270, 268, 266, 268, 270, 272]],
+    ["crossing north", [354, 356, 358, 0, 2, 4, 2, 358]],
+    ["turning south-west", [200, 202, 204, 206]],
+  ] as const) {
+    test(`a car ${name} turns the map by the heading's change only, each second`, async ({
+      page,
+    }) => {
+      await openMap(page, null, { ...START, heading: headings[0], speed: 10 });
+      const turns = await page.evaluate(
+        (fixes) =>
+          (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.drive(fixes, 18),
+        fixesAlong(headings),
+      );
+      expect(turns).toHaveLength(headings.length);
+      for (const turn of turns) expect(turn).toBeLessThan(10);
+      const { rotation } = await page.evaluate(() =>
+        (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
+      );
+      // The last heading is at the top: the rotation is its negative, up to whole turns.
+      const off = ((((rotation + headings.at(-1)! + 180) % 360) + 360) % 360) - 180;
+      expect(Math.abs(off)).toBeLessThan(0.01);
+    });
+  }
+});

@@ -1,0 +1,85 @@
+// Test-only page: the app's map engine (MapLibre) driven by the app's map behaviour, with the
+// display's own frames, for e2e/map_engine.e2e.ts through `window.mapEngineTest`.
+
+import type { GeoPoint } from "../../src/app/dto/geo_point";
+import { wrapDegrees } from "../../src/app/map/map_camera";
+import { DriverMapMixin } from "../../src/app/mixins/driver_map_mixin";
+import {
+  createDriverMapEngine,
+  type DriverMapEngine,
+} from "../../src/app/widgets/driver_map/maplibre_engine";
+
+class MapScreen extends DriverMapMixin(Object) {}
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speed: number;
+}
+
+const element = document.getElementById("map")!;
+const screen = new MapScreen();
+let engine: DriverMapEngine | undefined;
+
+function open(tiles: string | null, start: Fix, zoom: number): void {
+  engine = createDriverMapEngine(element, {
+    center: start,
+    zoom,
+    maxZoom: 18,
+    rotation: -start.heading,
+    onUserMove: () => {},
+    onDriverTap: () => {},
+  });
+  engine.update({
+    tiles,
+    floating: null,
+    route: [],
+    drivers: null,
+    colors: { secondary: "#000000", onSecondary: "#FFFFFF", background: "#F5F5F3" },
+  });
+  screen.mapController = engine.handle;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Each fix animates the map as a position event does, one second apart; answers how far the map
+ * turned (summed over the frames, the short way between two frames) during each second.
+ */
+async function drive(fixes: readonly Fix[], zoom: number): Promise<number[]> {
+  const handle = engine!.handle;
+  const turns: number[] = [];
+  for (const fix of fixes) {
+    const target: GeoPoint = { latitude: fix.latitude, longitude: fix.longitude };
+    screen.animatedMapMove(target, zoom, -fix.heading, fix.speed);
+    let last = handle.rotation();
+    let turned = 0;
+    const start = await nextFrame();
+    for (let now = start; now - start < 1000; now = await nextFrame()) {
+      const rotation = handle.rotation();
+      turned += Math.abs(wrapDegrees(rotation - last));
+      last = rotation;
+    }
+    turns.push(turned);
+  }
+  return turns;
+}
+
+/** The CSS pixels that one tile of zoom `z` spans across the map's centre. */
+function tilePixels(z: number): number {
+  const map = (engine as unknown as { map: import("maplibre-gl").Map }).map;
+  const { lng, lat } = map.getCenter();
+  const a = map.project([lng, lat]);
+  const b = map.project([lng + 360 / 2 ** z, lat]);
+  return Math.hypot(b.x - a.x, b.y - a.y);
+}
+
+(window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
+  open,
+  drive,
+  tilePixels,
+  camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
+  moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
+  loaded: () => (engine as unknown as { map: import("maplibre-gl").Map }).map.loaded(),
+};

@@ -66,4 +66,48 @@ test.describe("the map engine under the map behaviour", () => {
       expect(Math.abs(off)).toBeLessThan(0.01);
     });
   }
+
+  test("the default view requests zoom-18 tiles drawn at 256 CSS pixels; 18 is the maximum", async ({
+    page,
+    sim,
+  }) => {
+    const tiles: string[] = [];
+    page.on("request", (r) => {
+      const match = /\/standard\/(\d+)\/\d+\/\d+\.png$/.exec(new URL(r.url()).pathname);
+      if (match) tiles.push(match[1]!);
+    });
+    await openMap(page, `${sim.simulator.apiBaseUrl}/standard/{z}/{x}/{y}.png`, {
+      ...START,
+      heading: 0,
+      speed: 0,
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.loaded(),
+        ),
+      )
+      .toBe(true);
+    // 375 x 812 CSS pixels in 256-pixel tiles: 2 to 3 columns and 4 to 5 rows.
+    expect(tiles.length).toBeGreaterThanOrEqual(8);
+    expect(tiles.length).toBeLessThanOrEqual(20);
+    expect(new Set(tiles)).toEqual(new Set(["18"]));
+    const pixels = await page.evaluate(() =>
+      (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.tilePixels(18),
+    );
+    expect(pixels).toBeCloseTo(256, 0);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
+      ),
+    ).toEqual({ zoom: 18, rotation: 0 });
+    await page.evaluate(
+      (p) => (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.moveTo(p, 20),
+      START,
+    );
+    const { zoom } = await page.evaluate(() =>
+      (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
+    );
+    expect(zoom).toBe(18);
+  });
 });

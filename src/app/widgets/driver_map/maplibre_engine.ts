@@ -9,7 +9,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
-import { engineBearing, rotationOf } from "../../map/map_camera";
+import { appZoom, engineBearing, engineZoom, rotationOf } from "../../map/map_camera";
 import type { MapHandle } from "../../mixins/map_handle";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
@@ -38,7 +38,7 @@ class EngineHandle implements MapHandle {
   move(center: GeoPoint, zoom: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom });
+    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: engineZoom(zoom) });
   }
 
   rotate(degrees: number): void {
@@ -59,7 +59,7 @@ class EngineHandle implements MapHandle {
 
   zoom(): number {
     this.check();
-    return this.map.getZoom();
+    return appZoom(this.map.getZoom());
   }
 
   rotation(): number {
@@ -85,9 +85,9 @@ export class DriverMapEngine {
       container,
       style: baseStyle(),
       center: [options.center.longitude, options.center.latitude],
-      // The app's rotations are converted here and in the handle, nowhere else.
-      zoom: options.zoom,
-      maxZoom: options.maxZoom,
+      // The app's zooms and rotations are converted here and in the handle, nowhere else.
+      zoom: engineZoom(options.zoom),
+      maxZoom: engineZoom(options.maxZoom),
       bearing: engineBearing(options.rotation),
       pitchWithRotate: false,
       touchPitch: false,

@@ -154,7 +154,7 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
 }
 
 /** A GeoJSON route of two points, 1.2 km long, as the directions service answers. */
-const ROUTE_ANSWER = JSON.stringify({
+export const ROUTE_ANSWER = JSON.stringify({
   features: [
     {
       geometry: {

@@ -58,8 +58,8 @@ export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
     readonly routeDistance = new Observable<number | null>(null);
     /** Where the animations take their frames; tests put fake frames here. */
     mapFrames: FrameSource = displayFrames;
-    /** Counts route fetches and clears: only the latest may change the route. */
-    private routeGeneration = 0;
+    /** Counts the clears: a fetch made before one may no longer change the route. */
+    private routeClears = 0;
 
     initDriverMap(): void {
       log("DriverMapMixin INIT");
@@ -150,14 +150,16 @@ export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
     }
 
     /**
-     * The route from `from` to `to`. Only the newest fetch or clear may change the route: an
-     * answer that arrives after a newer fetch, or after the route was cleared (the offer went
-     * away), is dropped instead of drawing a stale line.
+     * The route from `from` to `to`. Fetches are not serialised: each answer draws when it
+     * arrives, so the last to arrive wins. Letting only the newest fetch draw would starve the
+     * 10-second callers whenever the service answers slower than that. An answer to a fetch
+     * made before the route was cleared (the offer went away) is dropped instead of drawing a
+     * stale line.
      */
     async fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void> {
-      const generation = ++this.routeGeneration;
+      const clears = this.routeClears;
       const answer = await registry.find(DirectionsRepository).getDirections(to, from);
-      if (generation !== this.routeGeneration) return;
+      if (clears !== this.routeClears) return;
       this.routeDistance.value = routeLength(answer);
       this.routeMapPolyline.value = this._mapToPolylinePoints(answer);
     }
@@ -185,7 +187,7 @@ export function DriverMapMixin<TBase extends Constructor>(Base: TBase) {
     }
 
     clearMapRouteInfo(): void {
-      this.routeGeneration++;
+      this.routeClears++;
       this.routeDistance.value = null;
       this.routeMapPolyline.value = [];
       this.isFollowingDriver.value = true;

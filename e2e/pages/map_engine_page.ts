@@ -2,14 +2,13 @@
 // display's own frames, for e2e/map_engine.e2e.ts through `window.mapEngineTest`.
 
 import type { GeoPoint } from "../../src/app/dto/geo_point";
+import { DriverMapBehaviour } from "../../src/app/map/driver_map_behaviour";
 import { wrapDegrees } from "../../src/app/map/map_camera";
-import { DriverMapMixin } from "../../src/app/mixins/driver_map_mixin";
 import {
   createDriverMapEngine,
   type DriverMapEngine,
 } from "../../src/app/widgets/driver_map/maplibre_engine";
-
-class MapScreen extends DriverMapMixin(Object) {}
+import { displayFrames } from "../../src/runtime/frame_animation";
 
 export interface Fix {
   latitude: number;
@@ -19,7 +18,14 @@ export interface Fix {
 }
 
 const element = document.getElementById("map")!;
-const screen = new MapScreen();
+// Only the animation is driven here: no positions, routes or stored zoom come in.
+const screen = new DriverMapBehaviour({
+  positions: { subscribe: () => ({ cancel: () => {} }) },
+  directions: { getDirections: async () => undefined },
+  frames: displayFrames,
+  currentPosition: () => undefined,
+  followZoom: () => 18,
+});
 let engine: DriverMapEngine | undefined;
 
 function open(tiles: string | null, start: Fix, zoom: number): void {

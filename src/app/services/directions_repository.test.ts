@@ -6,16 +6,15 @@ import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { setAppConfig } from "../config/app_config";
 import { geoPoint as p } from "../dto/geo_point";
-import { DriverMapMixin } from "../mixins/driver_map_mixin";
+import { DriverMapBehaviour } from "../map/driver_map_behaviour";
+import { appDriverMapSources } from "../map/driver_map_sources";
 import { DirectionsRepository } from "./directions_repository";
 
 const KEY = "5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90";
 const PATH = "/ors/v2/directions/driving-car";
 
-class RouteScreenController extends DriverMapMixin(Object) {}
-
 let bed: ScreenTestBed;
-let controller: RouteScreenController;
+let controller: DriverMapBehaviour;
 
 function useDirections(base: string): void {
   setAppConfig({
@@ -37,7 +36,7 @@ const route = (coordinates: unknown, extra: Record<string, unknown> = {}) => ({
 beforeEach(async () => {
   bed = await startScreenTestBed();
   useDirections(bed.server.baseUrl);
-  controller = new RouteScreenController();
+  controller = new DriverMapBehaviour(appDriverMapSources());
 });
 
 afterEach(async () => {

@@ -170,7 +170,7 @@ describe("declining and the route", () => {
     store.addOrder(offer(1), 30, OrderType.available);
     store.addOrder(offer(2), 30, OrderType.available);
     store.currentOrder.refresh();
-    await waitForIo(() => expect(home.routeDistance.value).toBe(2350));
+    await waitForIo(() => expect(home.map.routeDistance.value).toBe(2350));
     expect(directionsRequests(bed.server).map((r) => r.end)).toEqual(["26.1,44.44"]);
 
     home.declineOrder();
@@ -189,8 +189,8 @@ describe("declining and the route", () => {
     home.panelController.open();
     home.declineOrder();
     expect(home.availableOrder.value).toBeNull();
-    expect(home.routeDistance.value).toBeNull();
-    expect(home.routeMapPolyline.value).toEqual([]);
+    expect(home.map.routeDistance.value).toBeNull();
+    expect(home.map.routeMapPolyline.value).toEqual([]);
     expect(home.panelController.position.value).toBe("closed");
   });
 

@@ -12,15 +12,16 @@ import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
 import { placePoint, placesOf } from "../../dto/place";
 import { CommonStatisticsUpdated, OrderConfirmed } from "../../events/realtime_events";
+import { DriverMapBehaviour } from "../../map/driver_map_behaviour";
+import { appDriverMapSources } from "../../map/driver_map_sources";
 import { AudioPlayerMixin } from "../../mixins/audio_player_mixin";
-import { DriverMapMixin } from "../../mixins/driver_map_mixin";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { AppEventBus } from "../../services/app_event_bus";
 import type { AvailableOrder } from "../../services/available_order";
 import { OrderType } from "../../services/order_type";
 import { OrdersStore } from "../../services/orders_store";
 import { GlobalStore } from "../../store/global_store";
-import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./home_parts";
+import type { CommonStatistics, HomeStatistics, HomeZones } from "./home_parts";
 
 /** Seconds the backend gets beyond the offer's own to confirm an acceptance. */
 export const CONFIRMATION_GRACE_S = 4;
@@ -34,6 +35,7 @@ export interface HomeControllerParts {
   ordersStore: OrdersStore;
   zones: HomeZones;
   statistics: HomeStatistics;
+  map: DriverMapBehaviour;
 }
 
 /**
@@ -48,9 +50,11 @@ export interface HomeControllerParts {
  * | Accepting             | 200 (awaiting); another answer or none (Offered again); decline |
  * | Awaiting confirmation | `OrderConfirmed`; timer end (not-confirmed dialog); decline    |
  */
-export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) implements Lifecycle {
+export class HomeController extends AudioPlayerMixin(Object) implements Lifecycle {
   readonly polygonsController: HomeZones;
   readonly statisticsController: HomeStatistics;
+  /** The map behaviour of the home screen, as the screen and its map use it. */
+  readonly map: DriverMapBehaviour;
   readonly globalStore = registry.find(GlobalStore);
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   statisticsSubscription: Subscription | undefined;
@@ -66,6 +70,7 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
     super();
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
     this.statisticsController = parts.statistics ?? registry.find(StatisticsController);
+    this.map = parts.map ?? new DriverMapBehaviour(appDriverMapSources());
   }
 
   /** Registered by the splash binding; looked up at first use, as the screen opens after it. */
@@ -75,11 +80,6 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
 
   get ordersStore(): OrdersStore {
     return this.parts.ordersStore ?? registry.find(OrdersStore);
-  }
-
-  /** The map behaviour this controller carries, as the screen uses it. */
-  get map(): HomeMap {
-    return this;
   }
 
   onReady(): void {
@@ -108,7 +108,7 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
 
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
-    this.disposeDriverMap();
+    this.map.disposeDriverMap();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
     this.orderConfirmedSubscription?.cancel();

@@ -6,7 +6,7 @@ import { registry } from "../../../runtime/registry";
 import type { GlobalController } from "../../controllers/global_controller";
 import type { PolygonsController } from "../../controllers/polygons_controller";
 import { MAX_MAP_ZOOM } from "../../dto/settings";
-import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
+import type { DriverMapBehaviour } from "../../map/driver_map_behaviour";
 import { GlobalStore } from "../../store/global_store";
 import { layerReaders, type MapColors } from "./driver_map_layers";
 import { DRIVER_QUICK_ACTIONS, quickActionsFor } from "./driver_quick_actions";

@@ -10,7 +10,7 @@ import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "../../map/map_camera";
-import type { MapHandle } from "../../mixins/map_handle";
+import type { MapHandle } from "../../map/map_handle";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";

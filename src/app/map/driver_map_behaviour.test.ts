@@ -10,18 +10,17 @@ import { registry } from "../../runtime/registry";
 import { GlobalController } from "../controllers/global_controller";
 import { Settings } from "../dto/settings";
 import { DriverLocationUpdated } from "../events/app_events";
-import { wrapDegrees } from "../map/map_camera";
 import { AppEventBus } from "../services/app_event_bus";
 import { OrdersStore } from "../services/orders_store";
 import { GlobalStore } from "../store/global_store";
-import { DriverMapMixin } from "./driver_map_mixin";
-
-class MapScreenController extends DriverMapMixin(Object) {}
+import { DriverMapBehaviour } from "./driver_map_behaviour";
+import { appDriverMapSources } from "./driver_map_sources";
+import { wrapDegrees } from "./map_camera";
 
 let bed: ScreenTestBed;
 let frames: FakeFrames;
 let map: FakeMap;
-let controller: MapScreenController;
+let controller: DriverMapBehaviour;
 
 const at = (latitude: number, longitude: number, extra: Partial<DevicePosition> = {}) =>
   createPosition({ latitude, longitude, ...extra });
@@ -37,8 +36,7 @@ beforeEach(async () => {
   registry.put(GlobalController, () => new GlobalController(), { permanent: true });
   frames = new FakeFrames();
   map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 16, 0);
-  controller = new MapScreenController();
-  controller.mapFrames = frames;
+  controller = new DriverMapBehaviour({ ...appDriverMapSources(), frames });
   controller.mapController = map;
   controller.initDriverMap();
 });
@@ -187,7 +185,7 @@ describe("lifetime", () => {
   });
 
   it("closes twice without a position ever received and raises nothing", () => {
-    const fresh = new MapScreenController();
+    const fresh = new DriverMapBehaviour(appDriverMapSources());
     fresh.initDriverMap();
     expect(() => {
       fresh.disposeDriverMap();

@@ -129,6 +129,54 @@ describe("following the driver", () => {
   });
 });
 
+describe("a map at rest", () => {
+  // At latitude 44.43 and zoom 18 a screen pixel is about 0.43 m.
+  const metresNorth = (m: number) => 44.43 + m / 111_195;
+
+  it.each([
+    ["the same fix again", 0, {}, false],
+    ["a fix 20 cm away", 0.2, {}, false],
+    ["a fix 1 m away", 1, {}, true],
+    [
+      "the same fix below the turning speed, heading elsewhere",
+      0,
+      { heading: 90, speed: 3 },
+      false,
+    ],
+    ["the same fix above the turning speed, heading elsewhere", 0, { heading: 90, speed: 5 }, true],
+    [
+      "the same fix above the turning speed, heading as shown",
+      0,
+      { heading: 360, speed: 5 },
+      false,
+    ],
+  ])("%s: animates %s", async (_case, metres, extra, animates) => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);
+    controller.mapController = map;
+    await drive(at(metresNorth(metres), 26.1, extra));
+    expect(frames.pending).toBe(animates ? 1 : 0);
+    frames.run(1050);
+    expect(map.moves.length > 0).toBe(animates);
+  });
+
+  it("animates the same centre to another stored zoom", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 17, 0);
+    controller.mapController = map;
+    await drive(at(44.43, 26.1));
+    frames.run(1050);
+    expect(map.zoomLevel).toBe(18);
+  });
+
+  it("stops a running animation when the car is where the map already is", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);
+    controller.mapController = map;
+    await drive(at(metresNorth(10), 26.1));
+    frames.run(1050);
+    await drive(at(metresNorth(10), 26.1));
+    expect(frames.pending).toBe(0);
+  });
+});
+
 describe("gestures and the locate button", () => {
   it("stops following until 5 s after the last gesture: drags at 0 s and 3 s resume at 8 s", () => {
     controller.onUserInteractWithMap();

@@ -7,7 +7,7 @@ import { oneShot, type Timer } from "../../runtime/timers";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../dto/geo_point";
 import type { DirectionsRepository } from "../services/directions_repository";
 import { DriverLocation, type PositionFeed } from "./driver_location";
-import { shortestTurnTarget } from "./map_camera";
+import { isAtRest, shortestTurnTarget } from "./map_camera";
 import type { MapHandle } from "./map_handle";
 
 export const FOLLOW_RESUME_MS = 5000;
@@ -108,6 +108,8 @@ export class DriverMapBehaviour {
     // be anywhere in a whole turn: interpolating the plain numbers would spin the map nearly
     // a full turn when they fall on different sides, and at each crossing of north.
     const endRotation = shortestTurnTarget(from.rotation, rotation);
+    const turns = speed > ROTATE_ABOVE_SPEED;
+    if (isAtRest(from, { center: target, zoom, rotation: endRotation }, turns)) return;
     const animation = new FrameAnimation(this.sources.frames, MAP_ANIMATION_MS, (t) => {
       const current = this.mapController;
       // Read on every frame: a gesture stops the map at once while the animation runs out.
@@ -123,7 +125,7 @@ export class DriverMapBehaviour {
       } catch {
         // Ignored: the next frame tries again.
       }
-      if (speed > ROTATE_ABOVE_SPEED) {
+      if (turns) {
         try {
           current.rotate(lerp(from.rotation, endRotation, t));
         } catch {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { engineBearing, rotationOf, shortestTurnTarget, wrapDegrees } from "./map_camera";
+import {
+  engineBearing,
+  pixelsBetween,
+  rotationOf,
+  shortestTurnTarget,
+  wrapDegrees,
+} from "./map_camera";
 
 describe("the camera between the app and the engine", () => {
   it.each([
@@ -32,5 +38,19 @@ describe("the camera between the app and the engine", () => {
     [0, 180, 180],
   ])("from %s° towards %s° aims at %s°", (from, to, target) => {
     expect(shortestTurnTarget(from, to)).toBeCloseTo(target, 10);
+  });
+});
+
+describe("distances on screen", () => {
+  it("spans 256 pixels across one tile of the same zoom, anywhere", () => {
+    for (const [latitude, z] of [
+      [44.43, 18],
+      [0, 3],
+      [-60, 12],
+    ] as const) {
+      const a = { latitude, longitude: 26.1 };
+      const b = { latitude, longitude: 26.1 + 360 / 2 ** z };
+      expect(pixelsBetween(a, b, z)).toBeCloseTo(256, 6);
+    }
   });
 });

@@ -37,3 +37,42 @@ export function rotationOf(bearing: number): number {
 export function shortestTurnTarget(from: number, to: number): number {
   return from + wrapDegrees(to - from);
 }
+
+/** Closer than this on screen, a new centre is where the map already stands. */
+export const REST_PIXELS = 1;
+const ZOOM_EPSILON = 1e-6;
+const ROTATION_EPSILON = 0.01;
+
+export interface Camera {
+  center: { latitude: number; longitude: number };
+  zoom: number;
+  rotation: number;
+}
+
+/** Screen pixels between two points at an app zoom (Web Mercator, 256-pixel tiles). */
+export function pixelsBetween(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+  zoom: number,
+): number {
+  const world = 256 * 2 ** zoom;
+  const x = (p: { longitude: number }) => ((p.longitude + 180) / 360) * world;
+  const y = (p: { latitude: number }) => {
+    const lat = (Math.max(-85.05, Math.min(85.05, p.latitude)) * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * world;
+  };
+  return Math.hypot(x(a) - x(b), y(a) - y(b));
+}
+
+/**
+ * Whether moving the camera from `from` to `to` would change nothing the driver can see: under
+ * a pixel away at the same zoom, and at the same rotation where the move turns the map. A parked
+ * car's fixes wander by centimetres; animating each would draw a second of frames for nothing.
+ */
+export function isAtRest(from: Camera, to: Camera, turns: boolean): boolean {
+  return (
+    Math.abs(to.zoom - from.zoom) < ZOOM_EPSILON &&
+    pixelsBetween(from.center, to.center, from.zoom) < REST_PIXELS &&
+    (!turns || Math.abs(wrapDegrees(to.rotation - from.rotation)) < ROTATION_EPSILON)
+  );
+}

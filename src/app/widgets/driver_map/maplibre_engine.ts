@@ -136,12 +136,28 @@ export class DriverMapEngine {
     }
     if (layers.colors) this.setColors(layers.colors);
     if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
-    if (layers.route) this.source("route").setData(routeFeature(layers.route));
-    if ("floating" in layers)
+    // Each new source data draws a frame: a parked car's fixes renew the marker and the route
+    // with the same points every second, which must not keep the map drawing.
+    if (layers.route && !samePoints(layers.route, this.shown.route))
+      this.source("route").setData(routeFeature(layers.route));
+    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating))
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
     // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
     if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
     Object.assign(this.shown, layers);
+  }
+
+  /**
+   * Puts the camera where a map made now with these options would start, sized to the
+   * container's current place: the shared engine's container has just moved into a screen.
+   */
+  showCamera(camera: Pick<EngineOptions, "center" | "zoom" | "rotation">): void {
+    this.map.resize();
+    this.map.jumpTo({
+      center: [camera.center.longitude, camera.center.latitude],
+      zoom: engineZoom(camera.zoom),
+      bearing: engineBearing(camera.rotation),
+    });
   }
 
   remove(): void {
@@ -247,6 +263,21 @@ function baseStyle(): StyleSpecification {
     sources: {},
     layers: [{ id: "background", type: "background", paint: { "background-color": "#E5E3DF" } }],
   };
+}
+
+const samePoint = (a: GeoPoint, b: GeoPoint) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[] | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every((p, i) => samePoint(p, b[i]!));
+}
+
+/** Whether two floating markers draw the same: nothing while not visible. */
+function sameFloating(a: MapLayers["floating"], b: MapLayers["floating"] | undefined): boolean {
+  if (b === undefined) return false;
+  const drawn = (f: MapLayers["floating"]) => (f?.visible ? f.point : null);
+  const [x, y] = [drawn(a), drawn(b)];
+  return x === null || y === null ? x === y : samePoint(x, y);
 }
 
 const point = (p: GeoPoint): Point => ({ type: "Point", coordinates: [p.longitude, p.latitude] });

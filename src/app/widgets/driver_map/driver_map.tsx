@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "preact/hooks";
-import { DRIVER_QUICK_ACTIONS } from "./driver_quick_actions";
+import { overlays } from "../../../runtime/overlays";
+import { DRIVER_QUICK_ACTIONS, quickActionsFor } from "./driver_quick_actions";
 import { type MapScreen, sharedMap } from "./shared_map";
 
-export type DriverMapProps = MapScreen;
+export type DriverMapProps = Omit<MapScreen, "onDriverTap">;
 
 /** The key every map screen gives its map slot. */
 export const MAP_KEY = "home-map";
@@ -18,7 +19,15 @@ export function DriverMap({ controller, polygonsController, globalController }: 
   useEffect(() => {
     const element = slot.current;
     if (!element) return;
-    return sharedMap.attach(element, { controller, polygonsController, globalController });
+    return sharedMap.attach(element, {
+      controller,
+      polygonsController,
+      globalController,
+      onDriverTap: (id) => {
+        const content = quickActionsFor(id, polygonsController);
+        if (content) void overlays.showDialog(content);
+      },
+    });
   }, [controller, polygonsController, globalController]);
   return (
     <div

@@ -4,7 +4,6 @@
 // screen changes only its layers and camera.
 import { errorText, log } from "../../../runtime/log";
 import { effect } from "../../../runtime/observable";
-import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import type { GlobalController } from "../../controllers/global_controller";
 import type { PolygonsController } from "../../controllers/polygons_controller";
@@ -14,7 +13,6 @@ import type { DriverMapBehaviour } from "../../map/driver_map_behaviour";
 import type { MapHandle } from "../../map/map_handle";
 import { GlobalStore } from "../../store/global_store";
 import { layerReaders, type MapColors } from "./driver_map_layers";
-import { quickActionsFor } from "./driver_quick_actions";
 import type { DriverMapEngine } from "./maplibre_engine";
 
 /** What one map screen gives its map. */
@@ -23,6 +21,8 @@ export interface MapScreen {
   /** Only the home screen gives it: the other drivers are drawn only there. */
   polygonsController?: PolygonsController;
   globalController: GlobalController;
+  /** A tap on another driver's circle. */
+  onDriverTap(driverId: number): void;
 }
 
 interface Attachment {
@@ -132,10 +132,7 @@ class SharedMap {
           ...camera,
           maxZoom: MAX_MAP_ZOOM,
           onUserMove: () => this.shown?.screen.controller.onUserInteractWithMap(),
-          onDriverTap: (id) => {
-            const content = quickActionsFor(id, this.shown?.screen.polygonsController);
-            if (content) void overlays.showDialog(content);
-          },
+          onDriverTap: (id) => this.shown?.screen.onDriverTap(id),
         });
       } catch (error) {
         // No WebGL, for one: the screen stays usable over its plain background.

@@ -1,9 +1,9 @@
 import type { RouteRequest } from "../../runtime/navigator";
 import { registry } from "../../runtime/registry";
 import { GlobalController } from "../controllers/global_controller";
-import type { StageParts } from "../mixins/order_stage";
-import { DriverMapBehaviour } from "./driver_map_behaviour";
-import { appDriverMapSources } from "./driver_map_sources";
+import { DriverMapBehaviour } from "../map/driver_map_behaviour";
+import { appDriverMapSources } from "../map/driver_map_sources";
+import type { StageParts } from "./order_stage";
 
 /** What a stage screen's binding hands its controller: the route, a map, the driver's position. */
 export function stageParts(route: RouteRequest): StageParts {

@@ -15,7 +15,13 @@ interface MapEngineTest {
   camera(): { zoom: number; rotation: number };
   moveTo(point: { latitude: number; longitude: number }, zoom: number): void;
   loaded(): boolean;
+  countDriverSends(): void;
+  giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
+  driversOnMap(): Promise<{ ids: number[]; sends: number }>;
 }
+
+const mapTest = (page: Page) =>
+  page.evaluateHandle(() => (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest);
 
 const START = { latitude: 44.4355, longitude: 26.1025 };
 
@@ -109,5 +115,48 @@ test.describe("the map engine under the map behaviour", () => {
       (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
     );
     expect(zoom).toBe(18);
+  });
+
+  test("only the other drivers in and around the visible area go to the map, and a same set once", async ({
+    page,
+  }) => {
+    await openMap(page, null, { ...START, heading: 0, speed: 0 });
+    const t = await mapTest(page);
+    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    await t.evaluate((m) => m.countDriverSends());
+    // A thousand drivers over the city, 5 km across; number 1 stands beside the driver, number
+    // 2 a kilometre north, far outside the view at zoom 18 (a few hundred metres).
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const city = Array.from({ length: 1000 }, (_, i) => ({
+      id: i + 1,
+      latitude: 44.415 + next() * 0.041,
+      longitude: 26.075 + next() * 0.055,
+    }));
+    city[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
+    city[1] = { id: 2, latitude: START.latitude + 0.009, longitude: START.longitude };
+    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    const first = await t.evaluate((m) => m.driversOnMap());
+    expect(first.sends).toBe(1);
+    expect(first.ids).toContain(1);
+    expect(first.ids).not.toContain(2);
+    expect(first.ids.length).toBeLessThan(40);
+
+    // The next second's list with nobody moved: nothing is sent.
+    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    expect((await t.evaluate((m) => m.driversOnMap())).sends).toBe(1);
+
+    // The camera a kilometre north: number 2 comes onto the map, number 1 leaves it.
+    await t.evaluate((m, p) => m.moveTo(p, 18), {
+      latitude: START.latitude + 0.009,
+      longitude: START.longitude,
+    });
+    const moved = await t.evaluate((m) => m.driversOnMap());
+    expect(moved.ids).toContain(2);
+    expect(moved.ids).not.toContain(1);
+    expect(moved.sends).toBe(2);
   });
 });

@@ -1,6 +1,7 @@
 // Test-only page: the app's map engine (MapLibre) driven by the app's map behaviour, with the
 // display's own frames, for e2e/map_engine.e2e.ts through `window.mapEngineTest`.
 
+import { Driver } from "../../src/app/dto/driver";
 import type { GeoPoint } from "../../src/app/dto/geo_point";
 import { DriverMapBehaviour } from "../../src/app/map/driver_map_behaviour";
 import { wrapDegrees } from "../../src/app/map/map_camera";
@@ -74,18 +75,51 @@ async function drive(fixes: readonly Fix[], zoom: number): Promise<number[]> {
 
 /** The CSS pixels that one tile of zoom `z` spans across the map's centre. */
 function tilePixels(z: number): number {
-  const map = (engine as unknown as { map: import("maplibre-gl").Map }).map;
+  const map = maplibreMap();
   const { lng, lat } = map.getCenter();
   const a = map.project([lng, lat]);
   const b = map.project([lng + 360 / 2 ** z, lat]);
   return Math.hypot(b.x - a.x, b.y - a.y);
 }
 
+const maplibreMap = () => (engine as unknown as { map: import("maplibre-gl").Map }).map;
+type DriversSource = import("maplibre-gl").GeoJSONSource;
+let driverSends = 0;
+
+/** Counts what goes to the other drivers' source from now on. */
+function countDriverSends(): void {
+  const source = maplibreMap().getSource("drivers") as DriversSource;
+  const setData = source.setData.bind(source);
+  source.setData = ((data: Parameters<DriversSource["setData"]>[0]) => {
+    driverSends++;
+    return setData(data);
+  }) as DriversSource["setData"];
+}
+
+/** Gives the map these other drivers, as new objects each time, as each second's list is. */
+function giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void {
+  engine!.update({
+    drivers: list.map((d) => new Driver(d, `B${d.id}`, null, d.id)),
+  });
+}
+
+async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
+  const data = await (maplibreMap().getSource("drivers") as DriversSource).getData();
+  const features = "features" in data ? data.features : [];
+  return {
+    ids: features.map((f) => f.properties?.["id"] as number).sort((a, b) => a - b),
+    sends: driverSends,
+  };
+}
+
 (window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
+  countDriverSends,
+  giveDrivers,
+  driversOnMap,
   open,
   drive,
   tilePixels,
   camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
   moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
-  loaded: () => (engine as unknown as { map: import("maplibre-gl").Map }).map.loaded(),
+  loaded: () => maplibreMap().loaded(),
 };

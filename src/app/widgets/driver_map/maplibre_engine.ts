@@ -11,6 +11,7 @@ import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "../../map/map_camera";
 import type { MapHandle } from "../../map/map_handle";
+import { driversWithin, sameDrivers, widened } from "../../map/visible_drivers";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
@@ -20,6 +21,14 @@ const DRIVER_DIAMETER = 35;
 const FLOATING_SIZE = 40;
 
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
+
+/**
+ * Other drivers go to the map within the visible area grown by this many times its size on
+ * each side: a whole city's drivers every second would be turned into features and tiles
+ * although a handful show at the follow zoom, and the margin keeps those about to come into
+ * view drawn while the camera moves between two looks.
+ */
+const DRIVERS_MARGIN = 1;
 
 /** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
 const WHEEL_GESTURE_MS = 300;
@@ -79,6 +88,10 @@ export class DriverMapEngine {
   private pending: Partial<MapLayers> = {};
   private readonly releaseListeners: () => void;
   private shown: Partial<MapLayers> = {};
+  /** The other drivers as last given, and as last sent to their source (null: never sent). */
+  private drivers: readonly Driver[] | null = null;
+  private sentDrivers: Driver[] | null = null;
+  private driversVisible: boolean | undefined;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
@@ -119,6 +132,10 @@ export class DriverMapEngine {
     this.map.on("click", "drivers-circle", (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
+    });
+    // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
+    this.map.on("moveend", () => {
+      if (this.ready) this.sendDrivers();
     });
     this.map.on("load", () => {
       this.addLayers();
@@ -235,10 +252,33 @@ export class DriverMapEngine {
   }
 
   private setDrivers(drivers: readonly Driver[] | null): void {
-    const visibility = drivers ? "visible" : "none";
-    this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
-    this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
-    this.source("drivers").setData(driversFeatures(drivers ?? []));
+    if (this.driversVisible !== (drivers !== null)) {
+      this.driversVisible = drivers !== null;
+      const visibility = drivers ? "visible" : "none";
+      this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
+      this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
+    }
+    this.drivers = drivers;
+    this.sendDrivers();
+  }
+
+  private sendDrivers(): void {
+    const area = this.map.getBounds();
+    const within = driversWithin(
+      this.drivers ?? [],
+      widened(
+        {
+          south: area.getSouth(),
+          west: area.getWest(),
+          north: area.getNorth(),
+          east: area.getEast(),
+        },
+        DRIVERS_MARGIN,
+      ),
+    );
+    if (this.sentDrivers && sameDrivers(within, this.sentDrivers)) return;
+    this.sentDrivers = within;
+    this.source("drivers").setData(driversFeatures(within));
   }
 
   private async loadFloatingImage(): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
@@ -6,7 +6,7 @@ import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
 import { PolygonsController } from "../../controllers/polygons_controller";
-import { OrdersStore } from "../../services/orders_store";
+import { OrdersStore } from "../../offers/orders_store";
 import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
@@ -108,6 +108,11 @@ export function HomeView() {
   const following = home.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
+  // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
+  // would have closed it, so the offer is never under it.
+  useEffect(() => {
+    if (offer) setDrawerOpen(false);
+  }, [offer]);
 
   const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
 
@@ -313,7 +318,7 @@ export function HomeView() {
         </div>
       )}
       {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
-      {notConfirmed && <OrderNotConfirmedDialog />}
+      {notConfirmed && <OrderNotConfirmedDialog onDismiss={() => store.dismissNotConfirmed()} />}
       {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}
     </main>
   );

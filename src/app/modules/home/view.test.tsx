@@ -314,14 +314,21 @@ describe("offer panel", () => {
     await waitForIo(() => expect(acceptances()).toEqual([{ userId: 9, orderId: 1, time: 5 }]));
   });
 
-  it("accepts with the seconds left from the single ACCEPT button of any other method", async () => {
+  it("accepts with no time from the single ACCEPT button of any other method", async () => {
     await openHome({
       appSettings: { ...APP_SETTINGS, orderAvailable: { acceptMethod: { type: "auto" } } },
     });
     change(() => store.addOrder(offer(1), 12, OrderType.available));
     tick(2000);
     change(() => view!.button("ACCEPT")!.click());
-    await waitForIo(() => expect(acceptances()).toEqual([{ userId: 9, orderId: 1, time: 10 }]));
+    // "time" is minutes to the pick-up: the offer's 10 seconds left are not one.
+    await waitForIo(() => expect(acceptances()).toEqual([{ userId: 9, orderId: 1, time: null }]));
+    await waitForIo(() => expect(store.desk.phase.value).toBe("awaitingConfirmation"));
+    // The wait for the confirmation still counts the offer's seconds left.
+    tick(14_000 - 1);
+    expect(store.isOrderNotConfirmed.value).toBe(false);
+    tick(1);
+    expect(text()).toContain("Order has not been confirmed");
   });
 
   it("lists the other offers and the pending orders by their keys, pinned first, and opens or drops them", async () => {

@@ -381,17 +381,7 @@ export class OfferDesk {
     type: EventClass<T>,
     handler: (event: T) => void | Promise<void>,
   ): Subscription {
-    // A bad event from the network costs that event, never the subscription or the bus.
-    const failed = (error: unknown) =>
-      log(`${OFFER_DESK_LOG_NAME}: ${type.name}: ${errorText(error)}`);
-    return registry.find(AppEventBus).subscribe(type, (event) => {
-      try {
-        const result = handler(event);
-        if (result instanceof Promise) result.catch(failed);
-      } catch (error) {
-        failed(error);
-      }
-    });
+    return registry.find(AppEventBus).subscribeLogged(OFFER_DESK_LOG_NAME, type, handler);
   }
 
   private _distanceTo(order: JsonMap): number {

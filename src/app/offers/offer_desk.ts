@@ -312,7 +312,7 @@ export class OfferDesk {
       log("Accept response " + answer.statusCode);
       return answer.statusCode;
     } catch (error) {
-      log(`HomeController: acceptance not sent: ${errorText(error)}`);
+      log(`${OFFER_DESK_LOG_NAME}: acceptance not sent: ${errorText(error)}`);
       return null;
     }
   }

@@ -28,7 +28,7 @@ import { OrderType } from "./order_type";
 
 export const PINNED_PENDING_TYPE = "pinned";
 /** Seconds the backend gets beyond the offer's own to confirm an acceptance. */
-export const CONFIRMATION_GRACE_S = 4;
+const CONFIRMATION_GRACE_S = 4;
 /** The wait when the accepted offer has no seconds left to count. */
 const CONFIRMATION_FALLBACK_S = 10;
 const RED_ACCENT = "#FF5252";
@@ -43,7 +43,7 @@ const RED_ACCENT = "#FF5252";
  *
  * The ends are transitions, not states: confirmed (the order opens, the offer leaves), not
  * confirmed (the dialog, the offer leaves), refused (offered again with the seconds it really
- * has left).
+ * has left), put aside (another offer took the panel; the accepted one counts on in its list).
  */
 export type OfferPhase = "none" | "offered" | "accepting" | "awaitingConfirmation";
 

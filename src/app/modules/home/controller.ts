@@ -18,8 +18,6 @@ import { AppEventBus } from "../../services/app_event_bus";
 import { GlobalStore } from "../../store/global_store";
 import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./home_parts";
 
-export { CONFIRMATION_GRACE_S } from "../../offers/offer_desk";
-
 /** What the controller finds in the registry unless a test hands it in. */
 export interface HomeControllerParts {
   globalController: GlobalController;

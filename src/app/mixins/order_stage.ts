@@ -67,14 +67,11 @@ export function decodeObject(body: string, what: string): JsonMap {
  */
 export function utcMillis(value: unknown): number | undefined {
   if (typeof value !== "string") return undefined;
-  for (const text of [value + "Z", value]) {
-    try {
-      return Utils.parseDateTime(text).getTime();
-    } catch {
-      // Tried as written next.
-    }
+  try {
+    return Utils.parseBackendUtc(value).getTime();
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /** The order id of a route parameter, or undefined when it is no whole number. */

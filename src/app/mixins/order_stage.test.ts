@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { waitForIo } from "../../../test/io_wait";
 import { ORDER_ID, type OrderStageBed, startOrderStageBed } from "../../../test/order_stage_bed";
-import { registry } from "../../runtime/registry";
+import { type RegistryKey, registry } from "../../runtime/registry";
 import { ActiveOrderController } from "../modules/active_order/controller";
 import { DriverArrivedController } from "../modules/driver_arrived/controller";
 import { StartTripController } from "../modules/start_trip/controller";
 import { SqlLite } from "../services/sql_lite";
+import type { OrderStageController } from "./order_stage";
 
 let bed: OrderStageBed;
 
@@ -20,11 +21,13 @@ afterEach(async () => {
 // A 401 sends the app to sign-in while the stage still holds the answer: whatever the stage
 // would do with a refusal (home, the expired snackbar, dropping the resume pointer) would undo
 // the sign-in screen or lose the order that the next sign-in is meant to resume.
-it.each([
+const stages: [string, RegistryKey<OrderStageController>][] = [
   ["/active-order", ActiveOrderController],
   ["/driver-arrived", DriverArrivedController],
   ["/start-trip", StartTripController],
-] as const)(
+];
+
+it.each(stages)(
   "a 401 on %s's order request ends on sign-in and keeps the order to resume",
   async (route, key) => {
     const options = registry.find(SqlLite);

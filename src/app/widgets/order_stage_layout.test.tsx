@@ -71,7 +71,9 @@ it.each(stages)("%s shows the connection strip as home does", async (route, key,
   await openStage(route, key, View, trip);
   const channel = registry.find(WebSocketService);
   change(() => (channel.droppedAt.value = Date.now()));
-  await act(() => vi.advanceTimersByTimeAsync(3000));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(3000);
+  });
   expect(q(".vok-connection-strip")!.textContent).toBe("Reconnecting... 3s");
   change(() => (channel.droppedAt.value = null));
   expect(q(".vok-connection-strip")).toBeNull();
@@ -86,7 +88,9 @@ it.each(stages)("%s shows the connection strip as home does", async (route, key,
   const activity = { is_online: true, fcm_token: "known", ban_until: null };
   for (let second = 0; second < 31; second += 1) {
     if (second % 5 === 0) registry.find(AppEventBus).publish(new UserActivityUpdated(activity));
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+    });
   }
   expect(q(".vok-connection-strip")!.textContent).toBe("No GPS signal");
 });
@@ -99,7 +103,9 @@ it.each(stages)(
     expect(q(".vok-taken-offline")).toBeNull();
 
     // The backend falls silent: no user activity past the watchdog's 10 seconds.
-    await act(() => vi.advanceTimersByTimeAsync(15_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(15_000);
+    });
     await waitForIo(() => expect(registry.find(GlobalStore).isOnline.peek()).toBe(false));
     await act(() => settleIo());
     expect(q(".vok-taken-offline")!.textContent).toContain(
@@ -130,7 +136,9 @@ it("going offline by choice says nothing, and the notice can be closed", async (
   expect(q(".vok-taken-offline")).toBeNull();
 
   change(() => (registry.find(GlobalStore).isOnline.value = true));
-  await act(() => vi.advanceTimersByTimeAsync(15_000));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(15_000);
+  });
   await waitForIo(() => expect(registry.find(GlobalStore).isOnline.peek()).toBe(false));
   await act(() => settleIo());
   expect(q(".vok-taken-offline")).not.toBeNull();

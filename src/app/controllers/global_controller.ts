@@ -43,6 +43,8 @@ export class GlobalController implements Lifecycle {
   private readonly replay = new BackgroundReplay(this.ordersStore.desk);
   readonly isPaused = this.presence.isPaused;
   readonly isPauseUpdating = this.presence.isPauseUpdating;
+  /** The watchdog took the driver offline; the screens say so until he is online again. */
+  readonly takenOffline = this.presence.takenOffline;
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
 
@@ -90,6 +92,10 @@ export class GlobalController implements Lifecycle {
 
   updateIsOffline(): Promise<void> {
     return this.presence.updateIsOffline();
+  }
+
+  dismissTakenOffline(): void {
+    this.presence.dismissTakenOffline();
   }
 
   changePaused(value: boolean): Promise<void> {

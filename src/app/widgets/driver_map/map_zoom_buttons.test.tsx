@@ -10,7 +10,7 @@ import { GlobalController } from "../../controllers/global_controller";
 import { DriverMapBehaviour } from "../../map/driver_map_behaviour";
 import { appDriverMapSources } from "../../map/driver_map_sources";
 import { SettingsController } from "../../modules/settings/controller";
-import { OrdersStore } from "../../services/orders_store";
+import { OrdersStore } from "../../offers/orders_store";
 import { SettingsService } from "../../services/settings_service";
 import { GlobalStore } from "../../store/global_store";
 import { MapZoomButtons, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from "./map_zoom_buttons";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Driver } from "../dto/driver";
-import { driversWithin, sameDrivers, widened } from "./visible_drivers";
+import { contains, driversWithin, sameDrivers, widened } from "./visible_drivers";
 
 const at = (id: number, latitude: number, longitude: number, callSign = `B${id}`) =>
   new Driver({ latitude, longitude }, callSign, null, id);
@@ -30,5 +30,16 @@ describe("the other drivers the map is given", () => {
     ["none", [], false],
   ])("against one driver, %s: same %s", (_case, other, same) => {
     expect(sameDrivers([at(1, 44.435, 26.105)], other)).toBe(same);
+  });
+
+  it("knows when the view, grown by half, has left the area last sent", () => {
+    const sent = widened(VIEW, 1);
+    const moved = (north: number) => ({
+      ...VIEW,
+      south: VIEW.south + north,
+      north: VIEW.north + north,
+    });
+    expect(contains(sent, widened(moved(0.004), 0.5))).toBe(true);
+    expect(contains(sent, widened(moved(0.006), 0.5))).toBe(false);
   });
 });

@@ -23,6 +23,16 @@ export function widened(bounds: GeoBounds, margin: number): GeoBounds {
   };
 }
 
+/** Whether `inner` lies wholly inside `outer`. */
+export function contains(outer: GeoBounds, inner: GeoBounds): boolean {
+  return (
+    inner.south >= outer.south &&
+    inner.north <= outer.north &&
+    inner.west >= outer.west &&
+    inner.east <= outer.east
+  );
+}
+
 /** The drivers inside the box, in list order. */
 export function driversWithin(drivers: readonly Driver[], bounds: GeoBounds): Driver[] {
   return drivers.filter(({ position: p }) => {

@@ -11,7 +11,13 @@ import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "../../map/map_camera";
 import type { MapHandle } from "../../map/map_handle";
-import { driversWithin, sameDrivers, widened } from "../../map/visible_drivers";
+import {
+  contains,
+  driversWithin,
+  type GeoBounds,
+  sameDrivers,
+  widened,
+} from "../../map/visible_drivers";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
@@ -29,6 +35,11 @@ const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
  * view drawn while the camera moves between two looks.
  */
 const DRIVERS_MARGIN = 1;
+/**
+ * A camera change sends the drivers again only once the view grown by this much has left the
+ * area last sent: re-filtering on every frame of a pan would send a new set on most frames.
+ */
+const DRIVERS_RESEND_MARGIN = 0.5;
 
 /** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
 const WHEEL_GESTURE_MS = 300;
@@ -91,6 +102,7 @@ export class DriverMapEngine {
   /** The other drivers as last given, and as last sent to their source (null: never sent). */
   private drivers: readonly Driver[] | null = null;
   private sentDrivers: Driver[] | null = null;
+  private sentArea: GeoBounds | undefined;
   private driversVisible: boolean | undefined;
 
   constructor(container: HTMLElement, options: EngineOptions) {
@@ -135,7 +147,10 @@ export class DriverMapEngine {
     });
     // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
     this.map.on("moveend", () => {
-      if (this.ready) this.sendDrivers();
+      if (!this.ready || !this.sentArea) return;
+      if (!contains(this.sentArea, widened(this.visibleArea(), DRIVERS_RESEND_MARGIN))) {
+        this.sendDrivers();
+      }
     });
     this.map.on("load", () => {
       this.addLayers();
@@ -262,20 +277,19 @@ export class DriverMapEngine {
     this.sendDrivers();
   }
 
-  private sendDrivers(): void {
+  private visibleArea(): GeoBounds {
     const area = this.map.getBounds();
-    const within = driversWithin(
-      this.drivers ?? [],
-      widened(
-        {
-          south: area.getSouth(),
-          west: area.getWest(),
-          north: area.getNorth(),
-          east: area.getEast(),
-        },
-        DRIVERS_MARGIN,
-      ),
-    );
+    return {
+      south: area.getSouth(),
+      west: area.getWest(),
+      north: area.getNorth(),
+      east: area.getEast(),
+    };
+  }
+
+  private sendDrivers(): void {
+    this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
+    const within = driversWithin(this.drivers ?? [], this.sentArea);
     if (this.sentDrivers && sameDrivers(within, this.sentDrivers)) return;
     this.sentDrivers = within;
     this.source("drivers").setData(driversFeatures(within));

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
@@ -9,6 +9,9 @@ import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
   return {
+    // What the browser and the simulated phone show as the app's version (the shells read
+    // their own from the store package); in the dev server as in a build.
+    define: appVersionDefines(),
     plugins: [
       preact(),
       cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
@@ -34,6 +37,22 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/**
+ * The version is package.json's; the build number is the Android shell's version code, the one
+ * counter of builds this repository keeps.
+ */
+function appVersionDefines(): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
+  const gradle = resolve(import.meta.dirname, "android/app/build.gradle");
+  const code = existsSync(gradle)
+    ? /versionCode\s+(\d+)/.exec(readFileSync(gradle, "utf8"))?.[1]
+    : undefined;
+  return {
+    __APP_VERSION__: JSON.stringify(String(pkg.version)),
+    __APP_BUILD__: JSON.stringify(code ?? "0"),
+  };
+}
 
 function e2ePages(): Record<string, string> {
   const dir = resolve(import.meta.dirname, "e2e/pages");

@@ -47,7 +47,10 @@ export function NewMessage({
         width: "calc(100% - 8px)",
         maxHeight: dh(150),
         margin: "0 auto",
-        overflow: "hidden",
+        // Clipped a little outside the frame, so the close control's hit area, which reaches
+        // past the bottom edge, still takes a touch there; nothing drawn overflows so far.
+        overflow: "clip",
+        ["overflow-clip-margin" as string]: "8px",
         background: "var(--color-background)",
         color: "var(--color-on-background)",
         border: `1px solid ${VokColors.lightGrey}`,
@@ -100,6 +103,7 @@ export function NewMessage({
       </button>
       <button
         type="button"
+        class="vok-hit"
         aria-label={DISMISS_LABEL}
         onClick={() => _dismiss(message)}
         style={{

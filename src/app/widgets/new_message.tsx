@@ -47,10 +47,7 @@ export function NewMessage({
         width: "calc(100% - 8px)",
         maxHeight: dh(150),
         margin: "0 auto",
-        // Clipped a little outside the frame, so the close control's hit area, which reaches
-        // past the bottom edge, still takes a touch there; nothing drawn overflows so far.
-        overflow: "clip",
-        ["overflow-clip-margin" as string]: "8px",
+        overflow: "hidden",
         background: "var(--color-background)",
         color: "var(--color-on-background)",
         border: `1px solid ${VokColors.lightGrey}`,
@@ -114,6 +111,10 @@ export function NewMessage({
           background: "transparent",
           color: "inherit",
           padding: 0,
+          // The hit area ends at the banner's bottom and right edges, which clip it, and what
+          // lies below (a pending order's strip) keeps its own.
+          ["--vok-hit-shift-x" as string]: `min(0px, calc(${dw(10)} + 11px - 24px))`,
+          ["--vok-hit-shift-y" as string]: `min(0px, calc(${dh(8)} + 13px - 24px))`,
         }}
       >
         <CloseIcon size={22} />

@@ -9,6 +9,12 @@ import { asset } from "../../../widgets/asset";
 /** Accessible name of a preview's close icon (not in the text tables). */
 export const DISMISS_PREVIEW_LABEL = "Dismiss";
 
+// The strips are stacked with their margin between them and the banner may sit right above
+// the first: a strip's hit area starts at its top edge and reaches down over the margin.
+const HIT_BELOW = {
+  ["--vok-hit-shift-y" as string]: `max(0px, calc((48px - ${dh(40)}) / 2))`,
+};
+
 /** "oa-" + id for available offers, "pe-" + id for pending orders. */
 export function previewKey(offer: AvailableOrder): string {
   return (offer.type === OrderType.available ? "oa-" : "pe-") + String(offer.id);
@@ -65,6 +71,7 @@ export function OrderPreview({ offer, store }: { offer: AvailableOrder; store: O
         class="vok-hit"
         onClick={() => store.openOrder(offer.id as number, offer.type, offer.pendingType)}
         style={{
+          ...HIT_BELOW,
           position: "relative",
           flex: 1,
           height: "100%",
@@ -95,6 +102,7 @@ export function OrderPreview({ offer, store }: { offer: AvailableOrder; store: O
         aria-label={`${DISMISS_PREVIEW_LABEL} ${text}`}
         onClick={() => store.removeOrder(offer.id as number, offer.type, offer.pendingType)}
         style={{
+          ...HIT_BELOW,
           position: "relative",
           width: dw(40),
           height: "100%",

@@ -282,3 +282,61 @@ for (const scheme of ["light", "dark"] as const) {
     expect(problems).toEqual([]);
   });
 }
+
+/** Whether the text of `locator` lies on one line inside its own box (or `within`'s). */
+function textInBox(locator: Locator, within?: string) {
+  return locator.evaluate((element, outer) => {
+    const frame = (outer ? element.closest(outer) : element)!.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    const text = range.getBoundingClientRect();
+    return {
+      lines: lines.size,
+      inside:
+        text.left >= frame.left - 0.5 &&
+        text.right <= frame.right + 0.5 &&
+        text.top >= frame.top - 0.5 &&
+        text.bottom <= frame.bottom + 0.5,
+    };
+  }, within);
+}
+
+test("at the largest text size the DECLINE pill and the summary's times keep their text in place", async ({
+  page,
+  sim,
+}) => {
+  test.setTimeout(90_000);
+  await sim.reset("empty");
+  await signInOnline(page, sim);
+  await push(page, "/settings");
+  await onRoute(page, "/settings");
+  const slider = page.getByLabel("Text Size");
+  await slider.focus();
+  await slider.press("End");
+  await expect(page.locator(".vok-font-size-badge")).toHaveText("1.7");
+  await page.getByRole("button", { name: "CLOSE" }).click();
+  await onRoute(page, "/home");
+
+  await offerOnScreen(page, sim);
+  expect(await textInBox(page.locator(".vok-decline"))).toEqual({ lines: 1, inside: true });
+
+  await page.locator(".vok-accept-time").first().click();
+  await onRoute(page, "/active-order");
+  await page.getByRole("button", { name: "ARRIVED" }).click();
+  await onRoute(page, "/driver-arrived");
+  await page.getByRole("button", { name: "START TRIP" }).click();
+  await onRoute(page, "/start-trip");
+  await page.getByRole("button", { name: "FINISH TRIP" }).click();
+  await onRoute(page, "/order-finished");
+  const gaps = await page.locator(".vok-trip-time").evaluateAll((times) =>
+    times.map((time) => {
+      const range = document.createRange();
+      range.selectNodeContents(time);
+      const address = time.nextElementSibling!.getBoundingClientRect();
+      return Math.round(address.left - range.getBoundingClientRect().right);
+    }),
+  );
+  expect(gaps).toHaveLength(2);
+  for (const gap of gaps) expect(gap).toBeGreaterThan(0);
+});

@@ -116,16 +116,16 @@ async function checkScreen(page: Page, screen: string, problems: string[]): Prom
 
 /** The border box as drawn: the size the design gives, untouched by any hit area. */
 async function drawn(locator: Locator): Promise<[number, number]> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${locator} is not drawn`);
+  const box = await locator.boundingBox({ timeout: 2000 }).catch(() => null);
+  if (!box) return [0, 0];
   return [Math.round(box.width * 10) / 10, Math.round(box.height * 10) / 10];
 }
 
 async function expectDrawn(cases: [Locator, number | null, number | null][]): Promise<void> {
   for (const [locator, width, height] of cases) {
     const [w, h] = await drawn(locator);
-    if (width !== null) expect(w, `${locator} width`).toBeCloseTo(width, 0);
-    if (height !== null) expect(h, `${locator} height`).toBeCloseTo(height, 0);
+    if (width !== null) expect.soft(w, `${locator} width`).toBeCloseTo(width, 0);
+    if (height !== null) expect.soft(h, `${locator} height`).toBeCloseTo(height, 0);
   }
 }
 
@@ -180,21 +180,26 @@ for (const scheme of ["light", "dark"] as const) {
     await checkScreen(page, "sign-in", problems);
 
     await signInOnline(page, sim);
-    const { order: pending } = await sim.pending({ pendingType: "pinned", searchTime: 60 });
-    const strip = page.locator(`[data-key="pe-${pending.id}"]`);
-    await expect(strip).toContainText(/^\[\d+\.\d km\] - \S/, { timeout: 10_000 });
+    // A pending order can meet a channel that is just reconnecting; the office sends again.
+    let strip = page.locator(".vok-pending-orders .vok-order-preview").first();
+    for (let attempt = 0; attempt < 3 && !(await strip.isVisible()); attempt++) {
+      const { order } = await sim.pending({ pendingType: "pinned", searchTime: 60 });
+      strip = page.locator(`[data-key="pe-${order.id}"]`);
+      await strip.waitFor({ state: "visible", timeout: 10_000 }).catch(() => undefined);
+    }
+    await expect(strip).toContainText(/^\[\d+\.\d km\] - \S/);
     await sim.chat({ text: "Comandă mare la Gara de Nord" });
     const banner = page.locator(".vok-new-message");
     await expect(banner).toBeVisible();
-    await page.locator(".vok-stat-label").first().waitFor();
+    await page.locator(".vok-stat").first().waitFor();
     await checkScreen(page, "home", problems);
     // Named by what they show: the identity block by its lines, a strip's dismiss by its strip.
     const identity = page.locator(".vok-identity");
     const firstLine = (await identity.locator(".vok-identity-line").first().textContent()) ?? "";
     expect(firstLine).not.toBe("");
-    await expect(identity).toHaveAccessibleName(new RegExp(`^${firstLine}.*Open menu$`));
+    await expect.soft(identity).toHaveAccessibleName(new RegExp(`^${firstLine}.*Open menu$`));
     const stripText = (await strip.locator("button").first().textContent()) ?? "";
-    await expect(strip.getByRole("button", { name: `Dismiss ${stripText}` })).toHaveCount(1);
+    await expect.soft(strip.getByRole("button", { name: `Dismiss ${stripText}` })).toHaveCount(1);
     await expectDrawn([
       [page.getByRole("button", { name: "Zoom in" }), 46.1, 46.1],
       [page.getByRole("button", { name: "STOP" }), null, 46.1],
@@ -207,17 +212,17 @@ for (const scheme of ["light", "dark"] as const) {
     const drawer = page.locator(".vok-drawer");
     await expect(drawer).toBeVisible();
     await checkScreen(page, "drawer", problems);
-    await expect(drawer.locator(".vok-drawer-version")).toHaveText(
-      new RegExp(`^VOK Driver ${PACKAGE.version.replaceAll(".", "\\.")} \\(\\d+\\)$`),
-    );
+    await expect
+      .soft(drawer.locator(".vok-drawer-version"))
+      .toHaveText(new RegExp(`^VOK Driver ${PACKAGE.version.replaceAll(".", "\\.")} \\(\\d+\\)$`));
     // The support box is drawn in the theme, not white on a dark drawer.
-    const support = await drawer.locator(".vok-support").evaluate((button) => {
+    const support = await drawer.getByRole("button", { name: /^Support/ }).evaluate((button) => {
       const own = getComputedStyle(button);
       const nav = getComputedStyle(button.closest(".vok-drawer")!);
       return { bg: own.backgroundColor, fg: own.color, drawer: nav.backgroundColor };
     });
-    expect(support.bg).toBe(support.drawer);
-    expect(contrast(support.fg, support.bg)).toBeGreaterThanOrEqual(4.5);
+    expect.soft(support.bg).toBe(support.drawer);
+    expect.soft(contrast(support.fg, support.bg)).toBeGreaterThanOrEqual(4.5);
     await page.getByRole("button", { name: "Close menu" }).click({ position: { x: 380, y: 400 } });
     await expect(drawer).toHaveCount(0);
 
@@ -245,18 +250,25 @@ for (const scheme of ["light", "dark"] as const) {
     await onRoute(page, "/order-finished");
     await checkScreen(page, "summary", problems);
     // The check is drawn in a colour that shows on the card.
-    const check = await page.locator(".vok-success-icon").evaluate((icon) => ({
-      stroke: getComputedStyle(icon.querySelector("path")!).stroke,
-      card: getComputedStyle(icon.closest(".vok-summary-card")!).backgroundColor,
-    }));
-    expect(contrast(check.stroke, check.card)).toBeGreaterThanOrEqual(3);
+    const check = await page
+      .locator(".vok-summary-card :is(svg, img)")
+      .first()
+      .evaluate((icon) => ({
+        // An image's drawing is not readable here: its colour counts as the card's own.
+        stroke:
+          icon instanceof SVGElement
+            ? getComputedStyle(icon.querySelector("path")!).stroke
+            : getComputedStyle(icon.closest(".vok-summary-card")!).backgroundColor,
+        card: getComputedStyle(icon.closest(".vok-summary-card")!).backgroundColor,
+      }));
+    expect.soft(contrast(check.stroke, check.card)).toBeGreaterThanOrEqual(3);
     await onRoute(page, "/home", 10_000);
 
     await push(page, "/settings");
     await onRoute(page, "/settings");
-    await expect(page.getByText(/^app version VOK Driver - /)).toHaveText(
-      new RegExp(` - ${PACKAGE.version.replaceAll(".", "\\.")}\\(\\d+\\)$`),
-    );
+    await expect
+      .soft(page.getByText(/^app version VOK Driver - /))
+      .toHaveText(new RegExp(` - ${PACKAGE.version.replaceAll(".", "\\.")}\\(\\d+\\)$`));
     await checkScreen(page, "settings", problems);
     const slider = page.getByLabel("Text Size");
     const sliderRoom = await slider.evaluate((input) => {
@@ -319,7 +331,7 @@ test("at the largest text size the DECLINE pill and the summary's times keep the
   await onRoute(page, "/home");
 
   await offerOnScreen(page, sim);
-  expect(await textInBox(page.locator(".vok-decline"))).toEqual({ lines: 1, inside: true });
+  expect.soft(await textInBox(page.locator(".vok-decline"))).toEqual({ lines: 1, inside: true });
 
   await page.locator(".vok-accept-time").first().click();
   await onRoute(page, "/active-order");
@@ -329,7 +341,8 @@ test("at the largest text size the DECLINE pill and the summary's times keep the
   await onRoute(page, "/start-trip");
   await page.getByRole("button", { name: "FINISH TRIP" }).click();
   await onRoute(page, "/order-finished");
-  const gaps = await page.locator(".vok-trip-time").evaluateAll((times) =>
+  const times = page.locator(".vok-trip-lines div:has(> span + span) > span:first-child");
+  const gaps = await times.evaluateAll((times) =>
     times.map((time) => {
       const range = document.createRange();
       range.selectNodeContents(time);

@@ -9,6 +9,7 @@ import {
   checkNativeAppConfig,
   checkNetworkSecurityConfig,
   checkRelease,
+  checkShellVersions,
 } from "./release_check";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -266,4 +267,43 @@ it("passes on the committed shells and configuration", async () => {
   // The manifest names the permissions the check expects, each once.
   const committed = readFileSync(resolve(root, "android/app/src/main/AndroidManifest.xml"), "utf8");
   for (const name of ANDROID_PERMISSIONS) expect(committed.split(`"${name}"`)).toHaveLength(2);
+});
+
+describe("the shells' versions", () => {
+  const gradle = (name: string, code: number) =>
+    `defaultConfig {\n        versionCode ${code}\n        versionName "${name}"\n    }`;
+  const pbxproj = (marketing: string, build: number) =>
+    [1, 2]
+      .map(() => `MARKETING_VERSION = ${marketing};\nCURRENT_PROJECT_VERSION = ${build};`)
+      .join("\n");
+
+  it.each([
+    ["agree", gradle("1.0.1", 3), pbxproj("1.0.1", 3), []],
+    [
+      "android's name lags",
+      gradle("1.0", 3),
+      pbxproj("1.0.1", 3),
+      ["android versionName 1.0 is not package.json's 1.0.1"],
+    ],
+    [
+      "ios's name lags in both configurations",
+      gradle("1.0.1", 3),
+      pbxproj("1.0", 3),
+      [
+        "ios MARKETING_VERSION 1.0 is not package.json's 1.0.1",
+        "ios MARKETING_VERSION 1.0 is not package.json's 1.0.1",
+      ],
+    ],
+    [
+      "the build numbers differ",
+      gradle("1.0.1", 3),
+      pbxproj("1.0.1", 1),
+      [
+        "ios CURRENT_PROJECT_VERSION 1 is not android's versionCode 3",
+        "ios CURRENT_PROJECT_VERSION 1 is not android's versionCode 3",
+      ],
+    ],
+  ])("%s", (_case, android, ios, problems) => {
+    expect(checkShellVersions("1.0.1", android, ios)).toEqual(problems);
+  });
 });

@@ -226,6 +226,37 @@ export function checkNativeAppConfig(config: unknown, where: string): string[] {
   return problems;
 }
 
+/**
+ * The shells carry package.json's version, and one build number between them: the web build
+ * shows the same pair (package.json's version, the Android version code), so a driver reads
+ * one version on every platform.
+ */
+export function checkShellVersions(
+  packageVersion: string,
+  gradle: string,
+  pbxproj: string,
+): string[] {
+  const problems: string[] = [];
+  const versionName = /versionName\s+"([^"]*)"/.exec(gradle)?.[1];
+  const versionCode = /versionCode\s+(\d+)/.exec(gradle)?.[1];
+  if (versionName !== packageVersion) {
+    problems.push(`android versionName ${versionName} is not package.json's ${packageVersion}`);
+  }
+  for (const [, marketing] of pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)) {
+    if (marketing !== packageVersion) {
+      problems.push(`ios MARKETING_VERSION ${marketing} is not package.json's ${packageVersion}`);
+    }
+  }
+  for (const [, build] of pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)) {
+    if (build !== versionCode) {
+      problems.push(
+        `ios CURRENT_PROJECT_VERSION ${build} is not android's versionCode ${versionCode}`,
+      );
+    }
+  }
+  return problems;
+}
+
 function readIfPresent(path: string): string | null {
   return existsSync(path) ? readFileSync(path, "utf8") : null;
 }
@@ -273,6 +304,17 @@ export async function checkRelease(root: string): Promise<{ problems: string[]; 
   const security = readIfPresent(join(main, "res/xml/network_security_config.xml"));
   if (security === null) problems.push("network_security_config.xml is missing");
   else problems.push(...checkNetworkSecurityConfig(security));
+
+  problems.push(
+    ...checkShellVersions(
+      String(
+        (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: unknown })
+          .version,
+      ),
+      readFileSync(join(root, "android/app/build.gradle"), "utf8"),
+      readFileSync(join(root, "ios/App/App.xcodeproj/project.pbxproj"), "utf8"),
+    ),
+  );
 
   const ios = join(root, "ios/App/App");
   problems.push(

@@ -3,16 +3,14 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { navigationLinks } from "../../src/app/utils/navigation_links";
 import { checkRelease, readShells } from "./release_check";
+import { checkNativeAppConfig, checkShells, RELEASE_RULES } from "./release_rules";
 import {
   ANDROID_PERMISSIONS,
   ANDROID_QUERIED_SCHEMES,
-  checkNativeAppConfig,
-  checkShells,
   IOS_QUERIED_SCHEMES,
   type LinkedPlugin,
-  RELEASE_RULES,
   type Shells,
-} from "./release_rules";
+} from "./shells";
 
 const root = resolve(import.meta.dirname, "../..");
 const read = (path: string) => readFileSync(resolve(root, path), "utf8");

@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { appTarget, unquote } from "./pbxproj_reading";
-import { checkShells, type LinkedPlugin, type Shells } from "./release_rules";
+import { checkShells } from "./release_rules";
+import type { LinkedPlugin, Shells } from "./shells";
 
 export { checkNativeAppConfig } from "./release_rules";
 

@@ -279,6 +279,27 @@ export function gradleSdkLevel(names: string[], floor: number, label: string) {
   };
 }
 
+/** minSdk at least what every linked plugin is built for (Capacitor 8 and its plugins: 24). */
+export function gradleMinSdk(floor: number) {
+  return (shells: Shells): string[] => {
+    const plugins = shells.plugins.map((p) => p.androidMinSdk ?? 0);
+    return gradleSdkLevel(
+      ["minSdkVersion", "minSdk"],
+      Math.max(floor, ...plugins),
+      "minSdk",
+    )(shells);
+  };
+}
+
+/** The number a plugin's `minSdkVersion x ? y : 24` falls back to. */
+export function pluginMinSdk(gradle: string): number | null {
+  const found = blocksAt(parseGradle(gradle), ["android", "defaultConfig"])
+    .flatMap((b) => settingValues(b, "minSdkVersion", "minSdk"))
+    .at(-1);
+  const last = found?.at(-1);
+  return last?.kind === "number" ? Number(last.text) : null;
+}
+
 /** R8 renames what it does not see used; the plugins are reached by name from the bridge. */
 export function keepRules(shells: Shells): string[] {
   if (shells.proguardRules === null) return ["proguard-rules.pro is missing"];

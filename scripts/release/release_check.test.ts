@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -29,6 +30,7 @@ const plugin = (over: Partial<LinkedPlugin> = {}): LinkedPlugin => ({
   dev: false,
   androidManifest: geolocation,
   androidPackages: ["com.capgo.capacitor_background_geolocation"],
+  androidMinSdk: 24,
   ...over,
 });
 
@@ -314,6 +316,13 @@ const BAD: Case[] = [
     "gradle-min-sdk",
     "minSdk set in the app's script",
     edit("appGradle", "minSdkVersion rootProject.ext.minSdkVersion", "minSdkVersion 22"),
+  ],
+  [
+    "gradle-min-sdk",
+    "a plugin built for a later Android than the app's minSdk",
+    (s) => {
+      s.plugins[0]!.androidMinSdk = 26;
+    },
   ],
   [
     "gradle-target-sdk",
@@ -662,6 +671,23 @@ describe("what the rules hold against the app's code", () => {
 });
 
 describe("the committed checkout", () => {
+  it("keeps signing material out of git wherever it is dropped", () => {
+    const paths = [
+      "keystore.properties",
+      "android/keystore.properties",
+      "android/app/upload.jks",
+      "release.keystore",
+      "ios/App/distribution.p12",
+      "AuthKey_ABC123.p8",
+      "ios/App/App/VOK_Driver_AppStore.mobileprovision",
+    ];
+    const ignored = spawnSync("git", ["check-ignore", "--no-index", ...paths], {
+      cwd: root,
+      encoding: "utf8",
+    });
+    expect(ignored.stdout.trim().split("\n").sort()).toEqual([...paths].sort());
+  });
+
   it("passes, with the plugins cap sync links read from node_modules", async () => {
     const { problems } = await checkRelease(root);
     expect(problems).toEqual([]);
@@ -672,6 +698,7 @@ describe("the committed checkout", () => {
     expect(
       shells.plugins.find((p) => p.name === "@capacitor-community/sqlite")?.androidPackages,
     ).toEqual(["com.getcapacitor.community.database.sqlite"]);
+    expect(new Set(shells.plugins.map((p) => p.androidMinSdk))).toEqual(new Set([24]));
     // The manifest names the permissions the check expects, each once.
     const committed = read("android/app/src/main/AndroidManifest.xml");
     for (const name of ANDROID_PERMISSIONS) expect(committed.split(`"${name}"`)).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { pluginMinSdk } from "./android_rules";
 import { appTarget, unquote } from "./pbxproj_reading";
 import { checkShells } from "./release_rules";
 import type { LinkedPlugin, Shells } from "./shells";
@@ -64,6 +65,7 @@ function linkedPlugins(root: string, pkg: Record<string, unknown>): LinkedPlugin
         dev,
         androidManifest: readIfPresent(join(android, "src/main/AndroidManifest.xml")),
         androidPackages: pluginPackages(android),
+        androidMinSdk: pluginMinSdk(readIfPresent(join(android, "build.gradle")) ?? ""),
       });
     }
   }

@@ -6,6 +6,7 @@ import {
   exportedComponents,
   gradleDebuggable,
   gradleMinify,
+  gradleMinSdk,
   gradleSdkLevel,
   gradleSigning,
   keepRules,
@@ -204,7 +205,7 @@ export const RELEASE_RULES: readonly ReleaseRule[] = [
   { id: "gradle-release-debuggable", check: gradleDebuggable },
   { id: "gradle-release-signing", check: gradleSigning },
   { id: "gradle-release-minify", check: gradleMinify },
-  { id: "gradle-min-sdk", check: gradleSdkLevel(["minSdkVersion", "minSdk"], MIN_SDK, "minSdk") },
+  { id: "gradle-min-sdk", check: gradleMinSdk(MIN_SDK) },
   {
     id: "gradle-target-sdk",
     check: gradleSdkLevel(["targetSdkVersion", "targetSdk"], TARGET_SDK_FLOOR, "targetSdk"),

@@ -47,6 +47,8 @@ export interface LinkedPlugin {
   androidManifest: string | null;
   /** The Java/Kotlin packages of its plugin classes. */
   androidPackages: string[];
+  /** The minSdk its build.gradle falls back to without the app's: the lowest it runs on. */
+  androidMinSdk: number | null;
 }
 
 /** Everything the release builds read, as text, so fixtures can stand in for a checkout. */

@@ -699,6 +699,13 @@ describe("the committed checkout", () => {
       shells.plugins.find((p) => p.name === "@capacitor-community/sqlite")?.androidPackages,
     ).toEqual(["com.getcapacitor.community.database.sqlite"]);
     expect(new Set(shells.plugins.map((p) => p.androidMinSdk))).toEqual(new Set([24]));
+    // The same list as the Android projects cap sync last wrote into capacitor.settings.gradle.
+    const synced = read("android/capacitor.settings.gradle")
+      .split("\n")
+      .filter((line) => line.startsWith("include ':") && !line.includes(":capacitor-android'"))
+      .map((line) => line.slice("include ':".length, -1));
+    const projectName = (name: string) => name.replace(/^@/, "").replace("/", "-");
+    expect(shells.plugins.map((p) => projectName(p.name)).sort()).toEqual(synced.sort());
     // The manifest names the permissions the check expects, each once.
     const committed = read("android/app/src/main/AndroidManifest.xml");
     for (const name of ANDROID_PERMISSIONS) expect(committed.split(`"${name}"`)).toHaveLength(2);

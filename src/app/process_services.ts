@@ -23,7 +23,11 @@ export function registerProcessServices(): void {
   registry.lazyPut(AppEventBus, () => new AppEventBus(), permanent);
   registry.lazyPut(SqlLite, () => new SqlLite(), permanent);
   registry.lazyPut(PushNotifications, () => new PushNotifications(), permanent);
-  registry.lazyPut(WebSocketService, () => new WebSocketService(), permanent);
+  registry.lazyPut(
+    WebSocketService,
+    () => new WebSocketService({ driverOnline: registry.find(GlobalStore).isOnline }),
+    permanent,
+  );
   registry.lazyPut(LocationChannels, () => new LocationChannels(), permanent);
   registry.lazyPut(LocationService, () => new LocationService(), permanent);
   registry.lazyPut(GlobalStore, () => new GlobalStore(), permanent);

@@ -9,6 +9,7 @@ import { PolygonsController } from "../../controllers/polygons_controller";
 import { OrdersStore } from "../../services/orders_store";
 import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
+import { PresenceNotices } from "../../widgets/connection_strip";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
@@ -19,7 +20,6 @@ import { NewMessage } from "../../widgets/new_message";
 import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
 import { HomeController } from "./controller";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
-import { ConnectionStrip } from "./widgets/connection_strip";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
 import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
@@ -109,7 +109,7 @@ export function HomeView() {
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
 
-  const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
+  const strip = <PresenceNotices channel={channel} global={global} online={online} />;
 
   const onSettled = (position: PanelPosition) => {
     if (position === "open" && !home.isPanelOpened) {

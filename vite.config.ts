@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { appVersion } from "./scripts/native/app_version.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
@@ -38,20 +39,11 @@ export default defineConfig(({ mode }) => {
   };
 });
 
-/**
- * The version is package.json's; the build number is the Android shell's version code, the one
- * counter of builds this repository keeps.
- */
+/** package.json's version, and the build number the shells carry for it. */
 function appVersionDefines(): Record<string, string> {
   const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
-  const gradle = resolve(import.meta.dirname, "android/app/build.gradle");
-  const code = existsSync(gradle)
-    ? /versionCode\s+(\d+)/.exec(readFileSync(gradle, "utf8"))?.[1]
-    : undefined;
-  return {
-    __APP_VERSION__: JSON.stringify(String(pkg.version)),
-    __APP_BUILD__: JSON.stringify(code ?? "0"),
-  };
+  const { name, code } = appVersion(pkg.version);
+  return { __APP_VERSION__: JSON.stringify(name), __APP_BUILD__: JSON.stringify(String(code)) };
 }
 
 function e2ePages(): Record<string, string> {

@@ -6,7 +6,7 @@ import { bench, describe } from "vitest";
 import { DriversLocation, UserActivityUpdated } from "../src/app/events/realtime_events";
 import { registerProcessServices } from "../src/app/process_services";
 import { AppEventBus } from "../src/app/services/app_event_bus";
-import { handleRealtimeMessage } from "../src/app/services/wire_decoder";
+import { handleRealtimeMessage } from "../src/app/backend/wire_decoder";
 import { registry } from "../src/runtime/registry";
 
 const DRIVERS = 200;

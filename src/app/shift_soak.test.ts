@@ -11,7 +11,7 @@ import { DriverArrivedController } from "./modules/driver_arrived/controller";
 import { OrderFinishedController } from "./modules/order_finished/controller";
 import { SplashController } from "./modules/splash/controller";
 import { StartTripController } from "./modules/start_trip/controller";
-import { ApiHttpClientFactory } from "./services/api_http_client_factory";
+import { ApiHttpClientFactory } from "./backend/api_client";
 import { AppEventBus } from "./services/app_event_bus";
 import { activeOrderKey } from "./services/option_keys";
 import { OrdersStore } from "./services/orders_store";

@@ -5,7 +5,7 @@ import { nav } from "../../runtime/navigator";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
 import { LocationService } from "../services/location/location_service";
 import { OrdersStore } from "../services/orders_store";
 import { WebSocketService } from "../services/web_socket_service";

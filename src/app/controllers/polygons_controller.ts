@@ -10,7 +10,7 @@ import { type GeoPoint, geoPoint } from "../dto/geo_point";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { DriverLocationUpdated } from "../events/app_events";
 import { DriversLocation, PriorityUpdated } from "../events/realtime_events";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
 import { AppEventBus } from "../services/app_event_bus";
 import { LocationService } from "../services/location/location_service";
 import { SqlLite } from "../services/sql_lite";

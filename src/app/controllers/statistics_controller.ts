@@ -4,7 +4,7 @@ import { Observable } from "../../runtime/observable";
 import type { Lifecycle } from "../../runtime/registry";
 import { requireSetting } from "../config/app_config";
 import { Statistics } from "../dto/statistics";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
 
 /** The city-wide figures of the day. Registered permanently by the home screen's binding. */
 export class StatisticsController implements Lifecycle {

@@ -11,7 +11,7 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_tes
 import { debugLog } from "../../runtime/log";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { Statistics } from "../dto/statistics";
-import type { ApiClient } from "../services/api_http_client_factory";
+import type { ApiClient } from "../backend/api_client";
 import { PolygonsController } from "./polygons_controller";
 
 const ZONES = {

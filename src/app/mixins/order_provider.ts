@@ -1,6 +1,6 @@
 import { decodeJsonMap, type JsonMap } from "../../runtime/json";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
-import { Urls } from "../utils/urls";
+import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
+import { Urls } from "../backend/endpoints";
 
 // biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
 type Constructor = abstract new (...args: any[]) => object;

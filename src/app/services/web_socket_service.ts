@@ -9,7 +9,7 @@ import { requireSetting } from "../config/app_config";
 import { AppInForeground } from "../events/app_events";
 import { AppEventBus } from "./app_event_bus";
 import { SqlLite } from "./sql_lite";
-import { handleRealtimeMessage, type Publish } from "./wire_decoder";
+import { handleRealtimeMessage, type Publish } from "../backend/wire_decoder";
 
 /** The part of a browser `WebSocket` the channel uses. */
 export interface RealtimeSocket {

@@ -13,7 +13,7 @@ import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import { setAppConfig } from "../../config/app_config";
 import { BalanceUpdate, UserActivityUpdated } from "../../events/realtime_events";
-import { ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { ApiHttpClientFactory } from "../../backend/api_client";
 import { GlobalStore } from "../../store/global_store";
 import { OnlinePresence } from "./online_presence";
 

@@ -8,10 +8,10 @@ import { registry } from "../../../runtime/registry";
 import { now, oneShot, periodic, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import { BalanceUpdate, UserActivityUpdated } from "../../events/realtime_events";
-import type { ApiClient } from "../../services/api_http_client_factory";
+import type { ApiClient } from "../../backend/api_client";
 import { PushNotifications } from "../../services/push_notifications";
 import type { GlobalStore } from "../../store/global_store";
-import { Urls } from "../../utils/urls";
+import { Urls } from "../../backend/endpoints";
 import { PRESENCE_LOG_NAME, subscribeLogged } from "./logged_subscription";
 
 const WATCHDOG_EVERY_MS = 5000;

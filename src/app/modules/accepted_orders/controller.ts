@@ -4,8 +4,8 @@ import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
 import { Order } from "../../dto/order";
 import { decodeObject, serverConnectionSnackbar } from "../../mixins/order_stage";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
-import { Urls } from "../../utils/urls";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
+import { Urls } from "../../backend/endpoints";
 
 /** The two city-wide counts the list's header shows; either may be absent. */
 export interface ListStatisticsFigures {

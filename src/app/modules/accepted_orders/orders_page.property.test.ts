@@ -8,7 +8,7 @@ import {
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { debugLog } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
-import type { ApiClient } from "../../services/api_http_client_factory";
+import type { ApiClient } from "../../backend/api_client";
 import { AcceptedOrdersController, type ListStatisticsFigures } from "./controller";
 
 const ENTRY = {

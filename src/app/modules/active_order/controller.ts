@@ -10,7 +10,7 @@ import { OrderProvider } from "../../mixins/order_provider";
 import { OrderStageController, orderIdOf, RED_ACCENT, utcMillis } from "../../mixins/order_stage";
 import { CURRENT_ACTIVE_ORDER, returnHome } from "../../services/active_order_service";
 import { SqlLite } from "../../services/sql_lite";
-import { Urls } from "../../utils/urls";
+import { Urls } from "../../backend/endpoints";
 
 export const ARRIVED_REJECTED_SNACKBAR: Snackbar = {
   title: "Arrived rejected",

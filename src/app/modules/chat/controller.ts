@@ -12,7 +12,7 @@ import { convertEach } from "../../dto/json_fields";
 import { Message, type MessageGroup } from "../../dto/message";
 import { User } from "../../dto/user";
 import { MessageReceived } from "../../events/realtime_events";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 import { AppEventBus } from "../../services/app_event_bus";
 import { groupsFromRunLengths } from "../../utils/message_grouping";
 

@@ -5,7 +5,7 @@ import type { Lifecycle } from "../../../runtime/registry";
 import { requireSetting } from "../../config/app_config";
 import { Interlocutor } from "../../dto/interlocutor";
 import { convertEach } from "../../dto/json_fields";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 
 export const INTERLOCUTORS_PATH = "/api/messages/self-interlocutors";
 

@@ -2,7 +2,7 @@ import { log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { OrderStageController, RED_ACCENT } from "../../mixins/order_stage";
-import { Urls } from "../../utils/urls";
+import { Urls } from "../../backend/endpoints";
 
 export const START_TRIP_REJECTED_SNACKBAR: Snackbar = {
   title: "Start trip rejected",

@@ -14,7 +14,7 @@ import { placePoint, placesOf } from "../../dto/place";
 import { CommonStatisticsUpdated, OrderConfirmed } from "../../events/realtime_events";
 import { AudioPlayerMixin } from "../../mixins/audio_player_mixin";
 import { DriverMapMixin } from "../../mixins/driver_map_mixin";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 import { AppEventBus } from "../../services/app_event_bus";
 import type { AvailableOrder } from "../../services/available_order";
 import { OrderType } from "../../services/order_type";

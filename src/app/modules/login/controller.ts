@@ -4,7 +4,7 @@ import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
 import { requireSetting } from "../../config/app_config";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 
 /** The number as the phone field gives it: dial code ("+40") and the typed national digits. */
 export interface PhoneNumber {

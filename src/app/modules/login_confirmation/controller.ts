@@ -7,7 +7,7 @@ import type { Lifecycle } from "../../../runtime/registry";
 import { registry } from "../../../runtime/registry";
 import { oneShot, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 import { PushNotifications } from "../../services/push_notifications";
 import { WebSocketService } from "../../services/web_socket_service";
 import { AuthStore } from "../../store/auth_store";

@@ -10,7 +10,7 @@ import { oneShot, periodic, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 import { LocationService } from "../../services/location/location_service";
 import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";

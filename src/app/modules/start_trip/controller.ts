@@ -10,7 +10,7 @@ import {
   OrderStageController,
   serverConnectionSnackbar,
 } from "../../mixins/order_stage";
-import { Urls } from "../../utils/urls";
+import { Urls } from "../../backend/endpoints";
 
 /** The dialog kind of `FinishTripDialog`; the view layer draws it. */
 export const FINISH_TRIP_DIALOG = "finishTrip";

@@ -1,7 +1,7 @@
 import { errorText, log } from "../../../runtime/log";
 import { requireSetting } from "../../config/app_config";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
-import { type ApiClient, ApiHttpClientFactory } from "../api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../../backend/api_client";
 import type { LocationTransport } from "./location_transport";
 
 export const CURRENT_LOCATION_PATH = "/current-location";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig } from "../config/app_config";
-import { Urls } from "./urls";
+import { Urls } from "./endpoints";
 
 beforeEach(() => setAppConfig({ platform: "web", apiBaseUrl: "https://api.example.test:8080" }));
 

@@ -1,13 +1,13 @@
-import { BearerTokenInterceptor } from "../interceptors/bearer_token_interceptor";
+import { BearerTokenInterceptor } from "./bearer_token_interceptor";
 import type {
   ApiRequest,
   ApiResponse,
   HttpInterceptor,
   HttpMethod,
-} from "../interceptors/http_interceptor";
-import { JsonInterceptor } from "../interceptors/json_interceptor";
+} from "./http_interceptor";
+import { JsonInterceptor } from "./json_interceptor";
 
-export type { ApiResponse } from "../interceptors/http_interceptor";
+export type { ApiResponse } from "./http_interceptor";
 
 /** A request body: an object, or the JSON text of one. */
 export type RequestBody = object | string;

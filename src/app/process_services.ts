@@ -1,4 +1,6 @@
 import { registry } from "../runtime/registry";
+import { Backend } from "./backend/backend";
+import { DriverSession } from "./backend/session";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
 import { DirectionsRepository } from "./services/directions_repository";
@@ -29,7 +31,9 @@ export function registerProcessServices(): void {
   registry.lazyPut(GlobalStore, () => new GlobalStore(), permanent);
   registry.lazyPut(FgBg, () => new FgBg(), permanent);
   registry.lazyPut(SettingsService, () => new SettingsService(), permanent);
+  registry.lazyPut(DriverSession, () => new DriverSession(), permanent);
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
+  registry.lazyPut(Backend, () => new Backend(), permanent);
   registry.lazyPut(ActiveOrderService, () => new ActiveOrderService(), permanent);
   registry.lazyPut(DirectionsRepository, () => new DirectionsRepository(), permanent);
 }

@@ -1,6 +1,9 @@
-import { requireSetting } from "../config/app_config";
+import { appConfig, requireSetting } from "../config/app_config";
 
 type Id = number | string;
+
+// Every address the app sends to is built here and nowhere else: a base setting followed
+// directly by the endpoint's path, ids as decimal text.
 
 /**
  * Ids go into paths unescaped, so anything but decimal digits is refused: an id taken from a
@@ -14,19 +17,57 @@ function decimal(id: Id): string {
   return text;
 }
 
-function orders(orderId: Id, tail = ""): string {
-  return requireSetting("apiBaseUrl") + "/api/orders/" + decimal(orderId) + tail;
+function api(path: string): string {
+  return requireSetting("apiBaseUrl") + path;
 }
 
-/** Addresses of the REST API that several screens use. */
+function orders(orderId: Id, tail = ""): string {
+  return api("/api/orders/" + decimal(orderId) + tail);
+}
+
+function users(userId: Id, tail = ""): string {
+  return api("/api/users/" + decimal(userId) + tail);
+}
+
+export const CURRENT_LOCATION_PATH = "/current-location";
+
+/** The addresses of the endpoint index. */
 export const Urls = {
+  verifyAccessTokens: (): string => api("/api/verify-access-tokens"),
+  driverAppSettings: (): string => api("/api/driver-app-settings"),
+  initSignIn: (): string => api("/api/client/init-sign-in"),
+  confirmSignIn: (): string => api("/api/client/confirm-sign-in"),
+  userActivity: (): string => api("/api/user-activity"),
+  isPaused: (userId: Id): string => users(userId, "/is-paused"),
+  fcmToken: (userId: Id): string => users(userId, "/fcm-token"),
   getOrder: (orderId: Id): string => orders(orderId),
-  getUser: (userId: Id): string => requireSetting("apiBaseUrl") + "/api/users/" + decimal(userId),
+  getUser: (userId: Id): string => users(userId),
   driverArrived: (orderId: Id): string => orders(orderId, "/arrived"),
   cancelOrder: (orderId: Id): string => orders(orderId, "/cancel"),
   orderStartTrip: (orderId: Id): string => orders(orderId, "/start-trip"),
   finishTrip: (orderId: Id): string => orders(orderId, "/finish-trip"),
   /** One page of the driver's accepted orders, 30 to a page. */
   ordersForDrivers: (page: number): string =>
-    requireSetting("apiBaseUrl") + "/api/orders-for-drivers?page=" + decimal(page) + "&per_page=30",
+    api("/api/orders-for-drivers?page=" + decimal(page) + "&per_page=30"),
+  commonStatistics: (): string => api("/api/statistics/common"),
+  polygons: (): string => api("/api/polygons"),
+  polygonStatistics: (): string => api("/api/polygons/statistics"),
+  zoneDrivers: (polygonId: Id): string =>
+    api("/api/statistics/drivers-info?polygon_id=" + decimal(polygonId)),
+  interlocutors: (): string => api("/api/messages/self-interlocutors"),
+  userMessages: (interlocutorId: Id): string =>
+    api("/api/messages/self?type=default&receiver_id=" + decimal(interlocutorId)),
+  orderMessages: (orderId: Id): string => api("/api/messages/order/" + decimal(orderId)),
+  messageToUser: (): string => api("/api/messages/to-user"),
+  messageToClient: (): string => api("/api/messages/to-client"),
+  currentLocation: (): string => requireSetting("realtimeHttpBaseUrl") + CURRENT_LOCATION_PATH,
+  /** The native reports' address, or none while the setting is off (nothing is posted then). */
+  currentLocationIfSet: (): string | undefined => {
+    const base = appConfig().realtimeHttpBaseUrl;
+    return base ? base + CURRENT_LOCATION_PATH : undefined;
+  },
+  acceptOrder: (): string => requireSetting("realtimeHttpBaseUrl") + "/accept-order",
+  /** The realtime channel; the token is escaped, since it travels in the query. */
+  realtime: (token: string): string =>
+    requireSetting("realtimeBaseUrl") + "/?token=" + encodeURIComponent(token),
 };

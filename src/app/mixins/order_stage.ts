@@ -11,9 +11,9 @@ import type { CancelReasons } from "../dto/cancel_reasons";
 import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
-import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { failureOf, type Outcome } from "../backend/outcome";
 import { openNavigationApp } from "../utils/navigation_links";
-import { Urls } from "../backend/endpoints";
 import { Utils } from "../utils/utils";
 import type { DriverMapBehaviour } from "./driver_map_mixin";
 import { OrderCanceledSubscription } from "./order_canceled_subscription";
@@ -54,6 +54,8 @@ export interface StageParts {
   map: StageMap;
   /** The presence controller's latest device position, the start of every route. */
   currentPosition: Observable<DevicePosition>;
+  /** The process's backend unless a test hands another. */
+  backend?: DriverBackend;
 }
 
 /** The decoded JSON object of a body; the error texts are ours, since a parser's quotes it. */
@@ -95,7 +97,7 @@ export abstract class OrderStageController
   extends OrderCanceledSubscription(Object)
   implements Lifecycle
 {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+  readonly backend: DriverBackend;
   readonly activeOrderService: ActiveOrderService = registry.find(ActiveOrderService);
   readonly map: StageMap;
   readonly params: RouteParams;
@@ -112,6 +114,7 @@ export abstract class OrderStageController
   constructor(parts: StageParts) {
     super();
     this.params = parts.params;
+    this.backend = parts.backend ?? registry.find(Backend);
     this.map = parts.map;
     this.currentPosition = parts.currentPosition;
   }
@@ -145,14 +148,12 @@ export abstract class OrderStageController
     const id = this.orderId;
     if (id === undefined) return;
     const text: string = reason;
-    let status: number;
-    try {
-      status = (await this.apiClient.patch(Urls.cancelOrder(id), { reason: text })).statusCode;
-    } catch (error) {
-      log(`${this.name}: cancel not sent: ${errorText(error)}`);
+    const outcome = await this.backend.cancelOrder(id, reason);
+    if (outcome.kind === "unreachable") {
+      log(`${this.name}: cancel not sent: ${errorText(outcome.error)}`);
       return;
     }
-    if (status !== 200) log(text);
+    if (outcome.kind !== "sent") log(text);
     this._clean(this.activeOrderService.cancelOrder(id));
   }
 
@@ -241,25 +242,23 @@ export abstract class OrderStageController
    */
   protected async _advance(
     isPending: Observable<boolean>,
-    url: (id: number) => string,
+    step: (id: number) => Promise<Outcome<null>>,
     next: string,
     refused: () => void,
   ): Promise<void> {
     const id = this.orderId;
     if (id === undefined || isPending.peek()) return;
     isPending.value = true;
-    let status: number;
-    try {
-      status = (await this.apiClient.patch(url(id))).statusCode;
-    } catch (error) {
-      log(`${this.name}: ${errorText(error)}`);
+    const outcome = await step(id);
+    if (outcome.kind === "unreachable") {
+      log(`${this.name}: ${errorText(outcome.error)}`);
       if (this.closed) return;
       isPending.value = false;
       overlays.showSnackbar(serverConnectionSnackbar());
       return;
     }
     if (this.closed) return;
-    if (status === 200) {
+    if (outcome.kind === "sent") {
       await nav().replace(next, { orderId: String(id) });
       return;
     }
@@ -275,9 +274,10 @@ export abstract class OrderStageController
       return false;
     }
     const answer = await this._untilAnswered(async () => {
-      const response = await this.apiClient.get(Urls.getOrder(id));
-      if (response.statusCode !== 200) return null;
-      return { body: response.body, order: decodeObject(response.body, "the order answer") };
+      const outcome = await this.backend.getOrder(id);
+      if (outcome.kind === "refused") return null;
+      if (outcome.kind !== "sent") throw failureOf(outcome);
+      return { body: outcome.body.text, order: outcome.body.value };
     });
     if (this._gaveUp(answer)) return false;
     if (answer === null) {

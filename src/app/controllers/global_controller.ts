@@ -5,7 +5,7 @@ import { nav } from "../../runtime/navigator";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
-import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
+import { Backend, type DriverBackend } from "../backend/backend";
 import { LocationService } from "../services/location/location_service";
 import { OrdersStore } from "../services/orders_store";
 import { WebSocketService } from "../services/web_socket_service";
@@ -34,23 +34,30 @@ const LOGOUT_OFFLINE_WAIT_MS = 2000;
  * | Online  | a report every 5 s (the first 5 s after going online); the four offer events   |
  */
 export class GlobalController extends AudioPlayerMixin(Object) implements Lifecycle {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore = registry.find(OrdersStore);
   readonly packageInfo = new Observable<PackageInfo | null>(null);
-  private readonly presence = new OnlinePresence(this.apiClient, this.globalStore);
+  private readonly presence: OnlinePresence;
   private readonly reports = new PositionReports(this.globalStore);
   private readonly offers = new OfferIntake(this.ordersStore, () =>
     this.playNewPendingOrderSound(),
   );
   private readonly replay = new BackgroundReplay(this.ordersStore);
-  readonly isPaused = this.presence.isPaused;
-  readonly isPauseUpdating = this.presence.isPauseUpdating;
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
 
-  constructor() {
+
+  get isPaused(): Observable<boolean> {
+    return this.presence.isPaused;
+  }
+
+  get isPauseUpdating(): Observable<boolean> {
+    return this.presence.isPauseUpdating;
+  }
+
+  constructor(readonly backend: DriverBackend = registry.find(Backend)) {
     super();
+    this.presence = new OnlinePresence(backend, this.globalStore);
     // The location service is created with the presence controller, which is what the driver's
     // positions are for; the splash sequence and the zones then find this one instance.
     registry.find(LocationService);

@@ -12,6 +12,7 @@ import { debugLog } from "../../runtime/log";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { Statistics } from "../dto/statistics";
 import type { ApiClient } from "../backend/api_client";
+import { Backend } from "../backend/backend";
 import { PolygonsController } from "./polygons_controller";
 
 const ZONES = {
@@ -59,8 +60,7 @@ async function ownFailure(run: () => Promise<unknown>, ok: (m: string) => boolea
 beforeAll(async () => {
   debugLog.setEcho(false);
   bed = await startScreenTestBed();
-  zones = new PolygonsController();
-  Object.defineProperty(zones, "apiClient", { value: answering });
+  zones = new PolygonsController(new Backend(undefined, answering as ApiClient));
 });
 afterAll(async () => {
   await bed.dispose();

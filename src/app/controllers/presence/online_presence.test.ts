@@ -13,7 +13,7 @@ import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import { setAppConfig } from "../../config/app_config";
 import { BalanceUpdate, UserActivityUpdated } from "../../events/realtime_events";
-import { ApiHttpClientFactory } from "../../backend/api_client";
+import { Backend } from "../../backend/backend";
 import { GlobalStore } from "../../store/global_store";
 import { OnlinePresence } from "./online_presence";
 
@@ -46,7 +46,7 @@ beforeEach(async () => {
   configure();
   http.requests.length = 0;
   presence = new OnlinePresence(
-    ApiHttpClientFactory.createInterceptedClient(),
+    registry.find(Backend),
     registry.find(GlobalStore),
   );
   presence.start();

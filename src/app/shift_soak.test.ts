@@ -3,6 +3,7 @@ import { type Resources, type ShiftWorld, startShiftWorld } from "../../test/shi
 import { debugLog } from "../runtime/log";
 import { overlays } from "../runtime/overlays";
 import { registry } from "../runtime/registry";
+import { ApiHttpClientFactory } from "./backend/api_client";
 import { requireSetting } from "./config/app_config";
 import { GlobalController } from "./controllers/global_controller";
 import { OrderAvailable, OrderCanceled } from "./events/realtime_events";
@@ -11,7 +12,6 @@ import { DriverArrivedController } from "./modules/driver_arrived/controller";
 import { OrderFinishedController } from "./modules/order_finished/controller";
 import { SplashController } from "./modules/splash/controller";
 import { StartTripController } from "./modules/start_trip/controller";
-import { ApiHttpClientFactory } from "./backend/api_client";
 import { AppEventBus } from "./services/app_event_bus";
 import { activeOrderKey } from "./services/option_keys";
 import { OrdersStore } from "./services/orders_store";

@@ -1,11 +1,6 @@
 import { registry } from "../../runtime/registry";
 import { BearerTokenInterceptor } from "./bearer_token_interceptor";
-import type {
-  ApiRequest,
-  ApiResponse,
-  HttpInterceptor,
-  HttpMethod,
-} from "./http_interceptor";
+import type { ApiRequest, ApiResponse, HttpInterceptor, HttpMethod } from "./http_interceptor";
 import { JsonInterceptor } from "./json_interceptor";
 import { DriverSession, type TokenSource } from "./session";
 

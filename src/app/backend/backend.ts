@@ -159,7 +159,7 @@ export class Backend {
   }
 
   /** A position report; nothing of the answer is used. */
-  currentLocation(report: JsonMap): Promise<Outcome<null>> {
+  currentLocation(report: object): Promise<Outcome<null>> {
     return exchange({
       what: "position report",
       send: () => this.client.post(Urls.currentLocation(), report),

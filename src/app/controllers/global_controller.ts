@@ -4,8 +4,8 @@ import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
-import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
 import { Backend, type DriverBackend } from "../backend/backend";
+import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
 import { LocationService } from "../services/location/location_service";
 import { OrdersStore } from "../services/orders_store";
 import { WebSocketService } from "../services/web_socket_service";
@@ -45,7 +45,6 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
   private readonly replay = new BackgroundReplay(this.ordersStore);
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
-
 
   get isPaused(): Observable<boolean> {
     return this.presence.isPaused;

@@ -9,10 +9,10 @@ import {
 } from "../../../test/hostile_json";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { debugLog } from "../../runtime/log";
-import { PolygonStatistics } from "../dto/polygon_statistics";
-import { Statistics } from "../dto/statistics";
 import type { ApiClient } from "../backend/api_client";
 import { Backend } from "../backend/backend";
+import { PolygonStatistics } from "../dto/polygon_statistics";
+import { Statistics } from "../dto/statistics";
 import { PolygonsController } from "./polygons_controller";
 
 const ZONES = {

@@ -1,8 +1,8 @@
 import { decodeJson, isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
+import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
 import { requireSetting } from "../config/app_config";
 import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
-import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
 
 /**
  * The one client of the public directions service (OpenRouteService, profile "driving-car",

@@ -71,10 +71,15 @@ export class ActiveOrderController extends OrderProvider(OrderStageController) {
 
   /** The ARRIVED button. A refusal leaves for home with the button still disabled. */
   driverArrived(): Promise<void> {
-    return this._advance(this.isActionPending, (id) => this.backend.driverArrived(id), "/driver-arrived", () => {
-      overlays.showSnackbar(ARRIVED_REJECTED_SNACKBAR);
-      returnHome();
-    });
+    return this._advance(
+      this.isActionPending,
+      (id) => this.backend.driverArrived(id),
+      "/driver-arrived",
+      () => {
+        overlays.showSnackbar(ARRIVED_REJECTED_SNACKBAR);
+        returnHome();
+      },
+    );
   }
 
   /** The deadline is "assigned_at" plus "waiting_driver_time" minutes, a number or its text. */

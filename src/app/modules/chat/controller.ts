@@ -5,12 +5,12 @@ import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { oneShot, type Timer } from "../../../runtime/timers";
+import { Backend, type DriverBackend } from "../../backend/backend";
+import { failureText } from "../../backend/outcome";
 import { GlobalController } from "../../controllers/global_controller";
 import { Message, type MessageGroup } from "../../dto/message";
 import { User } from "../../dto/user";
 import { MessageReceived } from "../../events/realtime_events";
-import { Backend, type DriverBackend } from "../../backend/backend";
-import { failureText } from "../../backend/outcome";
 import { AppEventBus } from "../../services/app_event_bus";
 import { groupsFromRunLengths } from "../../utils/message_grouping";
 

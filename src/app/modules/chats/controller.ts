@@ -1,4 +1,4 @@
-import { errorText, log } from "../../../runtime/log";
+import { log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { Backend, type DriverBackend } from "../../backend/backend";

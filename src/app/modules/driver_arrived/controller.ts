@@ -41,8 +41,11 @@ export class DriverArrivedController extends OrderStageController {
 
   /** The START TRIP button. */
   startTrip(): Promise<void> {
-    return this._advance(this.isActionPending, (id) => this.backend.startTrip(id), "/start-trip", () =>
-      overlays.showSnackbar(START_TRIP_REJECTED_SNACKBAR),
+    return this._advance(
+      this.isActionPending,
+      (id) => this.backend.startTrip(id),
+      "/start-trip",
+      () => overlays.showSnackbar(START_TRIP_REJECTED_SNACKBAR),
     );
   }
 }

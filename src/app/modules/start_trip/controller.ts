@@ -1,15 +1,10 @@
-import type { JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
 import type { GeoPoint } from "../../dto/geo_point";
 import { placePoint } from "../../dto/place";
-import {
-  decodeObject,
-  OrderStageController,
-  serverConnectionSnackbar,
-} from "../../mixins/order_stage";
+import { OrderStageController, serverConnectionSnackbar } from "../../mixins/order_stage";
 
 /** The dialog kind of `FinishTripDialog`; the view layer draws it. */
 export const FINISH_TRIP_DIALOG = "finishTrip";
@@ -163,4 +158,3 @@ export class StartTripController extends OrderStageController {
     await nav().replace("/order-finished", { orderJson: answer });
   }
 }
-

@@ -1,4 +1,5 @@
 import { appConfig, requireSetting } from "../config/app_config";
+import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
 
 type Id = number | string;
 
@@ -67,7 +68,23 @@ export const Urls = {
     return base ? base + CURRENT_LOCATION_PATH : undefined;
   },
   acceptOrder: (): string => requireSetting("realtimeHttpBaseUrl") + "/accept-order",
+  /** The public directions service, on its own base; the plain client sends it. */
+  directions: (end: GeoPoint, start: GeoPoint): string => directionsAddress(end, start),
   /** The realtime channel; the token is escaped, since it travels in the query. */
   realtime: (token: string): string =>
     requireSetting("realtimeBaseUrl") + "/?token=" + encodeURIComponent(token),
 };
+
+/** Plain concatenation, longitude first in both pairs, as the service reads them. */
+function directionsAddress(end: GeoPoint, start: GeoPoint): string {
+  const pair = (p: GeoPoint) => shortestDecimal(p.longitude) + "," + shortestDecimal(p.latitude);
+  return (
+    requireSetting("directionsBaseUrl") +
+    "driving-car?api_key=" +
+    encodeURIComponent(requireSetting("directionsApiKey")) +
+    "&start=" +
+    pair(start) +
+    "&end=" +
+    pair(end)
+  );
+}

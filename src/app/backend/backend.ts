@@ -5,7 +5,7 @@ import type { CancelReasons } from "../dto/cancel_reasons";
 import { Interlocutor } from "../dto/interlocutor";
 import { convertEach } from "../dto/json_fields";
 import { Message } from "../dto/message";
-import { Order } from "../dto/order";
+import type { Order } from "../dto/order";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { Statistics } from "../dto/statistics";
 import { User } from "../dto/user";
@@ -236,7 +236,14 @@ export class Backend {
       what: `orders page ${page}`,
       send: () => this.client.get(Urls.ordersForDrivers(page)),
       accepts: Accepts.ok,
-      decode: (body) => Order.fromList(decodeJsonMap(body, "the orders page")["data"]),
+      decode: async (body) => {
+        const rows = decodeJsonMap(body, "the orders page")["data"];
+        // The order record brings the date formats along: loaded with the first page, so that
+        // the start, which needs only the sign-in, splash and presence operations, stays
+        // without them.
+        const { Order } = await import("../dto/order");
+        return Order.fromList(rows);
+      },
     });
   }
 

@@ -32,7 +32,7 @@ export interface Exchange<T> {
   send: () => Promise<ApiResponse>;
   accepts: (status: number) => boolean;
   /** Throws an error of our own text when the body has not the shape relied on. */
-  decode: (body: string) => T;
+  decode: (body: string) => T | Promise<T>;
 }
 
 /** Sends one request and sorts its answer; it never throws. */
@@ -46,7 +46,7 @@ export async function exchange<T>(request: Exchange<T>): Promise<Outcome<T>> {
   const status = response.statusCode;
   if (!request.accepts(status)) return { kind: "refused", status, body: response.body };
   try {
-    return { kind: "sent", status, body: request.decode(response.body) };
+    return { kind: "sent", status, body: await request.decode(response.body) };
   } catch (error) {
     const reason = errorText(error);
     log(`backend: ${request.what}: status ${status}: ${reason}`);

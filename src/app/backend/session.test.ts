@@ -3,10 +3,13 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
+import { resetProcess } from "../../../test/reset_process";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
+import { LocationChannels } from "../services/location/location_channels";
 import { SqlLite } from "../services/sql_lite";
+import { AuthStore } from "../store/auth_store";
 import { DriverSession } from "./session";
 
 const USER = { id: 7, name: "Ion", phone: "+40722333444" };
@@ -78,5 +81,19 @@ describe("DriverSession sign-in and logout", () => {
     expect(session.isAuthenticated.peek()).toBe(false);
     await vi.waitFor(async () => expect(await userItem()).toBeUndefined());
     expect(await session.storedUser()).toBeNull();
+  });
+});
+
+describe("DriverSession in start-up's order", () => {
+  it("the report dispatcher, made before the option store opens, leaves the driver signed in", async () => {
+    await fixture.setToken("stored-token");
+    await resetProcess();
+    // Start-up creates the dispatcher first and opens the option store after it.
+    registry.find(LocationChannels);
+    await registry.find(SqlLite).init();
+    const auth = registry.find(AuthStore);
+    await auth.getAccessToken();
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(auth.isAuthenticated.peek()).toBe(true);
   });
 });

@@ -7,11 +7,11 @@ import type { LocationTransport } from "./location_transport";
 export class HttpTransport implements LocationTransport {
   readonly kind = "http";
 
-  constructor(private readonly backend: DriverBackend) {}
+  constructor(private readonly backend: () => DriverBackend) {}
 
   send(report: DriverLocationDTO): void {
     // Not waited for and the answer not examined; only a transport failure leaves a trace.
-    void this.backend.currentLocation(report.toMap()).then((outcome) => {
+    void this.backend().currentLocation(report.toMap()).then((outcome) => {
       if (outcome.kind === "unreachable") {
         log(`position report failed: ${errorText(outcome.error)}`);
       }

@@ -22,9 +22,14 @@ export class LocationChannels {
   readonly nativeReports: NativeReports;
   private subscriptions: Subscription[] | undefined;
 
+  /**
+   * Start-up creates the dispatcher before the option store is open, so the backend and the
+   * session are looked up at the first report, not here: a session created now would read the
+   * token from a closed store and count the driver as signed out.
+   */
   constructor(
-    backend: DriverBackend = registry.find(Backend),
-    session: TokenSource = registry.find(DriverSession),
+    backend: () => DriverBackend = () => registry.find(Backend),
+    session: () => TokenSource = () => registry.find(DriverSession),
   ) {
     this.httpTransport = new HttpTransport(backend);
     this.nativeReports = new NativeReports(session);

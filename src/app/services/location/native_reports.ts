@@ -23,7 +23,7 @@ export class NativeReports {
   private chain: Promise<void> = Promise.resolve();
   private stopListening: (() => void) | undefined;
 
-  constructor(private readonly session: TokenSource) {}
+  constructor(private readonly session: () => TokenSource) {}
 
   get supported(): boolean {
     return platform().location.setNativeReports !== undefined;
@@ -57,7 +57,7 @@ export class NativeReports {
     const setNativeReports = platform().location.setNativeReports?.bind(platform().location);
     if (!setNativeReports) return;
     const url = Urls.currentLocationIfSet();
-    const token = on && url ? await this.session.token() : null;
+    const token = on && url ? await this.session().token() : null;
     if (!on || !url || !token) {
       if (!this.armed) return;
       this.armed = false;

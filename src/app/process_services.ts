@@ -1,6 +1,7 @@
 import { registry } from "../runtime/registry";
 import { Backend } from "./backend/backend";
 import { DriverSession } from "./backend/session";
+import { WebSocketService } from "./backend/web_socket_service";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
 import { DirectionsRepository } from "./services/directions_repository";
@@ -10,7 +11,6 @@ import { LocationService } from "./services/location/location_service";
 import { PushNotifications } from "./services/push_notifications";
 import { SettingsService } from "./services/settings_service";
 import { SqlLite } from "./services/sql_lite";
-import { WebSocketService } from "./services/web_socket_service";
 import { AuthStore } from "./store/auth_store";
 import { GlobalStore } from "./store/global_store";
 

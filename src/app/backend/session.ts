@@ -3,8 +3,8 @@ import { decodeJsonMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
+import { KeyValueFileHandle } from "../backend/key_value_file_handle";
 import { SqlLite } from "../services/sql_lite";
-import { KeyValueFileHandle } from "../store/key_value_file_handle";
 
 export const USER_FILE_NAME = "vok_driver";
 const USER_ITEM = "user";

@@ -1,8 +1,8 @@
 import type { JsonMap } from "../../runtime/json";
 import type { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
+import type { KeyValueFileHandle } from "../backend/key_value_file_handle";
 import { DriverSession } from "../backend/session";
-import type { KeyValueFileHandle } from "./key_value_file_handle";
 
 /**
  * The credentials as the sign-in, the logout and the route guard see them. The session owns

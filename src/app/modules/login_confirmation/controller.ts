@@ -7,8 +7,8 @@ import type { Lifecycle } from "../../../runtime/registry";
 import { registry } from "../../../runtime/registry";
 import { oneShot, type Timer } from "../../../runtime/timers";
 import { Backend, type DriverBackend } from "../../backend/backend";
+import { WebSocketService } from "../../backend/web_socket_service";
 import { PushNotifications } from "../../services/push_notifications";
-import { WebSocketService } from "../../services/web_socket_service";
 import { AuthStore } from "../../store/auth_store";
 import { CONNECTION_ERROR_SNACKBAR, requestSignInCode } from "../login/controller";
 

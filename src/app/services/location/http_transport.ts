@@ -11,10 +11,12 @@ export class HttpTransport implements LocationTransport {
 
   send(report: DriverLocationDTO): void {
     // Not waited for and the answer not examined; only a transport failure leaves a trace.
-    void this.backend().currentLocation(report.toMap()).then((outcome) => {
-      if (outcome.kind === "unreachable") {
-        log(`position report failed: ${errorText(outcome.error)}`);
-      }
-    });
+    void this.backend()
+      .currentLocation(report.toMap())
+      .then((outcome) => {
+        if (outcome.kind === "unreachable") {
+          log(`position report failed: ${errorText(outcome.error)}`);
+        }
+      });
   }
 }

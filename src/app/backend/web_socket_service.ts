@@ -5,11 +5,11 @@ import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
-import { Urls } from "../backend/endpoints";
-import { DriverSession, type TokenSource } from "../backend/session";
-import { handleRealtimeMessage, type Publish } from "../backend/wire_decoder";
 import { AppInForeground } from "../events/app_events";
-import { AppEventBus } from "./app_event_bus";
+import { AppEventBus } from "../services/app_event_bus";
+import { Urls } from "./endpoints";
+import { DriverSession, type TokenSource } from "./session";
+import { handleRealtimeMessage, type Publish } from "./wire_decoder";
 
 /** The part of a browser `WebSocket` the channel uses. */
 export interface RealtimeSocket {

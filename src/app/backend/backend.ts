@@ -1,14 +1,12 @@
-import { decodeJson, decodeJsonMap, isMap, type JsonMap } from "../../runtime/json";
-import { errorText } from "../../runtime/log";
+import { decodeJsonMap, isMap, type JsonMap } from "../../runtime/json";
 import { registry } from "../../runtime/registry";
 import type { CancelReasons } from "../dto/cancel_reasons";
-import { Interlocutor } from "../dto/interlocutor";
-import { convertEach } from "../dto/json_fields";
-import { Message } from "../dto/message";
+import type { Interlocutor } from "../dto/interlocutor";
+import type { Message } from "../dto/message";
 import type { Order } from "../dto/order";
-import { PolygonStatistics } from "../dto/polygon_statistics";
-import { Statistics } from "../dto/statistics";
-import { User } from "../dto/user";
+import type { PolygonStatistics } from "../dto/polygon_statistics";
+import type { Statistics } from "../dto/statistics";
+import type { User } from "../dto/user";
 import { type ApiClient, ApiHttpClientFactory } from "./api_client";
 import { Urls } from "./endpoints";
 import { Accepts, exchange, type Outcome } from "./outcome";
@@ -90,40 +88,10 @@ export class Backend {
 
   /**
    * 200 with the user record and the token signs in. Any other status with a JSON object is a
-   * wrong code; a body that is no JSON object, at any status, is an unusable answer. Parser
-   * messages quote the body, which holds the token, so only our own reasons are given.
+   * wrong code; a body that is no JSON object, at any status, is an unusable answer.
    */
-  async confirmSignIn(
-    phone: string,
-    code: string,
-    fcmToken: string | null,
-  ): Promise<SignInOutcome> {
-    const outcome = await exchange({
-      what: "code confirmation",
-      send: () =>
-        this.client.post(Urls.confirmSignIn(), {
-          phone,
-          confirmation_code: code,
-          fcm_token: fcmToken,
-        }),
-      accepts: Accepts.any,
-      decode: (body) => body,
-    });
-    if (outcome.kind === "unreachable" || outcome.kind === "malformed") return outcome;
-    const status = outcome.status;
-    let body: JsonMap;
-    try {
-      body = decodeJsonMap(outcome.body, `status ${status}, the answer`);
-    } catch (error) {
-      return { kind: "malformed", status, reason: errorText(error) };
-    }
-    if (status !== 200) return { kind: "wrongCode", status };
-    const user = body["user"];
-    const token = body["token"];
-    if (!isMap(user) || typeof token !== "string" || token === "") {
-      return { kind: "malformed", status, reason: "the answer lacks the user record or the token" };
-    }
-    return { kind: "signedIn", user, token };
+  confirmSignIn(phone: string, code: string, fcmToken: string | null): Promise<SignInOutcome> {
+    return this._later((ops) => ops.confirmSignIn(this.client, phone, code, fcmToken));
   }
 
   // ---- presence
@@ -169,7 +137,7 @@ export class Backend {
   }
 
   /** 200: the acceptance is received; its confirmation comes later on the realtime channel. */
-  acceptOrder(userId: unknown, orderId: unknown, time: number): Promise<Outcome<null>> {
+  acceptOrder(userId: unknown, orderId: unknown, time: number | null): Promise<Outcome<null>> {
     return exchange({
       what: "acceptance",
       send: () => this.client.post(Urls.acceptOrder(), { userId, orderId, time }),
@@ -191,18 +159,15 @@ export class Backend {
   }
 
   driverArrived(orderId: Id): Promise<Outcome<null>> {
-    return this._orderStep("arrival", () => this.client.patch(Urls.driverArrived(orderId)));
+    return this._later((ops) => ops.driverArrived(this.client, orderId));
   }
 
   startTrip(orderId: Id): Promise<Outcome<null>> {
-    return this._orderStep("trip start", () => this.client.patch(Urls.orderStartTrip(orderId)));
+    return this._later((ops) => ops.startTrip(this.client, orderId));
   }
 
   cancelOrder(orderId: Id, reason: CancelReasons): Promise<Outcome<null>> {
-    const text: string = reason;
-    return this._orderStep("cancellation", () =>
-      this.client.patch(Urls.cancelOrder(orderId), { reason: text }),
-    );
+    return this._later((ops) => ops.cancelOrder(this.client, orderId, reason));
   }
 
   /**
@@ -213,141 +178,51 @@ export class Backend {
     orderId: Id,
     body: string | undefined,
   ): Promise<Outcome<{ text: string; order: JsonMap | undefined }>> {
-    return exchange({
-      what: "finish",
-      send: () => this.client.patch(Urls.finishTrip(orderId), body),
-      accepts: Accepts.ok,
-      decode: (text) => {
-        const decoded = (() => {
-          try {
-            return decodeJson(text, "the finish answer");
-          } catch {
-            return undefined;
-          }
-        })();
-        return { text, order: isMap(decoded) ? decoded : undefined };
-      },
-    });
+    return this._later((ops) => ops.finishTrip(this.client, orderId, body));
   }
 
   /** 200 with one page (30 orders) of the driver's orders under "data". */
   ordersForDrivers(page: number): Promise<Outcome<Order[]>> {
-    return exchange({
-      what: `orders page ${page}`,
-      send: () => this.client.get(Urls.ordersForDrivers(page)),
-      accepts: Accepts.ok,
-      decode: async (body) => {
-        const rows = decodeJsonMap(body, "the orders page")["data"];
-        // The order record brings the date formats along: loaded with the first page, so that
-        // the start, which needs only the sign-in, splash and presence operations, stays
-        // without them.
-        const { Order } = await import("../dto/order");
-        return Order.fromList(rows);
-      },
-    });
+    return this._later((ops) => ops.ordersForDrivers(this.client, page));
   }
 
   // ---- zones and statistics
 
   /** The city's figures, taken whatever the status. */
   commonStatistics(): Promise<Outcome<Statistics>> {
-    return exchange({
-      what: "common statistics",
-      send: () => this.client.get(Urls.commonStatistics()),
-      accepts: Accepts.any,
-      decode: (body) => Statistics.fromMap(decodeJson(body, "the common statistics answer")),
-    });
+    return this._later((ops) => ops.commonStatistics(this.client));
   }
 
   /** 200 with the zones under "data"; the text is kept whole for the option store. */
   polygons(): Promise<Outcome<Kept<JsonMap[]>>> {
-    return exchange({
-      what: "zones",
-      send: () => this.client.get(Urls.polygons()),
-      accepts: Accepts.ok,
-      decode: kept((body) => {
-        const decoded = decodeJson(body, "the zones answer");
-        const data = isMap(decoded) ? decoded["data"] : undefined;
-        if (!Array.isArray(data)) throw new Error('the zones answer has no "data" list');
-        return data.filter(isMap);
-      }),
-    });
+    return this._later((ops) => ops.polygons(this.client));
   }
 
   /** The free drivers per zone, whatever the status; a JSON null is no list (none). */
   polygonStatistics(): Promise<Outcome<PolygonStatistics[] | null>> {
-    return exchange({
-      what: "zone statistics",
-      send: () => this.client.get(Urls.polygonStatistics()),
-      accepts: Accepts.any,
-      decode: (body) => {
-        const decoded = decodeJson(body, "the zone statistics answer");
-        return decoded === null ? null : PolygonStatistics.fromList(decoded);
-      },
-    });
+    return this._later((ops) => ops.polygonStatistics(this.client));
   }
 
   /** The idle drivers of one zone, as the server lists them ("indicativ", "idle_from"). */
   zoneDrivers(polygonId: number): Promise<Outcome<unknown[]>> {
-    return exchange({
-      what: "idle drivers of a zone",
-      send: () => this.client.get(Urls.zoneDrivers(polygonId)),
-      accepts: Accepts.any,
-      decode: (body) => {
-        const decoded = decodeJson(body, "the answer of a zone's idle drivers");
-        if (!Array.isArray(decoded)) throw new Error("the idle drivers of a zone are not a list");
-        return decoded;
-      },
-    });
+    return this._later((ops) => ops.zoneDrivers(this.client, polygonId));
   }
 
   // ---- conversations
 
   /** 200 with the conversations; entries that are no conversation are dropped and counted. */
   interlocutors(): Promise<Outcome<Interlocutor[]>> {
-    return exchange({
-      what: "conversations",
-      send: () => this.client.get(Urls.interlocutors()),
-      accepts: Accepts.ok,
-      decode: (body) =>
-        convertEach(
-          "Interlocutor",
-          decodeJson(body, "the conversations answer"),
-          Interlocutor.fromMap,
-          "ChatsController",
-        ),
-    });
+    return this._later((ops) => ops.interlocutors(this.client));
   }
 
   /** 200 with a conversation's messages: with a user, or (with `orderId`) an order's client. */
   messages(conversation: { interlocutorId: Id } | { orderId: Id }): Promise<Outcome<Message[]>> {
-    return exchange({
-      what: "messages",
-      send: () =>
-        this.client.get(
-          "orderId" in conversation
-            ? Urls.orderMessages(conversation.orderId)
-            : Urls.userMessages(conversation.interlocutorId),
-        ),
-      accepts: Accepts.ok,
-      decode: (body) =>
-        convertEach(
-          "Message",
-          decodeJson(body, "the messages answer"),
-          Message.fromMap,
-          "ChatController",
-        ),
-    });
+    return this._later((ops) => ops.messages(this.client, conversation));
   }
 
   /** 200 with another user's record. */
   getUser(userId: Id): Promise<Outcome<User>> {
-    return exchange({
-      what: "user",
-      send: () => this.client.get(Urls.getUser(userId)),
-      accepts: Accepts.ok,
-      decode: (body) => User.fromMap(decodeJson(body, "the user answer")),
-    });
+    return this._later((ops) => ops.getUser(this.client, userId));
   }
 
   /** Any 2xx: the message is taken. */
@@ -355,23 +230,21 @@ export class Backend {
     text: string,
     to: { interlocutorId: number } | { orderId: number },
   ): Promise<Outcome<null>> {
-    return exchange({
-      what: "message",
-      send: () =>
-        "orderId" in to
-          ? this.client.post(Urls.messageToClient(), { message: text, order_id: to.orderId })
-          : this.client.post(Urls.messageToUser(), {
-              message: text,
-              user_id: to.interlocutorId,
-              type: "default",
-            }),
-      accepts: Accepts.success,
-      decode: nothing,
-    });
+    return this._later((ops) => ops.sendMessage(this.client, text, to));
   }
 
-  private _orderStep(what: string, send: () => ReturnType<ApiClient["patch"]>) {
-    return exchange({ what, send, accepts: Accepts.ok, decode: nothing });
+  /** A module that cannot be fetched (offline at the first use) is as good as no answer. */
+  private _later<T extends Outcome<unknown> | SignInOutcome>(
+    run: (ops: typeof import("./later_operations")) => Promise<T>,
+  ): Promise<T> {
+    return import("./later_operations").then(run, (error: unknown) => {
+      // Every outcome has this kind, so it answers for any `T`.
+      const unreachable = {
+        kind: "unreachable" as const,
+        error: error instanceof Error ? error : new Error(String(error)),
+      };
+      return unreachable as T;
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 import { appConfig, requireSetting } from "../config/app_config";
 import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
 
-type Id = number | string;
+export type Id = number | string;
 
 // Every address the app sends to is built here and nowhere else: a base setting followed
 // directly by the endpoint's path, ids as decimal text.
@@ -10,7 +10,7 @@ type Id = number | string;
  * Ids go into paths unescaped, so anything but decimal digits is refused: an id taken from a
  * message or a route parameter such as "7/cancel" would otherwise reach another endpoint.
  */
-function decimal(id: Id): string {
+export function decimal(id: Id): string {
   const text = typeof id === "number" ? String(id) : id;
   if (!/^\d+$/.test(text) || (typeof id === "number" && !Number.isSafeInteger(id))) {
     throw new Error("an id in an address must be a whole non-negative number");
@@ -18,7 +18,7 @@ function decimal(id: Id): string {
   return text;
 }
 
-function api(path: string): string {
+export function api(path: string): string {
   return requireSetting("apiBaseUrl") + path;
 }
 
@@ -43,24 +43,6 @@ export const Urls = {
   fcmToken: (userId: Id): string => users(userId, "/fcm-token"),
   getOrder: (orderId: Id): string => orders(orderId),
   getUser: (userId: Id): string => users(userId),
-  driverArrived: (orderId: Id): string => orders(orderId, "/arrived"),
-  cancelOrder: (orderId: Id): string => orders(orderId, "/cancel"),
-  orderStartTrip: (orderId: Id): string => orders(orderId, "/start-trip"),
-  finishTrip: (orderId: Id): string => orders(orderId, "/finish-trip"),
-  /** One page of the driver's accepted orders, 30 to a page. */
-  ordersForDrivers: (page: number): string =>
-    api("/api/orders-for-drivers?page=" + decimal(page) + "&per_page=30"),
-  commonStatistics: (): string => api("/api/statistics/common"),
-  polygons: (): string => api("/api/polygons"),
-  polygonStatistics: (): string => api("/api/polygons/statistics"),
-  zoneDrivers: (polygonId: Id): string =>
-    api("/api/statistics/drivers-info?polygon_id=" + decimal(polygonId)),
-  interlocutors: (): string => api("/api/messages/self-interlocutors"),
-  userMessages: (interlocutorId: Id): string =>
-    api("/api/messages/self?type=default&receiver_id=" + decimal(interlocutorId)),
-  orderMessages: (orderId: Id): string => api("/api/messages/order/" + decimal(orderId)),
-  messageToUser: (): string => api("/api/messages/to-user"),
-  messageToClient: (): string => api("/api/messages/to-client"),
   currentLocation: (): string => requireSetting("realtimeHttpBaseUrl") + CURRENT_LOCATION_PATH,
   /** The native reports' address, or none while the setting is off (nothing is posted then). */
   currentLocationIfSet: (): string | undefined => {

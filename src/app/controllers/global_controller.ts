@@ -6,9 +6,8 @@ import { listenChanges, Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { Backend, type DriverBackend } from "../backend/backend";
 import { WebSocketService } from "../backend/web_socket_service";
-import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
+import { OrdersStore } from "../offers/orders_store";
 import { LocationService } from "../services/location/location_service";
-import { OrdersStore } from "../services/orders_store";
 import { AuthStore } from "../store/auth_store";
 import { GlobalStore } from "../store/global_store";
 import { BackgroundReplay } from "./presence/background_replay";
@@ -33,16 +32,14 @@ const LOGOUT_OFFLINE_WAIT_MS = 2000;
  * | Offline | the always-on subscriptions and the watchdog; no reports, no offer events        |
  * | Online  | a report every 5 s (the first 5 s after going online); the four offer events   |
  */
-export class GlobalController extends AudioPlayerMixin(Object) implements Lifecycle {
+export class GlobalController implements Lifecycle {
   readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore = registry.find(OrdersStore);
   readonly packageInfo = new Observable<PackageInfo | null>(null);
   private readonly presence: OnlinePresence;
   private readonly reports = new PositionReports(this.globalStore);
-  private readonly offers = new OfferIntake(this.ordersStore, () =>
-    this.playNewPendingOrderSound(),
-  );
-  private readonly replay = new BackgroundReplay(this.ordersStore);
+  private readonly offers = new OfferIntake(this.ordersStore.desk);
+  private readonly replay = new BackgroundReplay(this.ordersStore.desk);
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
 
@@ -54,8 +51,12 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
     return this.presence.isPauseUpdating;
   }
 
+  /** The watchdog took the driver offline; the screens say so until he is online again. */
+  get takenOffline(): Observable<boolean> {
+    return this.presence.takenOffline;
+  }
+
   constructor(readonly backend: DriverBackend = registry.find(Backend)) {
-    super();
     this.presence = new OnlinePresence(backend, this.globalStore);
     // The location service is created with the presence controller, which is what the driver's
     // positions are for; the splash sequence and the zones then find this one instance.
@@ -102,6 +103,10 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
     return this.presence.updateIsOffline();
   }
 
+  dismissTakenOffline(): void {
+    this.presence.dismissTakenOffline();
+  }
+
   changePaused(value: boolean): Promise<void> {
     return this.presence.changePaused(value);
   }
@@ -124,6 +129,14 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
 
   subscribeToBackgroundedEvents(): void {
     this.replay.start();
+  }
+
+  /**
+   * Replays what the background push handler stored, as a return to the foreground does: the
+   * splash sequence calls it once it has led home, since a cold start gets no such return.
+   */
+  replayBackgroundedMessages(): Promise<void> {
+    return this.replay.replayNow();
   }
 
   /**

@@ -1,5 +1,8 @@
 import { platform } from "../platform/platform";
 import { registry } from "../runtime/registry";
+import { Backend } from "./backend/backend";
+import { DriverSession } from "./backend/session";
+import { WebSocketService } from "./backend/web_socket_service";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
 import { DirectionsRepository } from "./services/directions_repository";
@@ -10,7 +13,6 @@ import { PushNotifications } from "./services/push_notifications";
 import { SettingsService } from "./services/settings_service";
 import { AppSounds } from "./services/sounds";
 import { SqlLite } from "./services/sql_lite";
-import { WebSocketService } from "./services/web_socket_service";
 import { AuthStore } from "./store/auth_store";
 import { GlobalStore } from "./store/global_store";
 
@@ -35,7 +37,9 @@ export function registerProcessServices(): void {
   registry.lazyPut(GlobalStore, () => new GlobalStore(), permanent);
   registry.lazyPut(FgBg, () => new FgBg(), permanent);
   registry.lazyPut(SettingsService, () => new SettingsService(), permanent);
+  registry.lazyPut(DriverSession, () => new DriverSession(), permanent);
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
+  registry.lazyPut(Backend, () => new Backend(), permanent);
   registry.lazyPut(ActiveOrderService, () => new ActiveOrderService(), permanent);
   registry.lazyPut(DirectionsRepository, () => new DirectionsRepository(), permanent);
   registry.lazyPut(AppSounds, () => new AppSounds(platform().audio, platform().haptics), permanent);

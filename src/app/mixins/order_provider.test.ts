@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
+import { registry } from "../../runtime/registry";
+import { Backend } from "../backend/backend";
 import { OrderProvider } from "./order_provider";
 
-class OrderScreen extends OrderProvider(Object) {}
+class OrderScreen extends OrderProvider(Object) {
+  readonly backend = registry.find(Backend);
+}
 
 let bed: ScreenTestBed;
 

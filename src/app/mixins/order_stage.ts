@@ -7,14 +7,14 @@ import { overlays, type Snackbar } from "../../runtime/overlays";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
 import { now, oneShot, periodic, type Timer } from "../../runtime/timers";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { failureOf, type Outcome } from "../backend/outcome";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
 import type { DriverMapBehaviour } from "../map/driver_map_behaviour";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { openNavigationApp } from "../utils/navigation_links";
-import { Urls } from "../utils/urls";
 import { Utils } from "../utils/utils";
 import { OrderCanceledSubscription } from "./order_canceled_subscription";
 
@@ -54,6 +54,8 @@ export interface StageParts {
   map: StageMap;
   /** The presence controller's latest device position, the start of every route. */
   currentPosition: Observable<DevicePosition>;
+  /** The process's backend unless a test hands another. */
+  backend?: DriverBackend;
 }
 
 /** The decoded JSON object of a body; the error texts are ours, since a parser's quotes it. */
@@ -92,7 +94,7 @@ export abstract class OrderStageController
   extends OrderCanceledSubscription(Object)
   implements Lifecycle
 {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+  readonly backend: DriverBackend;
   readonly activeOrderService: ActiveOrderService = registry.find(ActiveOrderService);
   readonly map: StageMap;
   readonly params: RouteParams;
@@ -109,6 +111,7 @@ export abstract class OrderStageController
   constructor(parts: StageParts) {
     super();
     this.params = parts.params;
+    this.backend = parts.backend ?? registry.find(Backend);
     this.map = parts.map;
     this.currentPosition = parts.currentPosition;
   }
@@ -142,14 +145,12 @@ export abstract class OrderStageController
     const id = this.orderId;
     if (id === undefined) return;
     const text: string = reason;
-    let status: number;
-    try {
-      status = (await this.apiClient.patch(Urls.cancelOrder(id), { reason: text })).statusCode;
-    } catch (error) {
-      log(`${this.name}: cancel not sent: ${errorText(error)}`);
+    const outcome = await this.backend.cancelOrder(id, reason);
+    if (outcome.kind === "unreachable") {
+      log(`${this.name}: cancel not sent: ${errorText(outcome.error)}`);
       return;
     }
-    if (status !== 200) log(text);
+    if (outcome.kind !== "sent") log(text);
     this._clean(this.activeOrderService.cancelOrder(id));
   }
 
@@ -243,25 +244,23 @@ export abstract class OrderStageController
    */
   protected async _advance(
     isPending: Observable<boolean>,
-    url: (id: number) => string,
+    step: (id: number) => Promise<Outcome<null>>,
     next: string,
     refused: () => void,
   ): Promise<void> {
     const id = this.orderId;
     if (id === undefined || isPending.peek()) return;
     isPending.value = true;
-    let status: number;
-    try {
-      status = (await this.apiClient.patch(url(id))).statusCode;
-    } catch (error) {
-      log(`${this.name}: ${errorText(error)}`);
+    const outcome = await step(id);
+    if (outcome.kind === "unreachable") {
+      log(`${this.name}: ${errorText(outcome.error)}`);
       if (this.closed) return;
       isPending.value = false;
       overlays.showSnackbar(serverConnectionSnackbar());
       return;
     }
     if (this.closed) return;
-    if (status === 200) {
+    if (outcome.kind === "sent") {
       await nav().replace(next, { orderId: String(id) });
       return;
     }
@@ -277,9 +276,10 @@ export abstract class OrderStageController
       return false;
     }
     const answer = await this._untilAnswered(async () => {
-      const response = await this.apiClient.get(Urls.getOrder(id));
-      if (response.statusCode !== 200) return null;
-      return { body: response.body, order: decodeObject(response.body, "the order answer") };
+      const outcome = await this.backend.getOrder(id);
+      if (outcome.kind === "refused") return null;
+      if (outcome.kind !== "sent") throw failureOf(outcome);
+      return { body: outcome.body.text, order: outcome.body.value };
     });
     if (this._gaveUp(answer)) return false;
     if (answer === null) {

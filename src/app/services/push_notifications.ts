@@ -2,8 +2,8 @@ import { platform } from "../../platform/platform";
 import type { PushMessage, Unsubscribe } from "../../platform/ports";
 import { errorText, log, redact } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
+import { channelEvent, pushEnvelope } from "../backend/wire_decoder";
 import { AppEventBus } from "./app_event_bus";
-import { channelEvent, pushEnvelope } from "./wire_decoder";
 
 /**
  * Push messages while the app runs: foreground messages and the one that opened the app become

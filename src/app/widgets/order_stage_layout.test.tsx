@@ -13,6 +13,7 @@ import { LOOPBACK_CORS, type MountedView, mountView } from "../../../test/view_m
 import type { RegistryKey } from "../../runtime/registry";
 import { registry } from "../../runtime/registry";
 import { texts } from "../../runtime/texts";
+import { WebSocketService } from "../backend/web_socket_service";
 import { GlobalController } from "../controllers/global_controller";
 import { UserActivityUpdated } from "../events/realtime_events";
 import type { OrderStageController } from "../mixins/order_stage";
@@ -24,7 +25,6 @@ import { SplashBinding } from "../modules/splash/binding";
 import { StartTripController } from "../modules/start_trip/controller";
 import { StartTripView } from "../modules/start_trip/view";
 import { AppEventBus } from "../services/app_event_bus";
-import { WebSocketService } from "../services/web_socket_service";
 import { GlobalStore } from "../store/global_store";
 
 let bed: OrderStageBed;

@@ -10,7 +10,6 @@ import { OrderProvider } from "../../mixins/order_provider";
 import { OrderStageController, orderIdOf, RED_ACCENT, utcMillis } from "../../mixins/order_stage";
 import { CURRENT_ACTIVE_ORDER, returnHome } from "../../services/active_order_service";
 import { SqlLite } from "../../services/sql_lite";
-import { Urls } from "../../utils/urls";
 
 export const ARRIVED_REJECTED_SNACKBAR: Snackbar = {
   title: "Arrived rejected",
@@ -72,10 +71,15 @@ export class ActiveOrderController extends OrderProvider(OrderStageController) {
 
   /** The ARRIVED button. A refusal leaves for home with the button still disabled. */
   driverArrived(): Promise<void> {
-    return this._advance(this.isActionPending, Urls.driverArrived, "/driver-arrived", () => {
-      overlays.showSnackbar(ARRIVED_REJECTED_SNACKBAR);
-      returnHome();
-    });
+    return this._advance(
+      this.isActionPending,
+      (id) => this.backend.driverArrived(id),
+      "/driver-arrived",
+      () => {
+        overlays.showSnackbar(ARRIVED_REJECTED_SNACKBAR);
+        returnHome();
+      },
+    );
   }
 
   /** The deadline is "assigned_at" plus "waiting_driver_time" minutes, a number or its text. */

@@ -1,5 +1,7 @@
 import type { Subscription } from "../../../runtime/event_bus";
 import { registry } from "../../../runtime/registry";
+import { Backend, type DriverBackend } from "../../backend/backend";
+import { DriverSession, type TokenSource } from "../../backend/session";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
@@ -14,11 +16,24 @@ import { WSTransport } from "./ws_transport";
  * events, so each report goes entirely over one transport.
  */
 export class LocationChannels {
-  readonly httpTransport = new HttpTransport();
+  readonly httpTransport: HttpTransport;
   readonly wsTransport = new WSTransport();
   currentTransport: LocationTransport = this.wsTransport;
-  readonly nativeReports = new NativeReports();
+  readonly nativeReports: NativeReports;
   private subscriptions: Subscription[] | undefined;
+
+  /**
+   * Start-up creates the dispatcher before the option store is open, so the backend and the
+   * session are looked up at the first report, not here: a session created now would read the
+   * token from a closed store and count the driver as signed out.
+   */
+  constructor(
+    backend: () => DriverBackend = () => registry.find(Backend),
+    session: () => TokenSource = () => registry.find(DriverSession),
+  ) {
+    this.httpTransport = new HttpTransport(backend);
+    this.nativeReports = new NativeReports(session);
+  }
 
   /** Follows the foreground state from now on; a second call changes nothing. */
   init(): void {

@@ -1,7 +1,7 @@
 import { log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
+import { WebSocketService } from "../../backend/web_socket_service";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
-import { WebSocketService } from "../web_socket_service";
 import type { LocationTransport } from "./location_transport";
 
 export const POSITION_EVENT = "currentPosition";

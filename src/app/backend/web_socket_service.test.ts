@@ -22,7 +22,7 @@ import {
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { AppEventBus } from "./app_event_bus";
+import { AppEventBus } from "../services/app_event_bus";
 import { type RealtimeSocket, WebSocketService } from "./web_socket_service";
 
 let server: LoopbackWsServer;

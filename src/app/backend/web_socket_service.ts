@@ -5,10 +5,10 @@ import { errorText, log } from "../../runtime/log";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
-import { requireSetting } from "../config/app_config";
 import { AppInForeground } from "../events/app_events";
-import { AppEventBus } from "./app_event_bus";
-import { SqlLite } from "./sql_lite";
+import { AppEventBus } from "../services/app_event_bus";
+import { Urls } from "./endpoints";
+import { DriverSession, type TokenSource } from "./session";
 import { handleRealtimeMessage, type Publish } from "./wire_decoder";
 
 /** The part of a browser `WebSocket` the channel uses. */
@@ -25,6 +25,7 @@ export interface RealtimeSocket {
 export interface WebSocketServiceOptions {
   /** Opens a socket; the global `WebSocket` when not given. */
   openSocket?: (url: string) => RealtimeSocket;
+  session?: TokenSource;
   publish?: Publish;
   reconnectDelayMs?: number;
   /** How long `connect` waits for a replaced connection to finish closing. */
@@ -85,6 +86,8 @@ export class WebSocketService {
   private generation = 0;
 
   private readonly openSocket: (url: string) => RealtimeSocket;
+  /** The token's owner; the process's session unless one is handed in. */
+  private readonly session: () => TokenSource;
   private readonly publish: Publish;
   private requestedAgain = false;
   private readonly reconnectDelayMs: number;
@@ -102,6 +105,8 @@ export class WebSocketService {
   private stopWatchingDriver: (() => void) | undefined;
 
   constructor(options: WebSocketServiceOptions = {}) {
+    const session = options.session;
+    this.session = session ? () => session : () => registry.find(DriverSession);
     this.openSocket =
       options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
     this.publish = options.publish ?? ((event) => registry.find(AppEventBus).publish(event));
@@ -184,10 +189,10 @@ export class WebSocketService {
     this.hurry = false;
     if (generation !== this.generation) return;
     let token: string | null;
-    let base: string;
+    let address: string;
     try {
-      token = await registry.find(SqlLite).getOption("accessToken");
-      base = requireSetting("realtimeBaseUrl");
+      token = await this.session().token();
+      address = token ? Urls.realtime(token) : "";
     } catch (error) {
       log(`realtime: not connecting: ${errorText(error)}`);
       return;
@@ -196,7 +201,7 @@ export class WebSocketService {
     this.live = undefined;
     if (previous) await this._closeAndWait(previous);
     if (generation !== this.generation) return;
-    this._open(base + "/?token=" + encodeURIComponent(token));
+    this._open(address);
   }
 
   private _open(url: string): void {

@@ -2,6 +2,7 @@ import type { ComponentType } from "preact";
 import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
+import { themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
 import { GlobalStore } from "./app/store/global_store";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
@@ -30,9 +31,7 @@ export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType
   const prefersDark = usePrefersDark();
   const theme = themeFor(settings?.themeMode ?? "light", prefersDark);
   const style: Record<string, string> = { fontFamily: theme.fontFamily };
-  for (const [name, value] of Object.entries(theme)) {
-    if (name.startsWith("--")) style[name] = String(value);
-  }
+  for (const [name, value] of themeProperties(theme)) style[name] = String(value);
   // Without a settings record the device's own text scale (the browser's zoom) stays in force.
   if (settings) style["--text-scale"] = String(settings.fontSize);
   useEffect(() => {

@@ -56,11 +56,6 @@ export interface StageParts {
   currentPosition: Observable<DevicePosition>;
 }
 
-/** The decoded JSON object of a body; the error texts are ours, since a parser's quotes it. */
-export function decodeObject(body: string, what: string): JsonMap {
-  return decodeJsonMap(body, what);
-}
-
 /**
  * Milliseconds since the epoch of a backend time, which is UTC written without a zone; a text
  * that carries its own zone is read with it. Undefined for anything that is no such time.
@@ -277,7 +272,7 @@ export abstract class OrderStageController
     const answer = await this._untilAnswered(async () => {
       const response = await this.apiClient.get(Urls.getOrder(id));
       if (response.statusCode !== 200) return null;
-      return { body: response.body, order: decodeObject(response.body, "the order answer") };
+      return { body: response.body, order: decodeJsonMap(response.body, "the order answer") };
     });
     if (this._gaveUp(answer)) return false;
     if (answer === null) {

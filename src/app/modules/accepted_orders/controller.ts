@@ -1,9 +1,10 @@
+import { decodeJsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
 import { Order } from "../../dto/order";
-import { decodeObject, serverConnectionSnackbar } from "../../mixins/order_stage";
+import { serverConnectionSnackbar } from "../../mixins/order_stage";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { Urls } from "../../utils/urls";
 
@@ -113,7 +114,7 @@ export class AcceptedOrdersController implements Lifecycle {
     }
     if (status !== 200) return undefined;
     try {
-      return Order.fromList(decodeObject(body, "the orders page")["data"]);
+      return Order.fromList(decodeJsonMap(body, "the orders page")["data"]);
     } catch (error) {
       log(`AcceptedOrdersController: page ${page} not read: ${errorText(error)}`);
       overlays.showSnackbar(ORDERS_NOT_READ_SNACKBAR);

@@ -1,15 +1,11 @@
-import type { JsonMap } from "../../../runtime/json";
+import { decodeJsonMap, type JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
 import type { GeoPoint } from "../../dto/geo_point";
 import { placePoint } from "../../dto/place";
-import {
-  decodeObject,
-  OrderStageController,
-  serverConnectionSnackbar,
-} from "../../mixins/order_stage";
+import { OrderStageController, serverConnectionSnackbar } from "../../mixins/order_stage";
 import { Urls } from "../../utils/urls";
 
 /** The dialog kind of `FinishTripDialog`; the view layer draws it. */
@@ -168,7 +164,7 @@ export class StartTripController extends OrderStageController {
 
 function finishedRecord(body: string): JsonMap | undefined {
   try {
-    return decodeObject(body, "the finish answer");
+    return decodeJsonMap(body, "the finish answer");
   } catch (error) {
     log(`StartTripController: ${errorText(error)}`);
     return undefined;

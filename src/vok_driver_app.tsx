@@ -5,11 +5,12 @@ import { useEffect } from "preact/hooks";
 import { themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
 import { GlobalStore } from "./app/store/global_store";
+import { registerOverlayViews } from "./app/widgets/overlay_views";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
 import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
-import { OverlayHost } from "./runtime/dom/overlay_host";
+import { OverlayHost, preloadOverlayViews } from "./runtime/dom/overlay_host";
 import { ScalerHost } from "./runtime/dom/scaler_host";
 import { errorText, log } from "./runtime/log";
 import { installNavigator, Navigator } from "./runtime/navigator";
@@ -84,6 +85,7 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
   registry.setFrameScheduler(afterNextFrame);
+  registerOverlayViews();
   const navigator = new Navigator<ComponentType>(AppPages.routes, registry, {
     loadFailedView: ScreenLoadFailed,
   });
@@ -102,6 +104,7 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
     afterNextFrame(() =>
       whenIdle(() => {
         for (const name of AppPages.likelyNext) void navigator.preload(name);
+        void preloadOverlayViews();
       }),
     );
   });

@@ -1,4 +1,3 @@
-import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
@@ -120,5 +119,3 @@ export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
     </div>
   );
 }
-
-registerOverlayView(CANCEL_REASON_DIALOG, CancelReasonChooser);

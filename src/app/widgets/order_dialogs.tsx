@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import type { OpenOverlay } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
@@ -151,7 +150,7 @@ export function OrderNotConfirmedDialog() {
 }
 
 /** The cancelled dialog as a dialog over the current screen: it closes as it returns home. */
-function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
+export function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
   const returnHome = overlay.props?.["returnHome"] as (() => void) | undefined;
   return (
     <OrderCanceledDialog
@@ -162,5 +161,3 @@ function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
     />
   );
 }
-
-registerOverlayView(ORDER_CANCELED_DIALOG, OrderCanceledOverlay);

@@ -8,7 +8,7 @@ import {
   shown,
   startOrderStageBed,
 } from "../../../../test/order_stage_bed";
-import { type MountedView, mountView } from "../../../../test/view_mount";
+import { loadOverlayViews, type MountedView, mountView } from "../../../../test/view_mount";
 import { OverlayHost } from "../../../runtime/dom/overlay_host";
 import { SplashBinding } from "../splash/binding";
 import { StartTripController } from "./controller";
@@ -20,6 +20,7 @@ let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
+  await loadOverlayViews();
   // The map view starts from the presence controller's position.
   new SplashBinding().dependencies();
 });

@@ -10,7 +10,6 @@ import {
   TimerElement,
 } from "../../widgets/order_stage_layout";
 import { StartTripController } from "./controller";
-import "./widgets/finish_trip_dialog";
 
 /** "/start-trip": the map with the route to the destination, the trip time, FINISH TRIP. */
 export function StartTripView() {

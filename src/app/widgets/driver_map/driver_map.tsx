@@ -8,8 +8,9 @@ import type { PolygonsController } from "../../controllers/polygons_controller";
 import { MAX_MAP_ZOOM } from "../../dto/settings";
 import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
 import { GlobalStore } from "../../store/global_store";
+import { DRIVER_QUICK_ACTIONS } from "../dialog_kinds";
 import { layerReaders, type MapColors } from "./driver_map_layers";
-import { DRIVER_QUICK_ACTIONS, quickActionsFor } from "./driver_quick_actions";
+import { quickActionsFor } from "./driver_quick_actions";
 import type { DriverMapEngine } from "./maplibre_engine";
 
 export interface DriverMapProps {

@@ -2,9 +2,10 @@ import type { ComponentType } from "preact";
 import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
+import { type AppProcess, composeControllers, type ProcessServices } from "./app/composition_root";
 import { themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
-import { GlobalStore } from "./app/store/global_store";
+import type { GlobalStore } from "./app/store/global_store";
 import { registerOverlayViews } from "./app/widgets/overlay_views";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
@@ -25,8 +26,15 @@ export const INITIAL_ROUTE = "/splash";
  * The root: theme, language and text size from the driver's settings (light and the device's
  * text scale until they are loaded), and the current route's page inside the phone column.
  */
-export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType> }) {
-  const settings = registry.find(GlobalStore).settings.value;
+export function VokDriverApp({
+  navigator,
+  globalStore,
+}: {
+  // biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
+  navigator: Navigator<ComponentType<any>>;
+  globalStore: GlobalStore;
+}) {
+  const settings = globalStore.settings.value;
   // Reading the language here re-renders every page when it is switched.
   const language = texts.language.value;
   const prefersDark = usePrefersDark();
@@ -80,18 +88,24 @@ function loadInterFont(): void {
   );
 }
 
-/** Shows the root in `element`, at "/splash" whatever was open before. */
-export function showRoot(element: HTMLElement): Navigator<ComponentType> {
+/**
+ * Shows the root in `element`, at "/splash" whatever was open before. The long-lived
+ * controllers are built here, once ready hooks follow painted frames and before the first
+ * screen, so that the splash sequence finds the channel opening and the settings loading.
+ */
+export function showRoot(element: HTMLElement, services: ProcessServices): Navigator {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
   registry.setFrameScheduler(afterNextFrame);
   registerOverlayViews();
-  const navigator = new Navigator<ComponentType>(AppPages.routes, registry, {
+  const app: AppProcess = composeControllers(services);
+  // biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
+  const navigator = new Navigator<ComponentType<any>>(AppPages.build(app), registry, {
     loadFailedView: ScreenLoadFailed,
   });
   installNavigator(navigator as Navigator);
   element.replaceChildren();
-  render(<VokDriverApp navigator={navigator} />, element);
+  render(<VokDriverApp navigator={navigator} globalStore={app.globalStore} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
   afterNextFrame(loadInterFont);
@@ -108,5 +122,5 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
       }),
     );
   });
-  return navigator;
+  return navigator as Navigator;
 }

@@ -1,11 +1,11 @@
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import { type Lifecycle, registry } from "../../runtime/registry";
+import type { Lifecycle } from "../../runtime/registry";
 import { Message } from "../dto/message";
 import { MessageReceived } from "../events/realtime_events";
 import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
-import { AppEventBus } from "../services/app_event_bus";
+import type { AppEventBus } from "../services/app_event_bus";
 
 /**
  * Collects every chat message that arrives while the app runs, from any sender, for the
@@ -15,6 +15,10 @@ export class NewMessageController extends AudioPlayerMixin(Object) implements Li
   /** Not yet opened or dismissed, oldest first. */
   readonly newMessages = new Observable<Message[]>([]);
   messageSubscription: Subscription | null = null;
+
+  constructor(private readonly bus: AppEventBus) {
+    super();
+  }
 
   onReady(): void {
     log("NewMessageController READY");
@@ -32,7 +36,7 @@ export class NewMessageController extends AudioPlayerMixin(Object) implements Li
 
   private _startMessageListener(): void {
     this._stopMessageListener();
-    this.messageSubscription = registry.find(AppEventBus).subscribe(MessageReceived, (event) => {
+    this.messageSubscription = this.bus.subscribe(MessageReceived, (event) => {
       let message: Message;
       try {
         message = Message.fromMap(event.message);

@@ -10,6 +10,7 @@ import { now, oneShot, periodic, type Timer } from "../../runtime/timers";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
+import type { OrderStageRoute } from "../routes/app_routes";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { openNavigationApp } from "../utils/navigation_links";
@@ -237,7 +238,7 @@ export abstract class OrderStageController
   protected async _advance(
     isPending: Observable<boolean>,
     url: (id: number) => string,
-    next: string,
+    next: OrderStageRoute,
     refused: () => void,
   ): Promise<void> {
     const id = this.orderId;

@@ -33,7 +33,7 @@ let opened: RealtimeSocket[] = [];
 let seen: string[] = [];
 
 function createService(): WebSocketService {
-  return new WebSocketService({
+  return new WebSocketService(registry.find(AppEventBus), {
     openSocket: (url) => {
       const socket = new WebSocket(url) as unknown as RealtimeSocket;
       opened.push(socket);

@@ -7,7 +7,7 @@ import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
 import { AppInForeground } from "../events/app_events";
-import { AppEventBus } from "./app_event_bus";
+import type { AppEventBus } from "./app_event_bus";
 import { SqlLite } from "./sql_lite";
 import { handleRealtimeMessage, type Publish } from "./wire_decoder";
 
@@ -90,10 +90,13 @@ export class WebSocketService {
   private foreground: Subscription | undefined;
   private online: Unsubscribe | undefined;
 
-  constructor(options: WebSocketServiceOptions = {}) {
+  constructor(
+    private readonly bus: AppEventBus,
+    options: WebSocketServiceOptions = {},
+  ) {
     this.openSocket =
       options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
-    this.publish = options.publish ?? ((event) => registry.find(AppEventBus).publish(event));
+    this.publish = options.publish ?? ((event) => bus.publish(event));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
     this.silenceLimitMs = options.silenceLimitMs ?? SILENCE_LIMIT_MS;
@@ -266,7 +269,7 @@ export class WebSocketService {
   /** Subscribed with the first connection, for as long as the channel is wanted. */
   private _watchReturns(): void {
     if (!this.foreground) {
-      this.foreground = registry.find(AppEventBus).subscribe(AppInForeground, () => {
+      this.foreground = this.bus.subscribe(AppInForeground, () => {
         if (this.live && now() - this.lastReceivedAt > this.silenceLimitMs) {
           this._reopenNow("back in the foreground after a silence");
         }

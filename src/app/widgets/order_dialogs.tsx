@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import type { OpenOverlay } from "../../runtime/overlays";
-import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
 import { periodic, type Timer } from "../../runtime/timers";
-import { OrdersStore } from "../services/orders_store";
+import type { OrdersStore } from "../services/orders_store";
 import { asset } from "./asset";
 import { DialogButton } from "./dialog_button";
 import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
@@ -108,8 +107,7 @@ export function OrderCanceledDialog({ returnHome }: { returnHome: () => void }) 
  * Over the whole home screen while the offers store says an acceptance was not confirmed;
  * clearing the flag removes it. No navigation.
  */
-export function OrderNotConfirmedDialog() {
-  const [store] = useState(() => registry.find(OrdersStore));
+export function OrderNotConfirmedDialog({ store }: { store: OrdersStore }) {
   const close = () => {
     store.isOrderNotConfirmed.value = false;
   };

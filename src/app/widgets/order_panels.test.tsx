@@ -206,7 +206,7 @@ describe("order dialogs", () => {
   it("clears the not-confirmed flag by itself after six seconds, or at once on OK", () => {
     const store = registry.put(OrdersStore, () => new OrdersStore());
     store.isOrderNotConfirmed.value = true;
-    view = mountView(<OrderNotConfirmedDialog />);
+    view = mountView(<OrderNotConfirmedDialog store={store} />);
     expect(view.container.textContent).toContain("Order has not been confirmed");
     tick(5000);
     expect(store.isOrderNotConfirmed.peek()).toBe(true);
@@ -215,7 +215,7 @@ describe("order dialogs", () => {
 
     view.unmount();
     store.isOrderNotConfirmed.value = true;
-    view = mountView(<OrderNotConfirmedDialog />);
+    view = mountView(<OrderNotConfirmedDialog store={store} />);
     tick(2000);
     act(() => view!.button("OK - 3")!.click());
     expect(store.isOrderNotConfirmed.peek()).toBe(false);

@@ -1,9 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { dh, dw } from "../../runtime/dom/units";
 import type { JsonMap } from "../../runtime/json";
-import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
-import { NewMessageController } from "../controllers/new_message_controller";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { OrderStageController } from "../mixins/order_stage";
 import { FloatingButton, FloatingElement } from "./floating";
@@ -11,6 +9,7 @@ import { NavigationIcon } from "./icons";
 import { NewMessage } from "./new_message";
 import { CancelButton } from "./order_buttons";
 import { OrderView } from "./order_view";
+import type { MapScreenParts } from "./screen_parts";
 import { StageMapView } from "./stage_map_view";
 
 /** Accessible names of the floating buttons (not in the text tables). */
@@ -93,8 +92,10 @@ export function OrderStageLayout({
   showDestination,
   action,
   floatingItems,
+  parts,
 }: {
   controller: OrderStageController & { cancelOrder(reason: CancelReasons): Promise<void> };
+  parts: MapScreenParts;
   name: string;
   loadingBackground?: string;
   showDestination: boolean;
@@ -105,13 +106,12 @@ export function OrderStageLayout({
   const order: JsonMap = controller.order.value;
   const canceled = controller.orderCanceled.value;
   const following = controller.map.isFollowingDriver.value;
-  const messages = registry.tryFind(NewMessageController);
   return (
     <main
       class={`vok-stage ${name}`}
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
-      <StageMapView map={controller.map} following={following} />
+      <StageMapView map={controller.map} following={following} parts={parts} />
       {!canceled && (
         <div
           style={{
@@ -126,7 +126,7 @@ export function OrderStageLayout({
             label={tr("cancelOrder.cancelButtonLabel")}
             onReason={(reason) => void controller.cancelOrder(reason)}
           />
-          {messages && <NewMessage controller={messages} />}
+          <NewMessage controller={parts.newMessages} />
         </div>
       )}
       {!canceled && (

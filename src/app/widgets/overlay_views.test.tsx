@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { testApp } from "../../../test/app_process";
 import { settleIo } from "../../../test/io_wait";
 import {
   createOrder,
@@ -11,19 +12,20 @@ import {
 } from "../../../test/order_stage_bed";
 import { type MountedView, mountView } from "../../../test/view_mount";
 import { OverlayHost } from "../../runtime/dom/overlay_host";
+import type { AppProcess } from "../composition_root";
 import { DriverArrivedController } from "../modules/driver_arrived/controller";
 import { DriverArrivedView } from "../modules/driver_arrived/view";
-import { SplashBinding } from "../modules/splash/binding";
 
 // This file never imports the home screen nor the order dialogs' module: a stage resumed
 // after a restart has loaded neither, and its cancelled dialog must still be drawn.
 
 let bed: OrderStageBed;
+let app: AppProcess;
 let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
-  new SplashBinding().dependencies();
+  app = testApp();
 });
 
 afterEach(async () => {
@@ -38,7 +40,7 @@ it("draws the cancelled dialog over a resumed stage whose home screen never load
   await shown(controller);
   view = mountView(
     <>
-      <DriverArrivedView />
+      <DriverArrivedView controller={controller} parts={app} />
       <OverlayHost />
     </>,
   );

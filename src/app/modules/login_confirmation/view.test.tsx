@@ -21,7 +21,7 @@ afterEach(async () => {
 
 it("names its field and buttons, shows the number, and hides Resend while it may not be used", async () => {
   await bed.navigator.reset("/login-confirmation", { phone: "+40712345678" });
-  view = mountView(<LoginConfirmationView />);
+  view = mountView(<LoginConfirmationView {...bed.pageProps()} />);
   const { container, button } = view;
   act(() => {
     vi.advanceTimersByTime(0);

@@ -9,6 +9,7 @@ import { texts } from "../../../runtime/texts";
 import { Settings } from "../../dto/settings";
 import { SqlLite } from "../../services/sql_lite";
 import { GlobalStore } from "../../store/global_store";
+import { SettingsController } from "./controller";
 import { SettingsView } from "./view";
 
 let bed: ScreenTestBed;
@@ -20,7 +21,12 @@ async function open(stored: string | null): Promise<void> {
   await bed.navigator.reset("/splash");
   await settleIo();
   await bed.navigator.push("/settings");
-  view = mountView(<SettingsView />);
+  view = mountView(
+    <SettingsView
+      controller={registry.find(SettingsController)}
+      globalStore={registry.find(GlobalStore)}
+    />,
+  );
 }
 
 beforeEach(async () => {

@@ -1,13 +1,11 @@
-import { useState } from "preact/hooks";
 import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { Language } from "../../dto/language";
 import type { ThemeMode } from "../../dto/settings";
-import { GlobalStore } from "../../store/global_store";
+import type { GlobalStore } from "../../store/global_store";
 import { DialogButton } from "../../widgets/dialog_button";
-import { SettingsController } from "./controller";
+import type { SettingsController } from "./controller";
 import { LanguageSelector } from "./widgets/language_selector";
 import {
   CheckBoxSetting,
@@ -31,9 +29,14 @@ const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
  * record, re-rendering on each change or refresh. Before the record is loaded the controls show
  * the defaults and their changes do nothing.
  */
-export function SettingsView() {
-  const [controller] = useState(() => registry.find(SettingsController));
-  const settings = registry.find(GlobalStore).settings.value;
+export function SettingsView({
+  controller,
+  globalStore,
+}: {
+  controller: SettingsController;
+  globalStore: GlobalStore;
+}) {
+  const settings = globalStore.settings.value;
   return (
     <main
       style={{

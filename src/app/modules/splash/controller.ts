@@ -10,6 +10,7 @@ import { oneShot, periodic, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
+import type { OrderStageRoute } from "../../routes/app_routes";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { LocationService } from "../../services/location/location_service";
 import { activeOrderKey } from "../../services/option_keys";
@@ -45,7 +46,7 @@ function errorSnackbar(text: string): Snackbar {
 }
 
 /** The stage screen of each "trip_state" of a resumed order. */
-const RESUME_ROUTES: ReadonlyMap<string, string> = new Map([
+const RESUME_ROUTES: ReadonlyMap<string, OrderStageRoute> = new Map<string, OrderStageRoute>([
   ["waiting_driver", "/active-order"],
   ["waiting_client", "/driver-arrived"],
   ["started", "/start-trip"],

@@ -1,8 +1,8 @@
 import type { Subscription } from "../../../runtime/event_bus";
-import { registry } from "../../../runtime/registry";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
-import { AppEventBus } from "../app_event_bus";
+import type { AppEventBus } from "../app_event_bus";
+import type { WebSocketService } from "../web_socket_service";
 import { HttpTransport } from "./http_transport";
 import type { LocationTransport } from "./location_transport";
 import { NativeReports } from "./native_reports";
@@ -15,21 +15,29 @@ import { WSTransport } from "./ws_transport";
  */
 export class LocationChannels {
   readonly httpTransport = new HttpTransport();
-  readonly wsTransport = new WSTransport();
-  currentTransport: LocationTransport = this.wsTransport;
+  readonly wsTransport: WSTransport;
+  currentTransport: LocationTransport;
   readonly nativeReports = new NativeReports();
   private subscriptions: Subscription[] | undefined;
+
+  constructor(
+    private readonly bus: AppEventBus,
+    channel: WebSocketService,
+  ) {
+    this.wsTransport = new WSTransport(channel);
+    this.currentTransport = this.wsTransport;
+  }
 
   /** Follows the foreground state from now on; a second call changes nothing. */
   init(): void {
     if (this.subscriptions) return;
     this.nativeReports.follow();
     this.subscriptions = [
-      registry.find(AppEventBus).subscribe(AppInBackground, () => {
+      this.bus.subscribe(AppInBackground, () => {
         this.currentTransport = this.httpTransport;
         this.nativeReports.background(true);
       }),
-      registry.find(AppEventBus).subscribe(AppInForeground, () => {
+      this.bus.subscribe(AppInForeground, () => {
         this.currentTransport = this.wsTransport;
         this.nativeReports.background(false);
       }),

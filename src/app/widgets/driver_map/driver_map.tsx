@@ -7,7 +7,7 @@ import type { GlobalController } from "../../controllers/global_controller";
 import type { PolygonsController } from "../../controllers/polygons_controller";
 import { MAX_MAP_ZOOM } from "../../dto/settings";
 import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
-import { GlobalStore } from "../../store/global_store";
+import type { GlobalStore } from "../../store/global_store";
 import { DRIVER_QUICK_ACTIONS } from "../dialog_kinds";
 import { layerReaders, type MapColors } from "./driver_map_layers";
 import { quickActionsFor } from "./driver_quick_actions";
@@ -19,6 +19,8 @@ export interface DriverMapProps {
   /** Only the home screen gives it: the other drivers are drawn only there. */
   polygonsController?: PolygonsController;
   globalController: GlobalController;
+  /** Its settings' theme recolours the map. */
+  globalStore: GlobalStore;
 }
 
 /** The key every map screen gives its map, so a rebuild keeps the map it has. */
@@ -29,7 +31,12 @@ export const MAP_KEY = "home-map";
  * later changes of the observables change the layers, not the camera, which belongs to the map
  * behaviour. The engine (MapLibre) is loaded on the first map a process shows.
  */
-export function DriverMap({ controller, polygonsController, globalController }: DriverMapProps) {
+export function DriverMap({
+  controller,
+  polygonsController,
+  globalController,
+  globalStore,
+}: DriverMapProps) {
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const element = container.current;
@@ -71,7 +78,7 @@ export function DriverMap({ controller, polygonsController, globalController }: 
       // effect: the colours are read a frame later.
       let frame = 0;
       const stopColors = effect(() => {
-        void registry.find(GlobalStore).settings.value?.themeMode;
+        void globalStore.settings.value?.themeMode;
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => shown.update({ colors: colorsOf(element) }));
       });
@@ -92,7 +99,7 @@ export function DriverMap({ controller, polygonsController, globalController }: 
         engine.remove();
       }
     };
-  }, [controller, polygonsController, globalController]);
+  }, [controller, polygonsController, globalController, globalStore]);
   return (
     <div
       key={MAP_KEY}

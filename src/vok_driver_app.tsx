@@ -3,7 +3,7 @@ import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { type AppProcess, composeControllers, type ProcessServices } from "./app/composition_root";
-import { themeProperties } from "./app/config/themes";
+import { SNACKBAR_LOOKS, themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
 import type { GlobalStore } from "./app/store/global_store";
 import { registerOverlayViews } from "./app/widgets/overlay_views";
@@ -51,7 +51,7 @@ export function VokDriverApp({
     <ScalerHost>
       <div class="vok-app" data-brightness={theme.brightness} style={style}>
         <NavigatorHost navigator={navigator} />
-        <OverlayHost />
+        <OverlayHost snackbarLooks={SNACKBAR_LOOKS} />
       </div>
     </ScalerHost>
   );

@@ -1,13 +1,17 @@
 import { Observable } from "./observable";
+import type { KnownTextKey } from "./texts";
 import { oneShot, type Timer } from "./timers";
 
+/** What a snackbar says it is; the view layer and the theme choose how each kind looks. */
+export type SnackbarKind = "error" | "warning" | "info";
+
+/** A text as the driver reads it: fixed, or named by its key and looked up when it is shown. */
+export type SnackbarText = string | { readonly key: KnownTextKey };
+
 export interface Snackbar {
-  title: string;
-  message: string;
-  /** A CSS colour. */
-  backgroundColor: string;
-  /** A CSS colour for the texts; white when absent. */
-  textColor?: string;
+  title: SnackbarText;
+  message: SnackbarText;
+  kind: SnackbarKind;
   durationMs: number;
 }
 

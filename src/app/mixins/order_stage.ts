@@ -24,17 +24,12 @@ export const ORDER_RETRY_MS = 5000;
 /** The route of the drive to the pick-up and of the trip is fetched again this often. */
 export const ROUTE_REFRESH_MS = 10_000;
 
-export const RED_ACCENT = "#FF5252";
-export const ORANGE = "#FF9800";
-export const YELLOW = "#FFEB3B";
-
-/** No answer at all: the driver may try again. */
+/** No answer at all: the driver may try again. Its texts are read in the language of the moment. */
 export function serverConnectionSnackbar(): Snackbar {
   return {
-    title: tr("order.serverConnection"),
-    message: tr("order.tryAgainLater"),
-    backgroundColor: YELLOW,
-    textColor: "#000000",
+    title: { key: "order.serverConnection" },
+    message: { key: "order.tryAgainLater" },
+    kind: "info",
     durationMs: 3000,
   };
 }
@@ -42,7 +37,7 @@ export function serverConnectionSnackbar(): Snackbar {
 export const ORDER_EXPIRED_SNACKBAR: Snackbar = {
   title: "Order expired",
   message: "Your order was expired or canceled",
-  backgroundColor: ORANGE,
+  kind: "warning",
   durationMs: 3000,
 };
 

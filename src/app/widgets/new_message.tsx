@@ -1,7 +1,6 @@
 import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import { nav } from "../../runtime/navigator";
-import { registry } from "../../runtime/registry";
 import { VokColors } from "../config/vok_colors";
 import type { NewMessageController } from "../controllers/new_message_controller";
 import type { Message } from "../dto/message";

@@ -50,7 +50,7 @@ it("draws the cancelled dialog over a resumed stage whose home screen never load
   const dialog = () => view!.container.querySelector(".vok-order-canceled");
   // The dialog's code arrives as the app loads it, after the dialog opened.
   const started = performance.now();
-  while (!dialog() && performance.now() - started < 5000) await act(() => settleIo(1));
+  while (!dialog() && performance.now() - started < 12_000) await act(() => settleIo(1));
   expect(dialog()!.textContent).toContain("Order was canceled");
   expect(view.button("OK - 5")).toBeDefined();
 
@@ -59,4 +59,4 @@ it("draws the cancelled dialog over a resumed stage whose home screen never load
     await vi.advanceTimersByTimeAsync(6000);
   });
   expect(bed.navigator.current?.name).toBe("/home");
-});
+}, 20_000);

@@ -1,7 +1,8 @@
 import type { ComponentType } from "preact";
 import { errorText, log } from "../log";
 import { Observable } from "../observable";
-import { type OpenOverlay, overlays } from "../overlays";
+import { type OpenOverlay, overlays, type SnackbarKind, type SnackbarText } from "../overlays";
+import { tr } from "../texts";
 
 export type OverlayView = ComponentType<{ overlay: OpenOverlay }>;
 
@@ -75,7 +76,14 @@ function viewOf(kind: string): OverlayView {
   return Arriving;
 }
 
-export function OverlayHost() {
+/** How each kind of snackbar looks; the app's theme gives it. */
+export type SnackbarLooks = Readonly<Record<SnackbarKind, { background: string; color: string }>>;
+
+function textOf(text: SnackbarText): string {
+  return typeof text === "string" ? text : tr(text.key);
+}
+
+export function OverlayHost({ snackbarLooks }: { snackbarLooks?: SnackbarLooks } = {}) {
   void arrived.value;
   const bar = overlays.snackbar.value;
   const dialogs = overlays.dialogs.value;
@@ -125,10 +133,11 @@ export function OverlayHost() {
           class="vok-snackbar"
           role="status"
           aria-live="polite"
-          style={{ background: bar.backgroundColor, color: bar.textColor }}
+          data-kind={bar.kind}
+          style={snackbarLooks?.[bar.kind]}
         >
-          <div class="vok-snackbar-title">{bar.title}</div>
-          <div class="vok-snackbar-message">{bar.message}</div>
+          <div class="vok-snackbar-title">{textOf(bar.title)}</div>
+          <div class="vok-snackbar-message">{textOf(bar.message)}</div>
         </div>
       )}
     </>

@@ -29,7 +29,7 @@ export interface ScrollPosition {
 export const ORDERS_NOT_READ_SNACKBAR: Snackbar = {
   title: "Orders not loaded",
   message: "The list of orders could not be read",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 3000,
 };
 

@@ -7,7 +7,7 @@ import type { GeoPoint } from "../../dto/geo_point";
 import { placePoint } from "../../dto/place";
 import { showOrderCanceledDialog } from "../../mixins/order_canceled_subscription";
 import { OrderProvider } from "../../mixins/order_provider";
-import { OrderStageController, orderIdOf, RED_ACCENT, utcMillis } from "../../mixins/order_stage";
+import { OrderStageController, orderIdOf, utcMillis } from "../../mixins/order_stage";
 import { CURRENT_ACTIVE_ORDER, returnHome } from "../../services/active_order_service";
 import { SqlLite } from "../../services/sql_lite";
 import { Urls } from "../../utils/urls";
@@ -15,7 +15,7 @@ import { Urls } from "../../utils/urls";
 export const ARRIVED_REJECTED_SNACKBAR: Snackbar = {
   title: "Arrived rejected",
   message: "Order is not set as driver Arrived",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 3000,
 };
 

@@ -26,8 +26,6 @@ import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./hom
 export const CONFIRMATION_GRACE_S = 4;
 /** The wait when no offer is open any more as the answer arrives. */
 const CONFIRMATION_FALLBACK_S = 10;
-const RED_ACCENT = "#FF5252";
-
 /** What the controller finds in the registry unless a test hands it in. */
 export interface HomeControllerParts {
   globalController: GlobalController;
@@ -213,7 +211,7 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
     overlays.showSnackbar({
       title: "Acceptance failed",
       message: "The order was not accepted. Try again.",
-      backgroundColor: RED_ACCENT,
+      kind: "error",
       durationMs: 3000,
     });
   }

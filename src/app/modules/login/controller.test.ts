@@ -8,7 +8,7 @@ import { LoginController } from "./controller";
 const CONNECTION_ERROR = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 

@@ -18,7 +18,7 @@ export const INIT_SIGN_IN_PATH = "/api/client/init-sign-in";
 export const CONNECTION_ERROR_SNACKBAR: Snackbar = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 

@@ -1,6 +1,7 @@
 import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
 import { tr } from "../../../runtime/texts";
+import type { TextKey } from "../../data/messages";
 import { Language } from "../../dto/language";
 import type { ThemeMode } from "../../dto/settings";
 import type { GlobalStore } from "../../store/global_store";
@@ -18,7 +19,7 @@ import {
 /** The version the settings screen shows. */
 export const DISPLAYED_VERSION = "1.0.1(3)";
 
-const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
+const THEME_CHOICES: readonly { key: TextKey; value: ThemeMode }[] = [
   { key: "settings.themeModes.light", value: "light" },
   { key: "settings.themeModes.dark", value: "dark" },
   { key: "settings.themeModes.system", value: "system" },

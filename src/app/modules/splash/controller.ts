@@ -25,24 +25,22 @@ export const OVERLAY_PERMISSION_ERROR = "Exception: Allow over other apps disabl
 export const RETRY_SECONDS = 10;
 export const POSITION_TIME_LIMIT_MS = 10_000;
 
-const RED_ACCENT = "#FF5252";
-
 export const GEOLOCATOR_SNACKBAR: Snackbar = {
   title: "Geolocator error",
   message: "Can not get your device location in 10 seconds",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 5000,
 };
 
 export const ORDER_CANCELED_SNACKBAR: Snackbar = {
   title: "Order canceled",
   message: "Your order was canceled",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 7000,
 };
 
 function errorSnackbar(text: string): Snackbar {
-  return { title: "Error", message: text, backgroundColor: RED_ACCENT, durationMs: 7000 };
+  return { title: "Error", message: text, kind: "error", durationMs: 7000 };
 }
 
 /** The stage screen of each "trip_state" of a resumed order. */

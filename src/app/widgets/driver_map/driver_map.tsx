@@ -2,7 +2,6 @@ import { useEffect, useRef } from "preact/hooks";
 import { errorText, log } from "../../../runtime/log";
 import { effect } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
-import { registry } from "../../../runtime/registry";
 import type { GlobalController } from "../../controllers/global_controller";
 import type { PolygonsController } from "../../controllers/polygons_controller";
 import { MAX_MAP_ZOOM } from "../../dto/settings";

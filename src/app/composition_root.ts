@@ -59,7 +59,11 @@ export function composeServices(): ProcessServices {
   // The one service built later: creating the credentials store reads the stored token, which
   // needs the option store open. It is made with the route table, or at a test's first lookup.
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
-  const channel = registry.put(WebSocketService, () => new WebSocketService(bus), permanent);
+  const channel = registry.put(
+    WebSocketService,
+    () => new WebSocketService(bus, { driverOnline: globalStore.isOnline }),
+    permanent,
+  );
   const push = registry.put(PushNotifications, () => new PushNotifications(bus), permanent);
   const location = registry.put(
     LocationService,

@@ -8,6 +8,10 @@ export type SnackbarKind = "error" | "warning" | "info";
 /** A text as the driver reads it: fixed, or named by its key and looked up when it is shown. */
 export type SnackbarText = string | { readonly key: KnownTextKey };
 
+function sameText(a: SnackbarText, b: SnackbarText): boolean {
+  return typeof a === "string" || typeof b === "string" ? a === b : a.key === b.key;
+}
+
 export interface Snackbar {
   title: SnackbarText;
   message: SnackbarText;
@@ -48,7 +52,15 @@ export class Overlays {
   private snackbarTimer: Timer | undefined;
   private nextId = 1;
 
+  /**
+   * Queues the bar, unless a bar with the same texts is showing or queued: a request that
+   * fails again and again (each scroll to the end of a list while offline) would otherwise
+   * hold the screen for the sum of all their durations.
+   */
   showSnackbar(bar: Snackbar): void {
+    const same = (other: Snackbar | null | undefined) =>
+      !!other && sameText(other.title, bar.title) && sameText(other.message, bar.message);
+    if (same(this.snackbar.peek()) || this.queue.some(same)) return;
     this.queue.push(bar);
     if (!this.snackbar.peek()) this.showNextSnackbar();
   }

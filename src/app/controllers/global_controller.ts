@@ -46,6 +46,8 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
   private readonly replay = new BackgroundReplay(this.ordersStore);
   readonly isPaused = this.presence.isPaused;
   readonly isPauseUpdating = this.presence.isPauseUpdating;
+  /** The watchdog took the driver offline; the screens say so until he is online again. */
+  readonly takenOffline = this.presence.takenOffline;
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
 
@@ -94,6 +96,10 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
 
   updateIsOffline(): Promise<void> {
     return this.presence.updateIsOffline();
+  }
+
+  dismissTakenOffline(): void {
+    this.presence.dismissTakenOffline();
   }
 
   changePaused(value: boolean): Promise<void> {

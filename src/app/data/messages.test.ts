@@ -27,6 +27,11 @@ describe("Messages", () => {
 
   it.each<[TextKey, string, string]>([
     ["home.busy", "Busy", "Ocupat"],
+    [
+      "presence.takenOffline",
+      "You were taken offline: no answer from dispatch",
+      "Ai fost trecut offline: niciun răspuns de la dispecerat",
+    ],
     ["canceledOrder.confirm", "OK - ", "OK - "],
     ["orderNotConfirmed.confirm", "OK - ", "OK - "],
     ["splash.failedToLoad", "Failed to load, retrying in", "Încărcare eșuată, reîncărcare peste"],

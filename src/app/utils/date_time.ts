@@ -5,7 +5,7 @@
 
 // Date, optional time part, optional zone. Ranges are checked after the match so that a text
 // such as "2024-02-30 10:00:00" is refused instead of rolling over into March.
-const ISO_DATE_TIME =
+export const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 // The backend's own form; whatever follows the seconds is either a zone designator or ignored.
@@ -59,7 +59,7 @@ export function utcDate(f: Fields, offset: number): Date {
   return date;
 }
 
-function localDate(f: Fields): Date {
+export function localDate(f: Fields): Date {
   const date = new Date(0);
   date.setFullYear(f.year, f.month - 1, f.day);
   date.setHours(f.hour, f.minute, f.second, f.millisecond);

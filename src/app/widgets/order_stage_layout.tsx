@@ -4,6 +4,7 @@ import type { JsonMap } from "../../runtime/json";
 import { tr } from "../../runtime/texts";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { OrderStageController } from "../mixins/order_stage";
+import { PresenceNotices } from "./connection_strip";
 import { FloatingButton, FloatingElement } from "./floating";
 import { NavigationIcon } from "./icons";
 import { NewMessage } from "./new_message";
@@ -106,29 +107,35 @@ export function OrderStageLayout({
   const order: JsonMap = controller.order.value;
   const canceled = controller.orderCanceled.value;
   const following = controller.map.isFollowingDriver.value;
+  const online = parts.globalStore.isOnline.value;
   return (
     <main
       class={`vok-stage ${name}`}
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
       <StageMapView map={controller.map} following={following} parts={parts} />
-      {!canceled && (
-        <div
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            top: `calc(env(safe-area-inset-top, 0px) + ${dh(10)})`,
-            left: dw(16),
-            right: dw(16),
-          }}
-        >
+      <div
+        style={{
+          position: "absolute",
+          zIndex: 3,
+          top: `calc(env(safe-area-inset-top, 0px) + ${dh(10)})`,
+          left: dw(16),
+          right: dw(16),
+        }}
+      >
+        {!canceled && (
           <CancelButton
             label={tr("cancelOrder.cancelButtonLabel")}
             onReason={(reason) => void controller.cancelOrder(reason)}
           />
-          <NewMessage controller={parts.newMessages} />
+        )}
+        {!canceled && <NewMessage controller={parts.newMessages} />}
+        {/* Kept once the backend has cancelled the order: a lost channel or GPS matters on
+            the way home as well. */}
+        <div style={{ marginTop: dh(8) }}>
+          <PresenceNotices channel={parts.channel} global={parts.presence} online={online} />
         </div>
-      )}
+      </div>
       {!canceled && (
         <div style={{ position: "absolute", zIndex: 3, left: 0, right: 0, bottom: 0 }}>
           <OrderView

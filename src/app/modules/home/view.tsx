@@ -5,7 +5,7 @@ import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import type { PolygonsController } from "../../controllers/polygons_controller";
 import type { OrdersStore } from "../../services/orders_store";
-import type { WebSocketService } from "../../services/web_socket_service";
+import { PresenceNotices } from "../../widgets/connection_strip";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
@@ -17,7 +17,6 @@ import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
 import type { MapScreenParts } from "../../widgets/screen_parts";
 import type { HomeController } from "./controller";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
-import { ConnectionStrip } from "./widgets/connection_strip";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
 import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
@@ -88,7 +87,6 @@ export interface HomeViewProps {
   parts: MapScreenParts & {
     readonly ordersStore: OrdersStore;
     readonly polygons: PolygonsController;
-    readonly channel: WebSocketService;
   };
 }
 
@@ -110,7 +108,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
 
-  const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
+  const strip = <PresenceNotices channel={channel} global={global} online={online} />;
 
   const onSettled = (position: PanelPosition) => {
     if (position === "open" && !home.isPanelOpened) {

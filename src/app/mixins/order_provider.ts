@@ -2,9 +2,6 @@ import { decodeJsonMap, type JsonMap } from "../../runtime/json";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { Urls } from "../utils/urls";
 
-// biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
-type Constructor = abstract new (...args: any[]) => object;
-
 /**
  * GET "/api/orders/" + id. Answers the decoded order record on status 200 and nothing on any
  * other status, which callers take to mean that the order no longer exists. A transport failure,
@@ -20,14 +17,16 @@ export async function fetchOrder(
   return decodeJsonMap(response.body, "the order answer");
 }
 
-/** Fetching one order by id, carried by the controllers that load their order this way. */
-export function OrderProvider<TBase extends Constructor>(Base: TBase) {
-  abstract class WithOrderProvider extends Base {
-    readonly orderClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+/**
+ * Fetching one order by id, held by the controllers that load their order this way (the splash
+ * sequence, the drive to the client), each with an API client of its own for its lifetime.
+ */
+export class OrderProvider {
+  constructor(
+    private readonly client: ApiClient = ApiHttpClientFactory.createInterceptedClient(),
+  ) {}
 
-    fetchOrder(orderId: number | string): Promise<JsonMap | undefined> {
-      return fetchOrder(this.orderClient, orderId);
-    }
+  fetchOrder(orderId: number | string): Promise<JsonMap | undefined> {
+    return fetchOrder(this.client, orderId);
   }
-  return WithOrderProvider;
 }

@@ -13,6 +13,7 @@ import { placePoint, placesOf } from "../dto/place";
 import type { OrderStageRoute } from "../routes/app_routes";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
+import { AppEventBus } from "../services/app_event_bus";
 import { openNavigationApp } from "../utils/navigation_links";
 import { Urls } from "../utils/urls";
 import { Utils } from "../utils/utils";
@@ -79,12 +80,16 @@ const GAVE_UP = Symbol("screen left");
  * timer, the cancel request and the retry of an order request that got no answer. Everything
  * started here stops in the close hook; an answer that arrives after it changes nothing.
  */
-export abstract class OrderStageController
-  extends OrderCanceledSubscription(Object)
-  implements Lifecycle
-{
+export abstract class OrderStageController implements Lifecycle {
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly activeOrderService: ActiveOrderService = registry.find(ActiveOrderService);
+  /** The backend's cancellation of the order on screen, listened for once it is shown. */
+  private readonly cancellation = new OrderCanceledSubscription(
+    registry.find(AppEventBus),
+    this.activeOrderService,
+  );
+  /** True once the backend cancelled the order on screen; the panel and cancel button hide. */
+  readonly orderCanceled = this.cancellation.orderCanceled;
   readonly map: StageMap;
   readonly params: RouteParams;
   readonly isLoading = new Observable(true);
@@ -98,7 +103,6 @@ export abstract class OrderStageController
   private wakeRetry: (() => void) | undefined;
 
   constructor(parts: StageParts) {
-    super();
     this.params = parts.params;
     this.map = parts.map;
     this.currentPosition = parts.currentPosition;
@@ -106,6 +110,15 @@ export abstract class OrderStageController
 
   /** The name in log lines. */
   protected abstract get name(): string;
+
+  /** From the ready hook, once the order is shown and found assigned. */
+  startOrderCanceledSubscription(order: Observable<JsonMap>): void {
+    this.cancellation.start(order);
+  }
+
+  stopOrderCanceledSubscription(): void {
+    this.cancellation.stop();
+  }
 
   onClose(): void {
     this.closed = true;

@@ -28,7 +28,9 @@ export const ARRIVED_REJECTED_SNACKBAR: Snackbar = {
  * | shown     | ARRIVED accepted (replace); ARRIVED refused (home); `OrderCanceled`       |
  * | cancelled | the dialog's return home                                                 |
  */
-export class ActiveOrderController extends OrderProvider(OrderStageController) {
+export class ActiveOrderController extends OrderStageController {
+  private readonly orders = new OrderProvider();
+
   /** True while the arrival request is pending, and for good after a refusal. */
   readonly isActionPending = new Observable(false);
 
@@ -45,7 +47,7 @@ export class ActiveOrderController extends OrderProvider(OrderStageController) {
       await nav().reset("/home");
       return;
     }
-    const record = await this._untilAnswered(() => this.fetchOrder(orderId));
+    const record = await this._untilAnswered(() => this.orders.fetchOrder(orderId));
     if (this._gaveUp(record)) return;
     if (!record) {
       await this._orderCleanUp();

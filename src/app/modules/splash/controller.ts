@@ -80,7 +80,9 @@ function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<Devi
  * reset the screens), the running attempt stops at its next step and the countdown is cancelled,
  * so a closed splash never navigates or shows a snackbar.
  */
-export class SplashController extends OrderProvider(Object) implements Lifecycle {
+export class SplashController implements Lifecycle {
+  private readonly orders = new OrderProvider();
+
   readonly userFileStore: KeyValueFileHandle = registry.find(AuthStore).userFileStore;
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly globalStore: GlobalStore = registry.find(GlobalStore);
@@ -251,7 +253,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
       await store.removeOption(orderKey);
       return false;
     }
-    const order = await this.fetchOrder(orderId);
+    const order = await this.orders.fetchOrder(orderId);
     this._ensureHere();
     if (order && order["state"] === "assigned") {
       this.globalController

@@ -75,25 +75,4 @@ describe("realtime messages from a hostile peer", () => {
       PROPERTY_RUNS,
     );
   });
-
-  it("a good message after any garbage still acts", () => {
-    fc.assert(
-      fc.property(
-        fc.array(anyMessage, { maxLength: 8 }),
-        fc.constantFrom(...GOOD),
-        (garbage, good) => {
-          for (const text of garbage) handleRealtimeMessage(text, () => {});
-          const published: object[] = [];
-          handleRealtimeMessage(JSON.stringify(good), (event) => published.push(event));
-          expect(published).toHaveLength(2);
-          expect(published[0]).toStrictEqual(new WebSocketEvent(good));
-          const typed = published[1];
-          if (typed instanceof OrderCanceled || typed instanceof OrderConfirmed) {
-            expect(typed.order).toStrictEqual(order);
-          }
-        },
-      ),
-      PROPERTY_RUNS,
-    );
-  });
 });

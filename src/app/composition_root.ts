@@ -3,15 +3,16 @@ import { registry } from "../runtime/registry";
 import { GlobalController } from "./controllers/global_controller";
 import { NewMessageController } from "./controllers/new_message_controller";
 import { SettingsController } from "./modules/settings/controller";
+import { OrdersStore } from "./offers/orders_store";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
 import { DirectionsRepository } from "./services/directions_repository";
 import { FgBg } from "./services/fg_bg";
 import { LocationChannels } from "./services/location/location_channels";
 import { LocationService } from "./services/location/location_service";
-import { OrdersStore } from "./services/orders_store";
 import { PushNotifications } from "./services/push_notifications";
 import { SettingsService } from "./services/settings_service";
+import { AppSounds } from "./services/sounds";
 import { SqlLite } from "./services/sql_lite";
 import { WebSocketService } from "./services/web_socket_service";
 import { AuthStore } from "./store/auth_store";
@@ -91,6 +92,8 @@ export function composeServices(): ProcessServices {
     () => new DirectionsRepository(),
     permanent,
   );
+  // Built at its first use: the players come from the platform's audio, installed after this.
+  registry.lazyPut(AppSounds, () => new AppSounds(platform().audio, platform().haptics), permanent);
   return {
     bus,
     options,
@@ -130,9 +133,10 @@ export function composeControllers(services: ProcessServices): AppProcess {
     permanent,
   );
   presence = registry.put(GlobalController, () => new GlobalController(), permanent);
+  const sounds = registry.find(AppSounds);
   const newMessages = registry.put(
     NewMessageController,
-    () => new NewMessageController(services.bus),
+    () => new NewMessageController(services.bus, sounds),
     permanent,
   );
   const settings = registry.put(

@@ -3,7 +3,6 @@ import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import type { OpenOverlay } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { periodic, type Timer } from "../../runtime/timers";
-import type { OrdersStore } from "../services/orders_store";
 import { asset } from "./asset";
 import { DialogButton } from "./dialog_button";
 import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
@@ -105,12 +104,11 @@ export function OrderCanceledDialog({ returnHome }: { returnHome: () => void }) 
 
 /**
  * Over the whole home screen while the offers store says an acceptance was not confirmed;
- * clearing the flag removes it. No navigation.
+ * `onDismiss` (the button, or the count running out) clears the flag, which removes it. No
+ * navigation.
  */
-export function OrderNotConfirmedDialog({ store }: { store: OrdersStore }) {
-  const close = () => {
-    store.isOrderNotConfirmed.value = false;
-  };
+export function OrderNotConfirmedDialog({ onDismiss }: { onDismiss: () => void }) {
+  const close = onDismiss;
   const { secondsLeft, stop } = useAutoClose(close);
   return (
     <div

@@ -1,10 +1,10 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import type { PolygonsController } from "../../controllers/polygons_controller";
-import type { OrdersStore } from "../../services/orders_store";
+import type { OrdersStore } from "../../offers/orders_store";
 import { PresenceNotices } from "../../widgets/connection_strip";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
@@ -107,6 +107,11 @@ export function HomeView({ home, parts }: HomeViewProps) {
   const following = home.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
+  // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
+  // would have closed it, so the offer is never under it.
+  useEffect(() => {
+    if (offer) setDrawerOpen(false);
+  }, [offer]);
 
   const strip = <PresenceNotices channel={channel} global={global} online={online} />;
 
@@ -317,7 +322,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
         </div>
       )}
       {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
-      {notConfirmed && <OrderNotConfirmedDialog store={store} />}
+      {notConfirmed && <OrderNotConfirmedDialog onDismiss={() => store.dismissNotConfirmed()} />}
       {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} parts={parts} />}
     </main>
   );

@@ -63,6 +63,7 @@ it("keeps the long-lived objects of the root: the settings screen edits the one 
   expect(navigator.current!.props).toEqual({
     controller: app.settings,
     globalStore: app.globalStore,
+    presence: app.presence,
   });
 });
 

@@ -182,6 +182,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
               {online && (
                 <button
                   type="button"
+                  class="vok-hit"
                   onClick={() => run("going offline", () => global.updateIsOffline())}
                   style={{
                     display: "flex",

@@ -1,4 +1,5 @@
 import type { AppProcess } from "../../composition_root";
+import type { GlobalController } from "../../controllers/global_controller";
 import type { GlobalStore } from "../../store/global_store";
 import type { SettingsController } from "./controller";
 
@@ -9,7 +10,15 @@ import type { SettingsController } from "./controller";
 export class SettingsBinding {
   constructor(private readonly app: AppProcess) {}
 
-  dependencies(): { controller: SettingsController; globalStore: GlobalStore } {
-    return { controller: this.app.settings, globalStore: this.app.globalStore };
+  dependencies(): {
+    controller: SettingsController;
+    globalStore: GlobalStore;
+    presence: GlobalController;
+  } {
+    return {
+      controller: this.app.settings,
+      globalStore: this.app.globalStore,
+      presence: this.app.presence,
+    };
   }
 }

@@ -6,6 +6,7 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
+import { GlobalController } from "../../controllers/global_controller";
 import { Settings } from "../../dto/settings";
 import { SqlLite } from "../../services/sql_lite";
 import { GlobalStore } from "../../store/global_store";
@@ -25,6 +26,7 @@ async function open(stored: string | null): Promise<void> {
     <SettingsView
       controller={registry.find(SettingsController)}
       globalStore={registry.find(GlobalStore)}
+      presence={registry.find(GlobalController)}
     />,
   );
 }

@@ -1,6 +1,8 @@
+import type { PackageInfo } from "../../../platform/ports";
 import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
 import { tr } from "../../../runtime/texts";
+import type { GlobalController } from "../../controllers/global_controller";
 import type { TextKey } from "../../data/messages";
 import { Language } from "../../dto/language";
 import type { ThemeMode } from "../../dto/settings";
@@ -16,8 +18,10 @@ import {
   MultiFieldChooseSetting,
 } from "./widgets/setting_rows";
 
-/** The version the settings screen shows. */
-export const DISPLAYED_VERSION = "1.0.1(3)";
+/** "1.0.1(3)": the installed version and build, as the platform reports them. */
+export function displayedVersion(info: PackageInfo | null): string {
+  return info ? `${info.version}(${info.buildNumber})` : "";
+}
 
 const THEME_CHOICES: readonly { key: TextKey; value: ThemeMode }[] = [
   { key: "settings.themeModes.light", value: "light" },
@@ -33,10 +37,14 @@ const THEME_CHOICES: readonly { key: TextKey; value: ThemeMode }[] = [
 export function SettingsView({
   controller,
   globalStore,
+  presence,
 }: {
   controller: SettingsController;
   globalStore: GlobalStore;
+  /** Its package information gives the version shown. */
+  presence: GlobalController;
 }) {
+  const global = presence;
   const settings = globalStore.settings.value;
   return (
     <main
@@ -48,7 +56,10 @@ export function SettingsView({
         padding: `${dh(24)} ${dw(16)} 0`,
       }}
     >
-      <Header appName={tr("settings.appName")} version={DISPLAYED_VERSION} />
+      <Header
+        appName={tr("settings.appName")}
+        version={displayedVersion(global.packageInfo.value)}
+      />
       <MultiFieldChooseSetting
         title={tr("settings.themeMode")}
         value={settings?.themeMode ?? "light"}

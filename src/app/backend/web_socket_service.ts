@@ -6,7 +6,7 @@ import { listenChanges, Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
 import { AppInForeground } from "../events/app_events";
-import { AppEventBus } from "../services/app_event_bus";
+import type { AppEventBus } from "../services/app_event_bus";
 import { Urls } from "./endpoints";
 import { DriverSession, type TokenSource } from "./session";
 import { handleRealtimeMessage, type Publish } from "./wire_decoder";
@@ -104,12 +104,15 @@ export class WebSocketService {
   private readonly driverOnline: Observable<boolean> | undefined;
   private stopWatchingDriver: (() => void) | undefined;
 
-  constructor(options: WebSocketServiceOptions = {}) {
+  constructor(
+    private readonly bus: AppEventBus,
+    options: WebSocketServiceOptions = {},
+  ) {
     const session = options.session;
     this.session = session ? () => session : () => registry.find(DriverSession);
     this.openSocket =
       options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
-    this.publish = options.publish ?? ((event) => registry.find(AppEventBus).publish(event));
+    this.publish = options.publish ?? ((event) => bus.publish(event));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
     this.silenceLimitMs = options.silenceLimitMs ?? SILENCE_LIMIT_MS;
@@ -291,7 +294,7 @@ export class WebSocketService {
   /** Subscribed with the first connection, for as long as the channel is wanted. */
   private _watchReturns(): void {
     if (!this.foreground) {
-      this.foreground = registry.find(AppEventBus).subscribe(AppInForeground, () => {
+      this.foreground = this.bus.subscribe(AppInForeground, () => {
         if (this.live && now() - this.lastReceivedAt > this.silenceLimitMs) {
           this._reopenNow("back in the foreground after a silence");
         }

@@ -1,9 +1,7 @@
 import type { JsonMap } from "../../runtime/json";
-import type { DriverBackend } from "../backend/backend";
+import { registry } from "../../runtime/registry";
+import { Backend, type DriverBackend } from "../backend/backend";
 import { failureOf } from "../backend/outcome";
-
-// biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
-type Constructor = abstract new (...args: any[]) => object;
 
 /**
  * The order record on status 200, nothing on any other status, which callers take to mean
@@ -25,14 +23,14 @@ export async function fetchOrder(
   }
 }
 
-/** Fetching one order by id, carried by the controllers that load their order this way. */
-export function OrderProvider<TBase extends Constructor>(Base: TBase) {
-  abstract class WithOrderProvider extends Base {
-    abstract readonly backend: DriverBackend;
+/**
+ * Fetching one order by id, held by the controllers that load their order this way (the splash
+ * sequence, the drive to the client), through the backend they were given.
+ */
+export class OrderProvider {
+  constructor(private readonly backend: DriverBackend = registry.find(Backend)) {}
 
-    fetchOrder(orderId: number | string): Promise<JsonMap | undefined> {
-      return fetchOrder(this.backend, orderId);
-    }
+  fetchOrder(orderId: number | string): Promise<JsonMap | undefined> {
+    return fetchOrder(this.backend, orderId);
   }
-  return WithOrderProvider;
 }

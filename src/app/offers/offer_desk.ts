@@ -30,7 +30,6 @@ export const PINNED_PENDING_TYPE = "pinned";
 const CONFIRMATION_GRACE_S = 4;
 /** The wait when the accepted offer has no seconds left to count. */
 const CONFIRMATION_FALLBACK_S = 10;
-const RED_ACCENT = "#FF5252";
 
 /**
  * Where the open offer stands:
@@ -214,7 +213,7 @@ export class OfferDesk {
       overlays.showSnackbar({
         title: "Acceptance failed",
         message: "The order was not accepted. Try again.",
-        backgroundColor: RED_ACCENT,
+        kind: "error",
         durationMs: 3000,
       });
     }

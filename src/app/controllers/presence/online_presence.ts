@@ -17,8 +17,6 @@ const WATCHDOG_EVERY_MS = 5000;
 /** The backend must show signs of life at least this often, or the driver is taken offline. */
 const ACTIVITY_TIMEOUT_MS = 10_000;
 
-const RED_ACCENT = "#FF5252";
-
 /**
  * What the backend is told and tells about the driver: the online flag and the pause flag, the
  * watchdog that takes a driver offline when the backend falls silent, and the user-activity and
@@ -113,7 +111,7 @@ export class OnlinePresence {
       overlays.showSnackbar({
         title: "Connection error",
         message: "Can not perform request",
-        backgroundColor: RED_ACCENT,
+        kind: "error",
         durationMs: 3000,
       });
     } finally {

@@ -1,7 +1,8 @@
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
-import { type Lifecycle, registry } from "../../../runtime/registry";
+import type { Lifecycle } from "../../../runtime/registry";
+import { registry } from "../../../runtime/registry";
 import { Backend, type DriverBackend } from "../../backend/backend";
 import type { Order } from "../../dto/order";
 import { serverConnectionSnackbar } from "../../mixins/order_stage";
@@ -27,7 +28,7 @@ export interface ScrollPosition {
 export const ORDERS_NOT_READ_SNACKBAR: Snackbar = {
   title: "Orders not loaded",
   message: "The list of orders could not be read",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 3000,
 };
 

@@ -21,7 +21,7 @@ export const GROUPING_DEBOUNCE_MS = 1000;
 export const MESSAGE_NOT_SENT_SNACKBAR: Snackbar = {
   title: "Message not sent",
   message: "Check the connection and send it again",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 

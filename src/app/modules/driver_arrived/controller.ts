@@ -1,12 +1,12 @@
 import { log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
-import { OrderStageController, RED_ACCENT } from "../../mixins/order_stage";
+import { OrderStageController } from "../../mixins/order_stage";
 
 export const START_TRIP_REJECTED_SNACKBAR: Snackbar = {
   title: "Start trip rejected",
   message: "Start trip rejected",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 3000,
 };
 

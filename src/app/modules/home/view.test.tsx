@@ -87,7 +87,7 @@ async function openHome(options: { online?: boolean; appSettings?: JsonMap } = {
   await bed.navigator.reset("/home");
   vi.advanceTimersByTime(0);
   store = registry.find(OrdersStore);
-  view = mountView(<HomeView />);
+  view = mountView(<HomeView {...bed.pageProps()} />);
 }
 
 beforeEach(async () => {

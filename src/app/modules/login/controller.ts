@@ -4,7 +4,6 @@ import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
 import { registry } from "../../../runtime/registry";
-import { tr } from "../../../runtime/texts";
 import { Backend, type DriverBackend } from "../../backend/backend";
 import { e164PhoneNumber } from "../../utils/phone_numbers";
 
@@ -19,16 +18,16 @@ export interface PhoneNumber {
 export const CONNECTION_ERROR_SNACKBAR: Snackbar = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 
 /** What was typed cannot be a number of the chosen country; nothing was sent. */
 export function invalidPhoneSnackbar(): Snackbar {
   return {
-    title: tr("login.invalidPhoneTitle"),
-    message: tr("login.invalidPhoneMessage"),
-    backgroundColor: "#FF5252",
+    title: { key: "login.invalidPhoneTitle" },
+    message: { key: "login.invalidPhoneMessage" },
+    kind: "error",
     durationMs: 3000,
   };
 }

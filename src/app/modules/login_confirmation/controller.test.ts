@@ -15,13 +15,13 @@ import { LoginConfirmationController } from "./controller";
 const CODE_INVALID = {
   title: "Error",
   message: "Code is invalid",
-  backgroundColor: "#F44336",
+  kind: "error",
   durationMs: 4000,
 };
 const CONNECTION_ERROR = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 

@@ -17,7 +17,7 @@ export const RESEND_DELAY_MS = 15_000;
 export const CODE_INVALID_SNACKBAR: Snackbar = {
   title: "Error",
   message: "Code is invalid",
-  backgroundColor: "#F44336",
+  kind: "error",
   durationMs: 4000,
 };
 

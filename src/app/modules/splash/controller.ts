@@ -11,6 +11,7 @@ import { failureOf } from "../../backend/outcome";
 import { DriverSession } from "../../backend/session";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
+import type { OrderStageRoute } from "../../routes/app_routes";
 import { LocationService } from "../../services/location/location_service";
 import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
@@ -21,28 +22,26 @@ export const OVERLAY_PERMISSION_ERROR = "Exception: Allow over other apps disabl
 export const RETRY_SECONDS = 10;
 export const POSITION_TIME_LIMIT_MS = 10_000;
 
-const RED_ACCENT = "#FF5252";
-
 export const GEOLOCATOR_SNACKBAR: Snackbar = {
   title: "Geolocator error",
   message: "Can not get your device location in 10 seconds",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 5000,
 };
 
 export const ORDER_CANCELED_SNACKBAR: Snackbar = {
   title: "Order canceled",
   message: "Your order was canceled",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 7000,
 };
 
 function errorSnackbar(text: string): Snackbar {
-  return { title: "Error", message: text, backgroundColor: RED_ACCENT, durationMs: 7000 };
+  return { title: "Error", message: text, kind: "error", durationMs: 7000 };
 }
 
 /** The stage screen of each "trip_state" of a resumed order. */
-const RESUME_ROUTES: ReadonlyMap<string, string> = new Map([
+const RESUME_ROUTES: ReadonlyMap<string, OrderStageRoute> = new Map<string, OrderStageRoute>([
   ["waiting_driver", "/active-order"],
   ["waiting_client", "/driver-arrived"],
   ["started", "/start-trip"],
@@ -78,7 +77,8 @@ function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<Devi
  * reset the screens), the running attempt stops at its next step and the countdown is cancelled,
  * so a closed splash never navigates or shows a snackbar.
  */
-export class SplashController extends OrderProvider(Object) implements Lifecycle {
+export class SplashController implements Lifecycle {
+  private readonly orders: OrderProvider;
   readonly globalStore: GlobalStore = registry.find(GlobalStore);
   readonly globalController: GlobalController = registry.find(GlobalController);
   /** Progress of the last stage; none before the first stage and after `failed`. */
@@ -92,7 +92,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     readonly backend: DriverBackend = registry.find(Backend),
     private readonly session: DriverSession = registry.find(DriverSession),
   ) {
-    super();
+    this.orders = new OrderProvider(backend);
   }
 
   onInit(): void {
@@ -254,7 +254,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
       await store.removeOption(orderKey);
       return false;
     }
-    const order = await this.fetchOrder(orderId);
+    const order = await this.orders.fetchOrder(orderId);
     this._ensureHere();
     if (order && order["state"] === "assigned") {
       this.globalController

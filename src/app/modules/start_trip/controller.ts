@@ -5,9 +5,9 @@ import { overlays } from "../../../runtime/overlays";
 import type { GeoPoint } from "../../dto/geo_point";
 import { placePoint } from "../../dto/place";
 import { OrderStageController, serverConnectionSnackbar } from "../../mixins/order_stage";
+import { FINISH_TRIP_DIALOG } from "../../widgets/dialog_kinds";
 
-/** The dialog kind of `FinishTripDialog`; the view layer draws it. */
-export const FINISH_TRIP_DIALOG = "finishTrip";
+export { FINISH_TRIP_DIALOG };
 
 /** The editable text of the fare field. */
 export interface PriceInput {

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
-import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { builtManifestPath } from "./scripts/build_manifest_path.ts";
+import { contentSecurityPolicy, hostList } from "./scripts/csp.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
@@ -11,9 +12,15 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact(),
-      cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
+      cspMeta({
+        allowLoopback: e2e,
+        allowInsecure: process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1",
+        connectHosts: hostList(process.env["VOK_CONNECT_HOSTS"], "VOK_CONNECT_HOSTS"),
+        tileHosts: hostList(process.env["VOK_TILE_HOSTS"], "VOK_TILE_HOSTS"),
+      }),
       appServiceWorker(),
       sqlitePreloads(),
+      manifestOutsideBuild(),
     ],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -45,16 +52,45 @@ function e2ePages(): Record<string, string> {
   return pages;
 }
 
-function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
+/**
+ * The policy as a meta element, first in the head so that it covers everything after it. The
+ * inline launch style is allowed by its hash, taken from the page as it is written out.
+ */
+function cspMeta(sources: Parameters<typeof contentSecurityPolicy>[0]): Plugin {
   return {
     name: "vok-csp-meta",
     apply: "build",
-    transformIndexHtml(html) {
-      const policy = contentSecurityPolicy({ allowLoopback, allowInsecure });
-      return html.replace(
-        "<head>",
-        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+        const policy = contentSecurityPolicy({ ...sources, inlineStyles });
+        return html.replace(
+          "<head>",
+          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The build's manifest (which chunk holds which module) is for the bundle tools, not for the
+ * browser: it is moved out of the served folder.
+ */
+function manifestOutsideBuild(): Plugin {
+  let outDir = "";
+  return {
+    name: "vok-manifest-outside-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const written = resolve(outDir, ".vite", "manifest.json");
+      if (!existsSync(written)) return;
+      renameSync(written, builtManifestPath(outDir));
+      rmSync(resolve(outDir, ".vite"), { recursive: true, force: true });
     },
   };
 }

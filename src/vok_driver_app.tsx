@@ -3,6 +3,8 @@ import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import { AppPages } from "./app/routes/app_pages";
+import { updateAtSafeMoments } from "./app/services/app_update_moment";
+import { OrdersStore } from "./app/services/orders_store";
 import { GlobalStore } from "./app/store/global_store";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
@@ -93,6 +95,8 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
   render(<VokDriverApp navigator={navigator} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
+  const updates = platform().appUpdates;
+  if (updates) updateAtSafeMoments(updates, navigator.history, () => registry.tryFind(OrdersStore));
   afterNextFrame(loadInterFont);
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at

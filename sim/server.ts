@@ -127,14 +127,15 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
       // No token guards it, so a page of any other site a developer opens must neither read
       // it (SMS codes) nor drive it: a browser names the page's origin, tools send none.
       const origin = req.headers.origin;
-      if (origin !== undefined && !controlOrigins.has(origin)) {
+      const allowed = origin === undefined || controlOrigins.has(origin);
+      res.setHeader("Access-Control-Allow-Origin", allowed && origin ? origin : consoleOrigin);
+      res.setHeader("Vary", "Origin");
+      if (!allowed) {
         return sendAnswer(res, {
           status: 403,
           body: errorBody("The control API answers the console and the app only."),
         });
       }
-      res.setHeader("Access-Control-Allow-Origin", origin ?? consoleOrigin);
-      res.setHeader("Vary", "Origin");
       if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
       if (!(await control(req, res, url)))
         sendAnswer(res, { status: 404, body: errorBody("No such control call.") });

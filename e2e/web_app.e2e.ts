@@ -259,4 +259,22 @@ test.describe("pushes", () => {
       .poll(async () => (await shown(worker)).filter((n) => n.tag === "vok-order"))
       .toEqual([{ body: "New order offer", tag: "vok-order", renotify: true }]);
   });
+
+  test("a push handed to a window that never reads it (frozen, then discarded) reaches the next start", async ({
+    context,
+  }) => {
+    const { page, worker } = await visit(context);
+    await page.close();
+    // A window of the app's scope whose script never runs the app, as a frozen page reads
+    // none of its messages before the browser discards it.
+    const silent = await context.newPage();
+    await silent.goto("/manifest.webmanifest");
+    await push(worker, JSON.stringify(offer("unread-offer")));
+    await expect.poll(() => keptCount(worker), { timeout: 10_000 }).toBe(1);
+    await silent.close();
+    const next = await context.newPage();
+    await next.goto("/");
+    await expect.poll(() => inDatabase(next, "unread-offer"), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => keptCount(worker)).toBe(0);
+  });
 });

@@ -1,5 +1,6 @@
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test, type Worker } from "@playwright/test";
 import { type HostRule, type StaticAppHost, startStaticAppHost } from "../test/static_app_host";
 
@@ -215,6 +216,59 @@ test.describe("on a real host", () => {
     await page.reload();
     await expectStarted(page);
   });
+});
+
+test("a new build's worker stores its own icons and sounds, not the HTTP cache's copies", async ({
+  context,
+}) => {
+  const dir = mkdtempSync(join(tmpdir(), "vok-build-"));
+  cpSync(resolve("dist-e2e"), dir, { recursive: true });
+  const host = await startStaticAppHost(dir);
+  try {
+    host.rules.push(configAnswer(() => ({ status: 200, body: JSON.stringify(CONFIG) })));
+    const icon = "/assets/icons/app_icon_192.png";
+    let iconBody = "icon of build A";
+    // A fixed name with a lifetime, as the serving advice gives the icons.
+    host.rules.unshift((request, response) => {
+      if (request.url !== icon) return false;
+      response.writeHead(200, { "content-type": "image/png", "cache-control": "max-age=3600" });
+      response.end(iconBody);
+      return true;
+    });
+    const { page } = await visit(context, `${host.baseUrl}/`);
+    // The page itself fills the HTTP cache with the icon, as a shown icon would.
+    await page.evaluate((url) => fetch(url).then((r) => r.text()), icon);
+    iconBody = "icon of build B";
+    const worker = join(dir, "sw.js");
+    writeFileSync(
+      worker,
+      readFileSync(worker, "utf8").replace(
+        /^const SHELL_VERSION = "(\w+)";/m,
+        'const SHELL_VERSION = "$1b";',
+      ),
+    );
+    const kept = await page.evaluate(async (url) => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      const installing = registration?.installing;
+      if (installing && installing.state !== "installed") {
+        await new Promise<void>((done) =>
+          installing.addEventListener("statechange", () => {
+            if (installing.state === "installed" || installing.state === "redundant") done();
+          }),
+        );
+      }
+      const names = (await caches.keys()).filter((name) => name.endsWith("b"));
+      const cache = await caches.open(names[0] ?? "none");
+      return (await cache.match(url))?.text();
+    }, icon);
+    expect(kept).toBe("icon of build B");
+    // The bundle tools' manifest is not part of what is served.
+    expect((await fetch(`${host.baseUrl}/.vite/manifest.json`)).status).toBe(404);
+  } finally {
+    await host.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test.describe("pushes", () => {

@@ -1,9 +1,9 @@
-import { existsSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { builtManifestPath } from "./scripts/build_manifest_path.ts";
-import { contentSecurityPolicy, hostList } from "./scripts/csp.ts";
+import { contentSecurityPolicy, deploymentHosts, hostList } from "./scripts/csp.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
@@ -15,8 +15,7 @@ export default defineConfig(({ mode }) => {
       cspMeta({
         allowLoopback: e2e,
         allowInsecure: process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1",
-        connectHosts: hostList(process.env["VOK_CONNECT_HOSTS"], "VOK_CONNECT_HOSTS"),
-        tileHosts: hostList(process.env["VOK_TILE_HOSTS"], "VOK_TILE_HOSTS"),
+        ...policyHosts(),
       }),
       appServiceWorker(),
       sqlitePreloads(),
@@ -53,6 +52,22 @@ function e2ePages(): Record<string, string> {
 }
 
 /**
+ * The hosts a production build may reach: the settings VOK_CONNECT_HOSTS and VOK_TILE_HOSTS,
+ * or, for the phone shells' build, the addresses of the deployment file it bundles.
+ */
+function policyHosts(): { connectHosts: string[]; tileHosts: string[] } {
+  const connectHosts = hostList(process.env["VOK_CONNECT_HOSTS"], "VOK_CONNECT_HOSTS");
+  const tileHosts = hostList(process.env["VOK_TILE_HOSTS"], "VOK_TILE_HOSTS");
+  const deployment = process.env["VOK_NATIVE_CONFIG"];
+  if (deployment && existsSync(deployment)) {
+    const named = deploymentHosts(JSON.parse(readFileSync(deployment, "utf8")));
+    if (connectHosts.length === 0) connectHosts.push(...named.connect);
+    if (tileHosts.length === 0) tileHosts.push(...named.tiles);
+  }
+  return { connectHosts, tileHosts };
+}
+
+/**
  * The policy as a meta element, first in the head so that it covers everything after it. The
  * inline launch style is allowed by its hash, taken from the page as it is written out.
  */
@@ -65,6 +80,11 @@ function cspMeta(sources: Parameters<typeof contentSecurityPolicy>[0]): Plugin {
       handler(html) {
         const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
         const policy = contentSecurityPolicy({ ...sources, inlineStyles });
+        if (!sources.allowLoopback && !sources.allowInsecure && !sources.connectHosts?.length) {
+          this.warn(
+            "VOK_CONNECT_HOSTS is not set: this build's policy lets the app reach only its own origin",
+          );
+        }
         return html.replace(
           "<head>",
           `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, hostList } from "./csp";
+import { contentSecurityPolicy, deploymentHosts, hostList } from "./csp";
 
 function directives(policy: string): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -92,5 +92,26 @@ describe("builds for development and tests keep their open policy", () => {
     expect(directives(contentSecurityPolicy(options))["connect-src"]).toEqual(
       expect.arrayContaining(expected),
     );
+  });
+});
+
+it("a deployment file names the hosts of its https/wss addresses, nothing else", () => {
+  expect(
+    deploymentHosts({
+      apiBaseUrl: "https://api.example.com/v1",
+      realtimeHttpBaseUrl: "https://rt.example.com:8443",
+      realtimeBaseUrl: "wss://rt.example.com:8443/socket",
+      directionsBaseUrl: "http://directions.example.com",
+      lightTileServerUrl: "https://tiles.example.com/light",
+      darkTileServerUrl: "https://tiles.example.com/dark",
+      standartTileServerUrl: 42,
+    }),
+  ).toEqual({
+    connect: [
+      "https://api.example.com",
+      "https://rt.example.com:8443",
+      "wss://rt.example.com:8443",
+    ],
+    tiles: ["https://tiles.example.com"],
   });
 });

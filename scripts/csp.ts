@@ -80,3 +80,35 @@ export function contentSecurityPolicy(options: PolicySources): string {
 function listed(hosts: readonly string[] | undefined): string {
   return (hosts ?? []).map((host) => ` ${host}`).join("");
 }
+
+const CONNECT_SETTINGS = [
+  "apiBaseUrl",
+  "realtimeHttpBaseUrl",
+  "realtimeBaseUrl",
+  "directionsBaseUrl",
+];
+const TILE_SETTINGS = ["lightTileServerUrl", "darkTileServerUrl", "standartTileServerUrl"];
+
+/**
+ * The hosts a deployment's config.json names, for a build made from that file (the phone
+ * shells' build): the origins of its https/wss addresses. Anything else is left out, so the
+ * policy refuses it as the configuration check does.
+ */
+export function deploymentHosts(config: unknown): { connect: string[]; tiles: string[] } {
+  const origins = (keys: string[]) => {
+    const found = new Set<string>();
+    for (const key of keys) {
+      const value = (config as Record<string, unknown> | null)?.[key];
+      if (typeof value !== "string") continue;
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        continue;
+      }
+      if (url.protocol === "https:" || url.protocol === "wss:") found.add(url.origin);
+    }
+    return [...found];
+  };
+  return { connect: origins(CONNECT_SETTINGS), tiles: origins(TILE_SETTINGS) };
+}

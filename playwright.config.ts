@@ -7,7 +7,8 @@ export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
-  workers: process.env["CI"] ? 4 : 6,
+  // Outside CI several checkouts often test at once on one machine; E2E_WORKERS overrides.
+  workers: Number(process.env["E2E_WORKERS"] ?? (process.env["CI"] ? 4 : 3)),
   retries: process.env["CI"] ? 1 : 0,
   timeout: 60_000,
   reporter: process.env["CI"] ? [["list"]] : [["list"]],

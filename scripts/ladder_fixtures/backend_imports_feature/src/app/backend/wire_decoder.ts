@@ -1,0 +1,2 @@
+import type { desk } from "../offers/offer_desk";
+export type Desk = typeof desk;

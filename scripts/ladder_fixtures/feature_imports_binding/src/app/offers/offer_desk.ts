@@ -1,0 +1,2 @@
+import { binding } from "../home/binding";
+export const desk = binding;

@@ -1,0 +1,2 @@
+import { banner } from "../home/banner";
+export const chat = banner;

@@ -1,0 +1,2 @@
+import { home } from "./controller";
+export const binding = home;

@@ -1,0 +1,2 @@
+import { desk } from "../offers/offer_desk";
+export const home = desk;

@@ -1,0 +1,2 @@
+import { endpoints } from "../backend/endpoints";
+export const desk = endpoints;

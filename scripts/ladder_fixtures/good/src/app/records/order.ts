@@ -1,0 +1,2 @@
+import { observable } from "../../runtime/observable";
+export const order = observable;

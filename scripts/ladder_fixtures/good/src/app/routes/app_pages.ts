@@ -1,0 +1,1 @@
+export const pages = [() => import("../home/view"), () => import("../home/binding")];

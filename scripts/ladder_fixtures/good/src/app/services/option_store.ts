@@ -1,0 +1,2 @@
+import { store } from "../state/global_store";
+export const options = store;

@@ -1,0 +1,2 @@
+import { order } from "../records/order";
+export const store = order;

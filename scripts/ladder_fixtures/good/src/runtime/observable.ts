@@ -1,0 +1,1 @@
+export const observable = 1;

@@ -1,0 +1,2 @@
+import { session } from "../backend/session";
+export const channels = session;

@@ -1,0 +1,1 @@
+export const options = 1;

@@ -1,0 +1,2 @@
+import { options } from "../services/option_store";
+export const store = options;

@@ -1,0 +1,2 @@
+import { pages } from "../routes/app_pages";
+export const drawer = pages;

@@ -1,8 +1,13 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, expect, type Page, test, type Worker } from "@playwright/test";
-import { type HostRule, type StaticAppHost, startStaticAppHost } from "../test/static_app_host";
+import {
+  bumpWorkerVersion,
+  type HostRule,
+  type StaticAppHost,
+  startStaticAppHost,
+} from "../test/static_app_host";
 
 // The installable web app: its service worker runs here, unlike in the other tests.
 test.use({ serviceWorkers: "allow" });
@@ -239,14 +244,7 @@ test("a new build's worker stores its own icons and sounds, not the HTTP cache's
     // The page itself fills the HTTP cache with the icon, as a shown icon would.
     await page.evaluate((url) => fetch(url).then((r) => r.text()), icon);
     iconBody = "icon of build B";
-    const worker = join(dir, "sw.js");
-    writeFileSync(
-      worker,
-      readFileSync(worker, "utf8").replace(
-        /^const SHELL_VERSION = "(\w+)";/m,
-        'const SHELL_VERSION = "$1b";',
-      ),
-    );
+    bumpWorkerVersion(dir);
     const kept = await page.evaluate(async (url) => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();

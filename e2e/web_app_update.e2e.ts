@@ -2,9 +2,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
-import { type StaticAppHost, startStaticAppHost } from "../test/static_app_host";
+import { bumpWorkerVersion, type StaticAppHost, startStaticAppHost } from "../test/static_app_host";
 import { onRoute, signInOnline, takeOffer } from "./fixtures/driver_session";
-import { expect, type SimAppConfig, test } from "./fixtures/sim_fixture";
+import { expect, type SimAppConfig, type SimHelper, test } from "./fixtures/sim_fixture";
 
 // A new build reaches a driver who keeps the app open: its service worker runs here.
 test.use({ serviceWorkers: "allow" });
@@ -24,14 +24,7 @@ function twoBuilds(): { a: string; b: string; remove(): void } {
     page,
     readFileSync(page, "utf8").replace("</head>", '<meta name="vok-build" content="B" />\n</head>'),
   );
-  const worker = join(b, "sw.js");
-  writeFileSync(
-    worker,
-    readFileSync(worker, "utf8").replace(
-      /^const SHELL_VERSION = "(\w+)";/m,
-      'const SHELL_VERSION = "$1b";',
-    ),
-  );
+  bumpWorkerVersion(b);
   return { a, b, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -72,7 +65,17 @@ async function driverBrowser(
 
 /** Build B's mark; a locator, so it is read again across the reload. */
 const markOfB = (page: Page) => page.locator('meta[name="vok-build"][content="B"]');
-const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+/** The seeded driver online on home in build A, the page under A's service worker. */
+async function onHomeInBuildA(page: Page, sim: SimHelper): Promise<void> {
+  await sim.reset("empty");
+  await signInOnline(page, sim);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await expect(markOfB(page)).toHaveCount(0);
+}
 const waitingBuild = (page: Page) =>
   page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null);
 
@@ -81,12 +84,9 @@ test("a new build replaces the open app on the home screen, without the driver d
   appConfig,
   sim,
 }) => {
-  await sim.reset("empty");
   const { context, page } = await driverBrowser(browser, appConfig);
   try {
-    await signInOnline(page, sim);
-    await expect.poll(() => controlled(page), { timeout: 20_000 }).toBe(true);
-    await expect(markOfB(page)).toHaveCount(0);
+    await onHomeInBuildA(page, sim);
     host.root = builds.b;
     await expect(markOfB(page)).toHaveCount(1, { timeout: 30_000 });
     // The splash ran again and led back home, the driver still signed in.
@@ -101,11 +101,9 @@ test("during an order the new build waits, and takes over once the driver is hom
   appConfig,
   sim,
 }) => {
-  await sim.reset("empty");
   const { context, page } = await driverBrowser(browser, appConfig);
   try {
-    await signInOnline(page, sim);
-    await expect.poll(() => controlled(page), { timeout: 20_000 }).toBe(true);
+    await onHomeInBuildA(page, sim);
     const orderId = await takeOffer(page, sim);
     host.root = builds.b;
     await expect.poll(() => waitingBuild(page), { timeout: 30_000 }).toBe(true);

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
@@ -64,4 +64,16 @@ export async function startStaticAppHost(root: string): Promise<StaticAppHost> {
       }),
   });
   return host;
+}
+
+/**
+ * Makes the build in `dir` a new deployment: its worker gets another version, so a running
+ * app's update check finds it and installs it beside the running one.
+ */
+export function bumpWorkerVersion(dir: string): void {
+  const worker = join(dir, "sw.js");
+  const text = readFileSync(worker, "utf8");
+  const bumped = text.replace(/^const SHELL_VERSION = "(\w+)";/m, 'const SHELL_VERSION = "$1b";');
+  if (bumped === text) throw new Error("the worker names no SHELL_VERSION");
+  writeFileSync(worker, bumped);
 }

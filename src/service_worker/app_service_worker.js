@@ -58,11 +58,17 @@ self.addEventListener("install", (event) => {
       }
       for (const [path, response] of files) await cache.put(local(path), response);
       // The deployment's file is no part of the build; a start without it fails, so a copy
-      // is kept when the network has a good one.
+      // is kept when the network has a good one, or else the running build's copy is carried
+      // over (its cache goes when this build takes over).
+      let fresh = null;
       try {
-        await keepConfig(cache, await fetch(local(CONFIG), { cache: "no-store" }));
+        fresh = await keepConfig(cache, await fetch(local(CONFIG), { cache: "no-store" }));
       } catch {
-        // No network at install: the next online start keeps a copy.
+        // No network at install: the copy of the running build, if any.
+      }
+      if (!fresh) {
+        const earlier = await caches.match(local(CONFIG), { ignoreVary: true, ignoreSearch: true });
+        if (earlier) await cache.put(local(CONFIG), earlier);
       }
     })(),
   );

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { builtManifestPath } from "./scripts/build_manifest_path.ts";
-import { contentSecurityPolicy, deploymentHosts, hostList } from "./scripts/csp.ts";
+import { contentSecurityPolicy, deploymentHosts, hostList, styleHash } from "./scripts/csp.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
@@ -67,29 +67,39 @@ function policyHosts(): { connectHosts: string[]; tileHosts: string[] } {
   return { connectHosts, tileHosts };
 }
 
+/** Stands for the inline styles' hashes until the page's styles are final. */
+const STYLE_HASHES = "'vok-inline-style-hashes'";
+
 /**
  * The policy as a meta element, first in the head so that it covers everything after it. The
- * inline launch style is allowed by its hash, taken from the page as it is written out.
+ * inline launch style is allowed by its hash, taken once the build has minified it: the
+ * page's text as the HTML hooks see it is not yet what is written out.
  */
 function cspMeta(sources: Parameters<typeof contentSecurityPolicy>[0]): Plugin {
   return {
     name: "vok-csp-meta",
     apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html) {
-        const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
-        const policy = contentSecurityPolicy({ ...sources, inlineStyles });
-        if (!sources.allowLoopback && !sources.allowInsecure && !sources.connectHosts?.length) {
-          this.warn(
-            "VOK_CONNECT_HOSTS is not set: this build's policy lets the app reach only its own origin",
-          );
-        }
-        return html.replace(
-          "<head>",
-          `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    enforce: "post",
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy({ ...sources, styleSources: [STYLE_HASHES] });
+      if (!sources.allowLoopback && !sources.allowInsecure && !sources.connectHosts?.length) {
+        this.warn(
+          "VOK_CONNECT_HOSTS is not set: this build's policy lets the app reach only its own origin",
         );
-      },
+      }
+      return html.replace(
+        "<head>",
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "asset" || !item.fileName.endsWith(".html")) continue;
+        const html = String(item.source);
+        if (!html.includes(STYLE_HASHES)) continue;
+        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+        item.source = html.replace(STYLE_HASHES, styles.map(styleHash).join(" "));
+      }
     },
   };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { contentSecurityPolicy, deploymentHosts, hostList } from "./csp";
+import { contentSecurityPolicy, deploymentHosts, hostList, styleHash } from "./csp";
 
 function directives(policy: string): Record<string, string[]> {
   const out: Record<string, string[]> = {};
@@ -23,7 +23,7 @@ describe("the production policy", () => {
         "VOK_CONNECT_HOSTS",
       ),
       tileHosts: hostList("https://tiles.example.com", "VOK_TILE_HOSTS"),
-      inlineStyles: [LAUNCH_STYLE],
+      styleSources: [styleHash(LAUNCH_STYLE)],
     }),
   );
 

@@ -13,8 +13,8 @@ export interface PolicySources {
   connectHosts?: readonly string[];
   /** The deployment's tile origins (production builds). */
   tileHosts?: readonly string[];
-  /** The texts of index.html's inline style elements, allowed by their hashes. */
-  inlineStyles?: readonly string[];
+  /** Style sources beyond the app's files: the hashes of index.html's inline styles. */
+  styleSources?: readonly string[];
 }
 
 /** A host source the production policy accepts: an https or wss origin, no path, no wildcard scheme. */
@@ -35,6 +35,7 @@ export function hostList(setting: string | undefined, name: string): string[] {
   return hosts;
 }
 
+/** The policy's source for one inline style element's text. */
 export function styleHash(text: string): string {
   return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 }
@@ -61,7 +62,7 @@ export function contentSecurityPolicy(options: PolicySources): string {
     connect = listed(options.connectHosts);
     images = listed(options.tileHosts);
   }
-  const styles = (options.inlineStyles ?? []).map((text) => ` ${styleHash(text)}`).join("");
+  const styles = listed(options.styleSources);
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

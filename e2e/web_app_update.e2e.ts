@@ -60,8 +60,19 @@ async function driverBrowser(
   });
   // The e2e build's setting for the update check: every second instead of every 30 minutes.
   await context.addInitScript(() => localStorage.setItem("vok-e2e-update-check-ms", "1000"));
-  return { context, page: await context.newPage() };
+  const page = await context.newPage();
+  // The home screen and its map under the e2e build's policy (the launch style by its hash).
+  page.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) violations.push(message.text());
+  });
+  return { context, page };
 }
+
+let violations: string[] = [];
+test.afterEach(() => {
+  expect(violations).toEqual([]);
+  violations = [];
+});
 
 /** Build B's mark; a locator, so it is read again across the reload. */
 const markOfB = (page: Page) => page.locator('meta[name="vok-build"][content="B"]');

@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../../test/ws_global";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  installOptionStorePlatform,
-  type OptionStoreFixture,
-} from "../../../test/option_store_platform";
+  type PresenceBackend,
+  type PresenceBed,
+  startPresenceBackend,
+  startPresenceBed,
+} from "../../../test/presence_bed";
 import type { AppUpdatePort } from "../../platform/ports";
-import { debugLog } from "../../runtime/log";
 import type { RouteEntry } from "../../runtime/navigator";
 import { Observable } from "../../runtime/observable";
-import { updateAtSafeMoments } from "./app_update_moment";
-import { OrderType } from "./order_type";
-import { OrdersStore } from "./orders_store";
+import type { OfferDesk } from "../offers/offer_desk";
+import { OrderType } from "../offers/order_type";
+import { updateAtSafeMoments } from "./update_moment";
 
 /** The port as the service worker drives it: `ready` once a newer build waits. */
 class FakeUpdates implements AppUpdatePort {
@@ -26,8 +28,9 @@ class FakeUpdates implements AppUpdatePort {
   }
 }
 
-let fixture: OptionStoreFixture;
-let store: OrdersStore;
+let backend: PresenceBackend;
+let bed: PresenceBed;
+let desk: OfferDesk;
 let updates: FakeUpdates;
 let history: Observable<RouteEntry[]>;
 let stop: () => void;
@@ -35,22 +38,24 @@ let stop: () => void;
 const at = (...names: string[]) =>
   names.map((name, id) => ({ id, name, params: {} }) as unknown as RouteEntry);
 
+beforeAll(async () => {
+  backend = await startPresenceBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-  debugLog.setEcho(false);
-  fixture = await installOptionStorePlatform();
-  store = new OrdersStore();
+  bed = await startPresenceBed(backend);
+  desk = bed.ordersStore.desk;
   updates = new FakeUpdates();
   history = new Observable(at("/splash"));
-  stop = updateAtSafeMoments(updates, history, () => store);
+  stop = updateAtSafeMoments(updates, history, () => bed.ordersStore);
 });
 
 afterEach(async () => {
   stop();
-  store.onClose();
-  vi.useRealTimers();
-  debugLog.setEcho(true);
-  await fixture.dispose();
+  await bed.dispose();
 });
 
 describe("a waiting build takes over only at a safe moment", () => {
@@ -66,16 +71,27 @@ describe("a waiting build takes over only at a safe moment", () => {
     expect(updates.applied).toBe(1);
   });
 
-  it("waits while an offer is open and while an acceptance waits for its confirmation", () => {
+  it("waits while an offer is open, and takes over once it is declined", () => {
     history.value = at("/home");
-    store.addOrder({ id: 7, places: [] }, 15, OrderType.available);
-    expect(store.currentOrder.peek()).not.toBeNull();
+    desk.addOrder({ id: 7, places: [] }, 15, OrderType.available);
+    expect(desk.currentOrder.peek()).not.toBeNull();
     updates.ready?.();
     expect(updates.applied).toBe(0);
-    store.isOrderNotConfirmed.value = true;
-    store.currentOrder.value = null;
+    desk.decline();
+    expect(updates.applied).toBe(1);
+  });
+
+  it("waits while the not-confirmed dialog is due, and takes over once it is dismissed", async () => {
+    backend.http.answer("/accept-order", { status: 200, body: "{}" });
+    history.value = at("/home");
+    desk.addOrder({ id: 8, places: [] }, 10, OrderType.available);
+    updates.ready?.();
+    await desk.accept(5);
+    vi.advanceTimersByTime(20_000);
+    expect(desk.isOrderNotConfirmed.peek()).toBe(true);
+    expect(desk.currentOrder.peek()).toBeNull();
     expect(updates.applied).toBe(0);
-    store.isOrderNotConfirmed.value = false;
+    desk.dismissNotConfirmed();
     expect(updates.applied).toBe(1);
   });
 

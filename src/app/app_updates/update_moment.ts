@@ -2,7 +2,7 @@ import type { AppUpdatePort } from "../../platform/ports";
 import { log } from "../../runtime/log";
 import type { RouteEntry } from "../../runtime/navigator";
 import { effect, Observable } from "../../runtime/observable";
-import type { OrdersStore } from "./orders_store";
+import type { OrdersStore } from "../offers/orders_store";
 
 const HOME = "/home";
 

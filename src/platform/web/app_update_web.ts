@@ -6,6 +6,9 @@ import { registerAppServiceWorker } from "./service_worker_web";
 /** How often a running app asks the host for a newer build. */
 export const UPDATE_CHECK_MS = 30 * 60_000;
 
+const TAKE_OVER_ASKS = 5;
+const TAKE_OVER_RETRY_MS = 2000;
+
 /** End-to-end builds let a test shorten the interval; production builds drop the branch. */
 function checkInterval(): number {
   if (import.meta.env.MODE === "e2e") {
@@ -71,10 +74,27 @@ export class WebAppUpdates implements AppUpdatePort {
         return;
       }
       // Only a take-over this page asked for reloads it: the first install's claim does not.
-      navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
-        once: true,
+      // The new worker's activation or its claim of this page, whichever this page hears
+      // first: either means the next load is the new build's.
+      let reloading = false;
+      const reload = () => {
+        if (reloading) return;
+        reloading = true;
+        location.reload();
+      };
+      navigator.serviceWorker.addEventListener("controllerchange", reload, { once: true });
+      // A message to a waiting worker that the browser is just stopping or starting can go
+      // unheard: it is asked again until it moves on.
+      let asks = 0;
+      const ask = () => {
+        if (waiting.state !== "installed" || asks++ >= TAKE_OVER_ASKS) return;
+        waiting.postMessage({ type: SHELL_TAKE_OVER });
+        setTimeout(ask, TAKE_OVER_RETRY_MS);
+      };
+      waiting.addEventListener("statechange", () => {
+        if (waiting.state === "activated") reload();
       });
-      waiting.postMessage({ type: SHELL_TAKE_OVER });
+      ask();
     });
   }
 }

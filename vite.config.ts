@@ -4,12 +4,16 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { builtManifestPath } from "./scripts/build_manifest_path.ts";
 import { contentSecurityPolicy, deploymentHosts, hostList, styleHash } from "./scripts/csp.ts";
+import { appVersion } from "./scripts/native/app_version.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
   return {
+    // What the browser and the simulated phone show as the app's version (the shells read
+    // their own from the store package); in the dev server as in a build.
+    define: appVersionDefines(),
     plugins: [
       preact(),
       cspMeta({
@@ -40,6 +44,13 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** package.json's version, and the build number the shells carry for it. */
+function appVersionDefines(): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
+  const { name, code } = appVersion(pkg.version);
+  return { __APP_VERSION__: JSON.stringify(name), __APP_BUILD__: JSON.stringify(String(code)) };
+}
 
 function e2ePages(): Record<string, string> {
   const dir = resolve(import.meta.dirname, "e2e/pages");

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { builtManifestPath } from "./build_manifest_path";
 
 interface ManifestChunk {
   file: string;
@@ -43,9 +44,10 @@ export const APP_START_SOURCE = "src/app_start.ts";
  * import, is lazy.
  */
 export function analyseBundle(outDir: string, entrySource = "index.html"): BundleFigures {
-  const manifest = JSON.parse(
-    readFileSync(join(outDir, ".vite", "manifest.json"), "utf8"),
-  ) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(readFileSync(builtManifestPath(outDir), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
   const entry = manifest[entrySource];
   if (!entry) throw new Error(`no entry ${entrySource} in the manifest`);
   const start = new Set<string>();

@@ -6,3 +6,6 @@ export const ORDER_CANCELED_DIALOG = "orderCanceled";
 
 /** The cancel-reason chooser; props: `onReason` (called with each chosen reason). */
 export const CANCEL_REASON_DIALOG = "cancelReason";
+
+/** The logout confirmation; it closes with `true` when the driver chose to log out. */
+export const LOGOUT_CONFIRM_DIALOG = "logoutConfirm";

@@ -1,7 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
-import { errorText, log } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
 import { GlobalController } from "../controllers/global_controller";
@@ -21,6 +20,7 @@ import {
   StarIcon,
   SunIcon,
 } from "./icons";
+import { confirmLogout } from "./logout_dialog";
 import { go } from "./order_buttons";
 import { SupportButton } from "./support_button";
 import { themeFor, usePrefersDark } from "./theme_showing";
@@ -139,7 +139,8 @@ export function HomeDrawer({ onClose }: { onClose: () => void }) {
   const settings = store.settings.value;
   const info = global.packageInfo.value;
   const prefersDark = usePrefersDark();
-  const dark = themeFor(settings?.themeMode ?? "light", prefersDark).brightness === "dark";
+  const dark =
+    themeFor(settings?.themeMode ?? "light", prefersDark, settings?.mapMode).brightness === "dark";
   const goTo = (route: string) => () => {
     onClose();
     go(route);
@@ -157,7 +158,7 @@ export function HomeDrawer({ onClose }: { onClose: () => void }) {
       text: tr("drawer.logout"),
       action: () => {
         onClose();
-        global.logout().catch((error: unknown) => log(`HomeDrawer: logout: ${errorText(error)}`));
+        void confirmLogout(() => global.logout());
       },
     },
   ];

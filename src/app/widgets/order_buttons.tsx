@@ -1,3 +1,4 @@
+import { useEffect, useState } from "preact/hooks";
 import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
@@ -5,6 +6,7 @@ import { nav } from "../../runtime/navigator";
 import { type OpenOverlay, overlays } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { CancelReasons, cancelReasonLabelKey } from "../dto/cancel_reasons";
+import { SecondPress } from "../utils/second_press";
 import { CANCEL_REASON_DIALOG } from "./dialog_kinds";
 
 /** Navigation started from a tap; a failure becomes a log line, not an unhandled rejection. */
@@ -49,7 +51,10 @@ export function OrderActionButton({
   );
 }
 
-/** An outlined red button that opens the cancel-reason chooser. */
+/**
+ * An outlined red button that opens the cancel-reason chooser on its second press within 3
+ * seconds; the first one only changes its label to ask for it.
+ */
 export function CancelButton({
   onReason,
   label,
@@ -57,10 +62,15 @@ export function CancelButton({
   onReason: (reason: CancelReasons) => void;
   label: string;
 }) {
+  const [guard] = useState(() => new SecondPress());
+  useEffect(() => () => guard.reset(), [guard]);
+  const armed = guard.armed.value;
   return (
     <button
       type="button"
+      class="vok-cancel-order"
       onClick={() => {
+        if (!guard.press()) return;
         void overlays.showDialog({ kind: CANCEL_REASON_DIALOG, props: { onReason } });
       }}
       style={{
@@ -74,7 +84,7 @@ export function CancelButton({
         fontSize: sp(18),
       }}
     >
-      {label}
+      {armed ? tr("cancelOrder.pressAgain") : label}
     </button>
   );
 }
@@ -88,7 +98,8 @@ const REASON_BUTTONS: readonly [CancelReasons, string][] = [
 
 /**
  * Choosing does not close the chooser: the screen leaves when the backend's cancellation
- * arrives, and a choice whose request failed can be made again.
+ * arrives, and a choice whose request failed can be made again. "Keep the order" closes it
+ * and sends nothing.
  */
 export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
   const onReason = overlay.props?.["onReason"] as ((reason: CancelReasons) => void) | undefined;
@@ -117,6 +128,22 @@ export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
           {tr(cancelReasonLabelKey(reason))}
         </button>
       ))}
+      <button
+        type="button"
+        onClick={() => overlay.close()}
+        style={{
+          width: "100%",
+          height: dh(50),
+          background: "transparent",
+          border: "2px solid currentColor",
+          borderRadius: dr(8),
+          color: "inherit",
+          fontWeight: 700,
+          fontSize: sp(16),
+        }}
+      >
+        {tr("cancelOrder.keepOrder")}
+      </button>
     </div>
   );
 }

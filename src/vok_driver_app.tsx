@@ -28,7 +28,7 @@ export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType
   // Reading the language here re-renders every page when it is switched.
   const language = texts.language.value;
   const prefersDark = usePrefersDark();
-  const theme = themeFor(settings?.themeMode ?? "light", prefersDark);
+  const theme = themeFor(settings?.themeMode ?? "light", prefersDark, settings?.mapMode);
   const style: Record<string, string> = { fontFamily: theme.fontFamily };
   for (const [name, value] of Object.entries(theme)) {
     if (name.startsWith("--")) style[name] = String(value);

@@ -1,8 +1,10 @@
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
 import { NewMessageController } from "../../controllers/new_message_controller";
+import { SunsetTheme } from "../../controllers/sunset_theme";
 import { OrdersStore } from "../../offers/orders_store";
 import { SettingsService } from "../../services/settings_service";
+import { GlobalStore } from "../../store/global_store";
 import { SettingsController } from "../settings/controller";
 import { SplashController } from "./controller";
 
@@ -32,6 +34,15 @@ export class SplashBinding {
     registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
       permanent: true,
     });
+    registry.put(
+      SunsetTheme,
+      () =>
+        new SunsetTheme({
+          settings: registry.find(GlobalStore).settings,
+          position: registry.find(GlobalController).currentPosition,
+        }),
+      { permanent: true },
+    );
     registry.lazyPut(SplashController, () => new SplashController());
   }
 }

@@ -4,10 +4,12 @@ import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
 import { GlobalController } from "../controllers/global_controller";
+import { ShiftSummary } from "../controllers/shift_summary/shift_summary";
 import type { ThemeMode } from "../dto/settings";
 import { callSignOfUser } from "../dto/user_record";
 import { SettingsController } from "../modules/settings/controller";
 import { GlobalStore } from "../store/global_store";
+import { currencyOf } from "../utils/currency";
 import {
   BarChartIcon,
   CarIcon,
@@ -22,6 +24,7 @@ import {
 } from "./icons";
 import { confirmLogout } from "./logout_dialog";
 import { go } from "./order_buttons";
+import { ShiftSummaryCard } from "./shift_summary_card";
 import { SupportButton } from "./support_button";
 import { themeFor, usePrefersDark } from "./theme_showing";
 
@@ -134,6 +137,7 @@ const divider = (
 export function HomeDrawer({ onClose }: { onClose: () => void }) {
   const [global] = useState(() => registry.find(GlobalController));
   const [settingsController] = useState(() => registry.tryFind(SettingsController));
+  const [summary] = useState(() => registry.tryFind(ShiftSummary));
   const store = registry.find(GlobalStore);
   const user = store.user.value;
   const settings = store.settings.value;
@@ -215,6 +219,9 @@ export function HomeDrawer({ onClose }: { onClose: () => void }) {
             value={balanceText(user["discount_balance"])}
           />
         </div>
+        {summary && (
+          <ShiftSummaryCard summary={summary} currency={currencyOf(store.appSettings.value)} />
+        )}
         <div style={{ padding: `${dh(16)} ${dw(16)} 0` }}>
           <SupportButton online={false} />
         </div>

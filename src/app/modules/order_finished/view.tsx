@@ -4,20 +4,12 @@ import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { placesOf } from "../../dto/place";
 import { GlobalStore } from "../../store/global_store";
+import { currencyOf } from "../../utils/currency";
 import { OrderUtils } from "../../utils/order_utils";
 import { asset } from "../../widgets/asset";
 import { DialogButton } from "../../widgets/dialog_button";
 import { TripWidget } from "../../widgets/trip_widget";
 import { clockTimeAsWritten, clockTimeNow, OrderFinishedController } from "./controller";
-
-function currencyOf(appSettings: Record<string, unknown>): string {
-  const general = appSettings["general"];
-  const currency =
-    typeof general === "object" && general !== null
-      ? (general as Record<string, unknown>)["currency"]
-      : undefined;
-  return typeof currency === "string" ? currency : "";
-}
 
 function nameOf(place: unknown, fallback: string): string {
   const name = typeof place === "object" && place !== null ? Reflect.get(place, "name") : null;

@@ -1,5 +1,5 @@
 import { isMap, type JsonMap } from "../../../runtime/json";
-import { utcMillis } from "../../mixins/order_stage";
+import { Utils } from "../../utils/utils";
 
 /** The figures of one day of the driver's, as the drawer shows them and the option keeps them. */
 export interface DayFigures {
@@ -86,6 +86,17 @@ export function orderFiguresOf(
   }
   // Costs carry bani: a sum of binary fractions must not show 37.900000000000006.
   return { finished, cancelled, earnings: Math.round(earnings * 100) / 100 };
+}
+
+/** A backend UTC time (written without a zone) in milliseconds; undefined for anything else. */
+function utcMillis(value: unknown): number | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const ms = Utils.parseBackendUtc(value).getTime();
+    return Number.isFinite(ms) ? ms : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** "3:07": hours and minutes, the minutes begun not counted. */

@@ -2,6 +2,7 @@ import { registry } from "../../../runtime/registry";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
 import { HomeController } from "./controller";
+import { putShiftCompanions } from "./shift_companions";
 
 /**
  * Registers the objects of "/home", permanently and in this order: `PolygonsController`,
@@ -16,6 +17,7 @@ export class HomeBinding {
     });
     registry.put(StatisticsController, () => new StatisticsController(), { permanent: true });
     registry.put(HomeController, () => new HomeController(), { permanent: true });
+    putShiftCompanions();
     // Until the zones have loaded once, every visit asks again (the first shares the request
     // of the controller's ready hook).
     polygons.loadPolygonsUntilLoaded();

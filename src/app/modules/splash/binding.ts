@@ -1,16 +1,8 @@
-import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
 import { NewMessageController } from "../../controllers/new_message_controller";
-import { ShiftSummary } from "../../controllers/shift_summary/shift_summary";
-import { SunsetTheme } from "../../controllers/sunset_theme";
-import { decodeObject } from "../../mixins/order_stage";
 import { OrdersStore } from "../../offers/orders_store";
-import { ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { SettingsService } from "../../services/settings_service";
-import { SqlLite } from "../../services/sql_lite";
-import { GlobalStore } from "../../store/global_store";
-import { Urls } from "../../utils/urls";
 import { SettingsController } from "../settings/controller";
 import { SplashController } from "./controller";
 
@@ -40,36 +32,6 @@ export class SplashBinding {
     registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
       permanent: true,
     });
-    registry.put(
-      SunsetTheme,
-      () =>
-        new SunsetTheme({
-          settings: registry.find(GlobalStore).settings,
-          position: registry.find(GlobalController).currentPosition,
-        }),
-      { permanent: true },
-    );
-    registry.put(ShiftSummary, () => new ShiftSummary(shiftSummaryParts()), { permanent: true });
     registry.lazyPut(SplashController, () => new SplashController());
   }
-}
-
-/** The shift summary reads the online flag and the accepted-orders answer the app has anyway. */
-function shiftSummaryParts(): ConstructorParameters<typeof ShiftSummary>[0] {
-  const api = ApiHttpClientFactory.createInterceptedClient();
-  return {
-    isOnline: registry.find(GlobalStore).isOnline,
-    options: registry.find(SqlLite),
-    async ordersPage(page) {
-      try {
-        const answer = await api.get(Urls.ordersForDrivers(page));
-        if (answer.statusCode !== 200) return undefined;
-        const data = decodeObject(answer.body, "the orders page")["data"];
-        return Array.isArray(data) ? data : undefined;
-      } catch (error) {
-        log(`ShiftSummary: orders page ${page}: ${errorText(error)}`);
-        return undefined;
-      }
-    },
-  };
 }

@@ -1,5 +1,6 @@
 import { decodeJsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
+import { Observable } from "../../../runtime/observable";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
 import { ShiftSummary } from "../../controllers/shift_summary/shift_summary";
@@ -21,7 +22,10 @@ export function putShiftCompanions(): void {
     () =>
       new SunsetTheme({
         settings: registry.find(GlobalStore).settings,
-        position: registry.find(GlobalController).currentPosition,
+        // Without the presence controller there is no fix, which the theme reckons with.
+        position:
+          registry.tryFind(GlobalController)?.currentPosition ??
+          new Observable({ latitude: 0, longitude: 0 }),
       }),
     { permanent: true },
   );

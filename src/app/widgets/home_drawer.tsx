@@ -1,14 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
-import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
-import { GlobalController } from "../controllers/global_controller";
-import { ShiftSummary } from "../controllers/shift_summary/shift_summary";
 import type { ThemeMode } from "../dto/settings";
 import { callSignOfUser } from "../dto/user_record";
-import { SettingsController } from "../modules/settings/controller";
-import { GlobalStore } from "../store/global_store";
 import { currencyOf } from "../utils/currency";
 import {
   BarChartIcon,
@@ -24,6 +18,7 @@ import {
 } from "./icons";
 import { confirmLogout } from "./logout_dialog";
 import { go } from "./order_buttons";
+import type { MapScreenParts } from "./screen_parts";
 import { ShiftSummaryCard } from "./shift_summary_card";
 import { SupportButton } from "./support_button";
 import { themeFor, usePrefersDark } from "./theme_showing";
@@ -134,18 +129,16 @@ const divider = (
  * The side drawer of the home and profile screens: identity, entries, balances, support, the
  * day/night switch and the version. `onClose` hides it; an entry that navigates closes it too.
  */
-export function HomeDrawer({ onClose }: { onClose: () => void }) {
-  const [global] = useState(() => registry.find(GlobalController));
-  const [settingsController] = useState(() => registry.tryFind(SettingsController));
-  const [summary] = useState(() => registry.tryFind(ShiftSummary));
-  const store = registry.find(GlobalStore);
+export function HomeDrawer({ onClose, parts }: { onClose: () => void; parts: MapScreenParts }) {
+  const { presence: global, settings: settingsController, globalStore: store } = parts;
+  const summary = parts.shiftSummary;
   const user = store.user.value;
   const settings = store.settings.value;
   const info = global.packageInfo.value;
   const prefersDark = usePrefersDark();
   const dark =
     themeFor(settings?.themeMode ?? "light", prefersDark, settings?.mapMode).brightness === "dark";
-  const goTo = (route: string) => () => {
+  const goTo = (route: "/profile" | "/accepted-orders" | "/chats" | "/settings") => () => {
     onClose();
     go(route);
   };
@@ -173,7 +166,7 @@ export function HomeDrawer({ onClose }: { onClose: () => void }) {
       record.themeMode = next;
       store.settings.refresh();
     }
-    settingsController?.setMapMode(next);
+    settingsController.setMapMode(next);
   };
   return (
     <div class="vok-drawer-layer" style={{ position: "absolute", inset: 0, zIndex: 25 }}>

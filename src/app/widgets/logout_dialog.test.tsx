@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
-import { afterEach, describe, expect, it } from "vitest";
-import { type MountedView, mountView } from "../../../test/view_mount";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { loadOverlayViews, type MountedView, mountView } from "../../../test/view_mount";
 import { OverlayHost } from "../../runtime/dom/overlay_host";
 import { overlays } from "../../runtime/overlays";
 import { texts } from "../../runtime/texts";
 import { confirmLogout } from "./logout_dialog";
 
 let view: MountedView | undefined;
+
+beforeAll(loadOverlayViews);
 
 afterEach(() => {
   overlays.closeAllDialogsAndSheets();

@@ -1,4 +1,3 @@
-import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
 import { type OpenOverlay, overlays } from "../../runtime/overlays";
@@ -23,7 +22,7 @@ const choice = {
   fontSize: sp(16),
 };
 
-function LogoutConfirmation({ overlay }: { overlay: OpenOverlay }) {
+export function LogoutConfirmation({ overlay }: { overlay: OpenOverlay }) {
   return (
     <div
       class="vok-logout-confirm"
@@ -58,5 +57,3 @@ function LogoutConfirmation({ overlay }: { overlay: OpenOverlay }) {
     </div>
   );
 }
-
-registerOverlayView(LOGOUT_CONFIRM_DIALOG, LogoutConfirmation);

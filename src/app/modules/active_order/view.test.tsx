@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { testApp } from "../../../../test/app_process";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   createOrder,
@@ -9,27 +10,33 @@ import {
   shown,
   startOrderStageBed,
 } from "../../../../test/order_stage_bed";
-import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
+import {
+  LOOPBACK_CORS,
+  loadOverlayViews,
+  type MountedView,
+  mountView,
+} from "../../../../test/view_mount";
 import type { MemoryLinks } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import { OverlayHost } from "../../../runtime/dom/overlay_host";
 import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
+import type { AppProcess } from "../../composition_root";
 import { GlobalStore } from "../../store/global_store";
 import { CANCEL_REASON_DIALOG } from "../../widgets/dialog_kinds";
 import { NAVIGATE_LABEL } from "../../widgets/order_stage_layout";
-import { SplashBinding } from "../splash/binding";
 import { ActiveOrderController } from "./controller";
 import { ActiveOrderView, distanceText } from "./view";
 
 let bed: OrderStageBed;
+let app: AppProcess;
 let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
   // The map view starts from the presence controller's position.
-  new SplashBinding().dependencies();
+  app = testApp();
   registry.find(GlobalStore).appSettings.value = { general: { distanceMetrics: "km" } };
 });
 
@@ -46,7 +53,7 @@ afterEach(async () => {
 async function openView(): Promise<ActiveOrderController> {
   bed.serveOrder(createOrder());
   const controller = await bed.open("/active-order", ActiveOrderController);
-  view = mountView(<ActiveOrderView />);
+  view = mountView(<ActiveOrderView controller={controller} parts={app} />);
   await shown(controller);
   return controller;
 }
@@ -63,7 +70,7 @@ describe("the drive to the client", () => {
   it("shows a progress indicator while loading, then the pick-up, ARRIVED and CANCEL", async () => {
     bed.serveOrder(createOrder());
     const controller = await bed.open("/active-order", ActiveOrderController);
-    view = mountView(<ActiveOrderView />);
+    view = mountView(<ActiveOrderView controller={controller} parts={app} />);
     expect(view.container.querySelector(".vok-stage-loading")).not.toBeNull();
     await shown(controller);
     await act(async () => undefined);
@@ -117,6 +124,7 @@ const cancelRequests = () =>
 
 describe("CANCEL, forgiving a slip", () => {
   beforeEach(async () => {
+    await loadOverlayViews();
     bed.server.answer(`/api/orders/${ORDER_ID}/cancel`, {
       status: 200,
       body: "{}",
@@ -126,7 +134,7 @@ describe("CANCEL, forgiving a slip", () => {
     const controller = await bed.open("/active-order", ActiveOrderController);
     view = mountView(
       <>
-        <ActiveOrderView />
+        <ActiveOrderView controller={controller} parts={app} />
         <OverlayHost />
       </>,
     );

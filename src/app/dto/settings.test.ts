@@ -91,3 +91,34 @@ describe("toJson", () => {
     );
   });
 });
+
+describe("the sunset theme in the stored record", () => {
+  const sunset = new Settings(false, true, 1.3, "ro", "sunset", "dark", 15.5);
+
+  it("reads back as itself", () => {
+    expect(Settings.fromJson(sunset.toJson())).toEqual(sunset);
+  });
+
+  it("keeps a theme an earlier build reads: it follows the device there, the rest intact", () => {
+    const stored = JSON.parse(sunset.toJson()) as Record<string, unknown>;
+    expect(stored["theme_mode"]).toBe("system");
+    // An earlier build saves the record again without the key it does not know.
+    delete stored["theme_follows_sun"];
+    expect(Settings.fromMap(stored)).toEqual(
+      new Settings(false, true, 1.3, "ro", "system", "dark", 15.5),
+    );
+  });
+
+  it("leaves the record of every other theme as it was", () => {
+    for (const mode of ["system", "light", "dark"] as const) {
+      const text = new Settings(true, true, 1, "en", mode, "light").toJson();
+      expect(text).not.toContain("theme_follows_sun");
+      expect(Settings.fromJson(text).themeMode).toBe(mode);
+    }
+  });
+
+  it("refuses a marker that is no boolean, as any other wrong type", () => {
+    const stored = { ...(JSON.parse(sunset.toJson()) as object), theme_follows_sun: "yes" };
+    expect(() => Settings.fromMap(stored)).toThrow(/^settings: /);
+  });
+});

@@ -96,8 +96,12 @@ export class SettingsController implements Lifecycle {
     });
   }
 
-  /** Also called by the side drawer's day/night switch. */
+  /**
+   * Also called by the side drawer's day/night switch. The sunset theme's map style changes
+   * with the hour, which the sunset theme sets; the style of the last check stays till then.
+   */
   setMapMode(themeMode: ThemeMode): void {
+    if (themeMode === "sunset") return;
     this._change((record) => {
       record.mapMode = mapModeFor(themeMode);
     });

@@ -63,6 +63,7 @@ it("shows the stored record, the version and the theme choices in order", async 
     "Light",
     "Dark",
     "System",
+    "Automatic (sunset)",
   ]);
   expect(checkbox("Show other cars on map").checked).toBe(false);
   expect(checkbox("Notify me when I am offline").checked).toBe(true);

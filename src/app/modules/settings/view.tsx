@@ -27,6 +27,7 @@ const THEME_CHOICES: readonly { key: TextKey; value: ThemeMode }[] = [
   { key: "settings.themeModes.light", value: "light" },
   { key: "settings.themeModes.dark", value: "dark" },
   { key: "settings.themeModes.system", value: "system" },
+  { key: "settings.themeModes.sunset", value: "sunset" },
 ];
 
 /**

@@ -39,6 +39,8 @@ export class Settings {
     public themeMode: ThemeMode = "system",
     public mapMode: MapMode = "light",
     public mapZoom = DEFAULT_MAP_ZOOM,
+    /** Says each offer's pick-up and distance after its tone; off unless the driver turns it on. */
+    public readOffersAloud = false,
   ) {}
 
   /**
@@ -60,6 +62,7 @@ export class Settings {
       mapZoom !== null && mapZoom >= MIN_MAP_ZOOM && mapZoom <= MAX_MAP_ZOOM
         ? mapZoom
         : DEFAULT_MAP_ZOOM,
+      bool(map, "read_offers_aloud", false),
     );
   }
 
@@ -67,7 +70,7 @@ export class Settings {
     return Settings.fromMap(decodeJsonMap(text, "settings record"));
   }
 
-  /** The seven keys in their stored order. */
+  /** The keys in their stored order; "read_offers_aloud" came last, after the seven first. */
   toMap(): JsonMap {
     return {
       show_cars: this.showCars,
@@ -77,6 +80,7 @@ export class Settings {
       theme_mode: this.themeMode,
       map_mode: this.mapMode,
       map_zoom: this.mapZoom,
+      read_offers_aloud: this.readOffersAloud,
     };
   }
 
@@ -101,6 +105,7 @@ export class Settings {
       this.themeMode,
       this.mapMode,
       this.mapZoom,
+      this.readOffersAloud,
     );
   }
 }

@@ -1,6 +1,6 @@
 import type { SpeechPort } from "../../platform/ports";
 import type { JsonMap } from "../../runtime/json";
-import { log } from "../../runtime/log";
+import { errorText, log } from "../../runtime/log";
 import type { GeoPoint } from "../dto/geo_point";
 import { placeName, placePoint, placesOf } from "../dto/place";
 import { straightLineMetres } from "../utils/geo_distance";
@@ -74,7 +74,10 @@ export class OfferVoice {
     const language = this.parts.language() in VOICE_TAGS ? this.parts.language() : "en";
     // Measured when the offer opens: the distance the driver sees on the panel at that moment.
     const text = spokenOffer(order, this.parts.driverPosition(), language);
-    void toneOver.then(() => this._say(turn, text, language));
+    // A voice that fails must not take the offer with it: the driver still reads the panel.
+    toneOver
+      .then(() => this._say(turn, text, language))
+      .catch((error: unknown) => log(`OfferVoice: ${errorText(error)}`));
   }
 
   /** The offer was accepted, declined, expired or replaced. */

@@ -25,20 +25,18 @@ export class WebSpeech implements SpeechPort {
     const synthesis = this.synthesis;
     if (!synthesis) return Promise.resolve();
     return new Promise((resolve) => {
-      const utterance = new SpeechSynthesisUtterance(text);
-      utterance.lang = lang;
-      const wanted = languagePart(lang);
-      const voice = synthesis.getVoices().find((v) => languagePart(v.lang) === wanted);
-      if (voice) utterance.voice = voice;
-      utterance.onend = () => resolve();
-      utterance.onerror = (event) => {
-        // A cancel ends an utterance with "interrupted" or "canceled": that is no fault.
-        if (event.error !== "interrupted" && event.error !== "canceled") {
-          log(`speech: ${event.error}`);
-        }
-        resolve();
-      };
       try {
+        // The language alone picks the voice: browsers choose their best one for it.
+        const utterance = new SpeechSynthesisUtterance(text);
+        utterance.lang = lang;
+        utterance.onend = () => resolve();
+        utterance.onerror = (event) => {
+          // A cancel ends an utterance with "interrupted" or "canceled": that is no fault.
+          if (event.error !== "interrupted" && event.error !== "canceled") {
+            log(`speech: ${event.error}`);
+          }
+          resolve();
+        };
         synthesis.speak(utterance);
       } catch (error) {
         log(`speech: ${errorText(error)}`);

@@ -5,11 +5,12 @@ import { Messages, type TextKey } from "./messages";
 describe("Messages", () => {
   const tables = Object.entries(Messages);
 
-  it("has the English and Romanian tables with the same 100 keys", () => {
+  it("has the English and Romanian tables with the same 101 keys", () => {
     expect(Object.keys(Messages)).toEqual(["en", "ro"]);
     // The 92 of the screens, the two of the connection strip, the three of the taken-offline
-    // notice and the three of the sign-in screens' number check and way back.
-    expect(Object.keys(Messages.en)).toHaveLength(100);
+    // notice, the three of the sign-in screens' number check and way back, and the setting
+    // that reads offers aloud.
+    expect(Object.keys(Messages.en)).toHaveLength(101);
     expect(Object.keys(Messages.ro).sort()).toEqual(Object.keys(Messages.en).sort());
   });
 

@@ -234,9 +234,9 @@ describe("ARRIVED", () => {
     expect(controller.isActionPending.peek()).toBe(false);
     expect(bed.snackbars).toEqual([serverConnectionSnackbar()]);
     expect(bed.snackbars[0]).toMatchObject({
-      title: "Error Server connection",
-      message: "Try Again Later",
-      textColor: "#000000",
+      title: { key: "order.serverConnection" },
+      message: { key: "order.tryAgainLater" },
+      kind: "info",
       durationMs: 3000,
     });
 

@@ -3,12 +3,24 @@ import { Settings } from "./settings";
 
 const DEFAULTS_JSON =
   '{"show_cars":true,"notification_offline":true,"font_size":1.0,"locale":null,' +
-  '"theme_mode":"system","map_mode":"light","map_zoom":18.0}';
+  '"theme_mode":"system","map_mode":"light","map_zoom":18.0,"read_offers_aloud":false}';
 
 describe("fromMap", () => {
   it("reads an empty object with the stored-record fallbacks (light theme, unlike a new record)", () => {
     expect(Settings.fromMap({})).toEqual(new Settings(true, true, 1.0, null, "light", "light", 18));
     expect(new Settings().themeMode).toBe("system");
+  });
+
+  it("reads a record stored before offers could be read aloud as not reading them", () => {
+    const older =
+      '{"show_cars":false,"notification_offline":true,"font_size":1.2,"locale":"ro",' +
+      '"theme_mode":"dark","map_mode":"dark","map_zoom":15.0}';
+    const read = Settings.fromJson(older);
+    expect(read.readOffersAloud).toBe(false);
+    expect(read).toEqual(new Settings(false, true, 1.2, "ro", "dark", "dark", 15));
+    read.readOffersAloud = true;
+    expect(Settings.fromJson(read.toJson()).readOffersAloud).toBe(true);
+    expect(() => Settings.fromMap({ read_offers_aloud: "yes" })).toThrow("read_offers_aloud");
   });
 
   it("reads every field of a full record", () => {
@@ -77,7 +89,7 @@ describe("fromJson", () => {
 });
 
 describe("toJson", () => {
-  it("writes the seven keys in order, whole numbers with a fraction", () => {
+  it("writes the keys in order, whole numbers with a fraction", () => {
     expect(new Settings().toJson()).toBe(DEFAULTS_JSON);
   });
 

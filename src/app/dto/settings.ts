@@ -53,6 +53,8 @@ export class Settings {
     public themeMode: ThemeMode = "system",
     public mapMode: MapMode = "light",
     public mapZoom = DEFAULT_MAP_ZOOM,
+    /** Says each offer's pick-up and distance after its tone; off unless the driver turns it on. */
+    public readOffersAloud = false,
   ) {}
 
   /**
@@ -75,6 +77,7 @@ export class Settings {
       mapZoom !== null && mapZoom >= MIN_MAP_ZOOM && mapZoom <= MAX_MAP_ZOOM
         ? mapZoom
         : DEFAULT_MAP_ZOOM,
+      bool(map, "read_offers_aloud", false),
     );
   }
 
@@ -82,7 +85,10 @@ export class Settings {
     return Settings.fromMap(decodeJsonMap(text, "settings record"));
   }
 
-  /** The seven keys in their stored order; the sunset theme adds its own eighth. */
+  /**
+   * The seven first keys in their stored order, then "read_offers_aloud"; the sunset theme adds
+   * its own key last.
+   */
   toMap(): JsonMap {
     const followsSun = this.themeMode === "sunset";
     return {
@@ -93,6 +99,7 @@ export class Settings {
       theme_mode: followsSun ? "system" : this.themeMode,
       map_mode: this.mapMode,
       map_zoom: this.mapZoom,
+      read_offers_aloud: this.readOffersAloud,
       ...(followsSun ? { [FOLLOWS_SUN_KEY]: true } : {}),
     };
   }
@@ -118,6 +125,7 @@ export class Settings {
       this.themeMode,
       this.mapMode,
       this.mapZoom,
+      this.readOffersAloud,
     );
   }
 }

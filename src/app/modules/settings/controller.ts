@@ -86,6 +86,13 @@ export class SettingsController implements Lifecycle {
     });
   }
 
+  onChangeReadOffersAloud(value: boolean | null | undefined): void {
+    if (value === null || value === undefined) return;
+    this._change((record) => {
+      record.readOffersAloud = value;
+    });
+  }
+
   onChangeThemeMode(mode: ThemeMode | null | undefined): void {
     if (mode === null || mode === undefined) return;
     batch(() => {

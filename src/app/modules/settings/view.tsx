@@ -79,6 +79,12 @@ export function SettingsView({
         value={settings?.notificationOffline ?? false}
       />
       <Divider />
+      <CheckBoxSetting
+        title={tr("settings.readOffersAloud")}
+        value={settings?.readOffersAloud ?? false}
+        onChanged={(value) => controller.onChangeReadOffersAloud(value)}
+      />
+      <Divider />
       <FontSizeSelection
         title={tr("settings.textSize")}
         value={settings?.fontSize ?? 1.0}

@@ -25,7 +25,7 @@ import { GlobalStore } from "../store/global_store";
 import { straightLineMetres } from "../utils/geo_distance";
 import { AvailableOrder } from "./available_order";
 import { isInteger, OFFER_DESK_LOG_NAME, offerOf } from "./offer_of";
-import { OfferVoice } from "./offer_voice";
+import type { OfferVoice } from "./offer_voice";
 import { OrderType } from "./order_type";
 
 export const PINNED_PENDING_TYPE = "pinned";
@@ -105,6 +105,7 @@ export class OfferDesk {
   private subscriptions: Subscription[] = [];
   private readonly driverPosition: () => GeoPoint | undefined;
   private voiceValue: OfferVoice | undefined;
+  private voiceLoad: Promise<OfferVoice> | undefined;
 
   constructor(private readonly parts: OfferDeskParts = {}) {
     this.driverPosition = parts.driverPosition ?? (() => undefined);
@@ -114,16 +115,36 @@ export class OfferDesk {
     return this.parts.sounds ?? registry.find(AppSounds);
   }
 
-  private get voice(): OfferVoice {
-    this.voiceValue ??=
-      this.parts.voice ??
-      new OfferVoice({
-        speech: platform().speech,
-        enabled: () => registry.find(GlobalStore).settings.peek()?.readOffersAloud === true,
-        language: () => texts.language.peek(),
-        driverPosition: this.driverPosition,
-      });
-    return this.voiceValue;
+  /**
+   * Reads the sounding offer aloud. The voice's code loads with the first offer that is to be
+   * read, so the start carries none of it; an offer silenced meanwhile is not read.
+   */
+  private _announce(offer: AvailableOrder, toneOver: Promise<void>): void {
+    if (this.parts.voice) {
+      this.parts.voice.announce(offer.order, toneOver);
+      return;
+    }
+    if (registry.find(GlobalStore).settings.peek()?.readOffersAloud !== true) return;
+    this.voiceLoad ??= import("./offer_voice").then(
+      ({ OfferVoice }) =>
+        new OfferVoice({
+          speech: platform().speech,
+          enabled: () => registry.find(GlobalStore).settings.peek()?.readOffersAloud === true,
+          language: () => texts.language.peek(),
+          driverPosition: this.driverPosition,
+        }),
+    );
+    this.voiceLoad.then(
+      (voice) => {
+        this.voiceValue = voice;
+        if (this.sounding === offer) voice.announce(offer.order, toneOver);
+      },
+      (error: unknown) => log(`OfferDesk: the offer voice did not load: ${errorText(error)}`),
+    );
+  }
+
+  private _stopVoice(): void {
+    (this.parts.voice ?? this.voiceValue)?.stop();
   }
 
   // --- The offer events, heard while the driver is online -----------------------------------
@@ -165,7 +186,7 @@ export class OfferDesk {
     if (next.length === 1 && type === OrderType.available) {
       this._setCurrent(offer);
       this.sounding = offer;
-      this.voice.announce(offer.order, this.sounds.playOrderAvailableSound());
+      this._announce(offer, this.sounds.playOrderAvailableSound());
     }
   }
 
@@ -254,7 +275,7 @@ export class OfferDesk {
     this.endListening();
     this.acceptance?.confirmationTimer?.cancel();
     this.acceptance = null;
-    this.voiceValue?.stop();
+    this._stopVoice();
     for (const list of [this.available, this.pinnedPending, this.otherPending]) {
       for (const offer of list.peek()) offer.expiryTimer.cancel();
       list.value = [];
@@ -336,7 +357,7 @@ export class OfferDesk {
   /** The tone, the buzz and the voice end together: all three belong to the sounding offer. */
   private _silence(): void {
     this.sounding = null;
-    this.voice.stop();
+    this._stopVoice();
     this.sounds.stopOrderAvailableSound();
   }
 

@@ -47,9 +47,13 @@ export class ApiClient {
 }
 
 export const ApiHttpClientFactory = {
-  /** The authenticated JSON client; each caller keeps its own for its lifetime. */
-  createInterceptedClient(): ApiClient {
-    return new ApiClient([new JsonInterceptor(), new BearerTokenInterceptor()]);
+  /**
+   * The authenticated JSON client; each caller keeps its own for its lifetime. `first` runs
+   * before the two (for requests and for answers alike).
+   */
+  createInterceptedClient(first?: HttpInterceptor): ApiClient {
+    const interceptors = [new JsonInterceptor(), new BearerTokenInterceptor()];
+    return new ApiClient(first ? [first, ...interceptors] : interceptors);
   },
 
   /** No interceptors, no token, no extra headers: for the public directions service only. */

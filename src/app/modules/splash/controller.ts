@@ -10,12 +10,13 @@ import { oneShot, periodic, type Timer } from "../../../runtime/timers";
 import { requireSetting } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { LocationService } from "../../services/location/location_service";
 import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore, type KeyValueFileHandle } from "../../store/auth_store";
 import { GlobalStore } from "../../store/global_store";
+import { AnswerGate } from "./answer_gate";
 import { SplashLoadingStatus } from "./splash_loading_status";
 
 export const VERIFY_ACCESS_TOKEN_PATH = "/api/verify-access-tokens";
@@ -54,6 +55,15 @@ const RESUME_ROUTES: ReadonlyMap<string, string> = new Map([
 /** Thrown inside the sequence once the screen is gone: it stops without a word. */
 class ScreenLeft extends Error {}
 
+/**
+ * A request started before its step: its failure is kept for the step that awaits it, instead of
+ * being reported as unhandled when an attempt ends before that step (and never awaits it).
+ */
+function held<T>(started: Promise<T>): Promise<T> {
+  started.catch(() => {});
+  return started;
+}
+
 /** A fix within `ms`, or a time-out error; a fix that comes later is dropped. */
 function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<DevicePosition> {
   return new Promise((resolve, reject) => {
@@ -83,7 +93,6 @@ function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<Devi
  */
 export class SplashController extends OrderProvider(Object) implements Lifecycle {
   readonly userFileStore: KeyValueFileHandle = registry.find(AuthStore).userFileStore;
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly globalStore: GlobalStore = registry.find(GlobalStore);
   readonly globalController: GlobalController = registry.find(GlobalController);
   /** Progress of the last stage; none before the first stage and after `failed`. */
@@ -148,65 +157,100 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     if (this.closed) throw new ScreenLeft();
   }
 
+  /**
+   * The steps keep their order as the driver and the navigation see it: the stages, the stores
+   * and every navigation happen in sequence. Only the waits overlap, where a request cannot
+   * change what the steps before it decide:
+   * - the token check goes out with the location steps, but its answer is held (`AnswerGate`)
+   *   until they have passed, so a refused token, a 401 and its move to "/login" still come
+   *   only after them, and a failed location step drops the answer unseen;
+   * - the first fix is asked for with the token check; a driver sent to sign-in simply never
+   *   uses it, and its failure is raised where the fix is awaited;
+   * - the settings go out once the driver is known to be neither signed out nor banned (the
+   *   banned screen comes before any settings request), alongside the precise fix, and their
+   *   answer is held until the settings step.
+   */
   private async *_sequence(): AsyncGenerator<SplashLoadingStatus> {
     const apiBaseUrl = requireSetting("apiBaseUrl");
-    await registry.find(LocationService).init();
-    this._ensureHere();
-    await this._ensureOverlayPermission();
-    this._ensureHere();
+    const tokenGate = new AnswerGate();
+    const settingsGate = new AnswerGate();
+    try {
+      const verifying = held(
+        ApiHttpClientFactory.createInterceptedClient(tokenGate).get(
+          apiBaseUrl + VERIFY_ACCESS_TOKEN_PATH,
+        ),
+      );
+      await registry.find(LocationService).init();
+      this._ensureHere();
+      await this._ensureOverlayPermission();
+      this._ensureHere();
+      const firstFixing = held(platform().location.getCurrentPosition());
 
-    yield SplashLoadingStatus.checkingToken;
-    const verification = await this.apiClient.get(apiBaseUrl + VERIFY_ACCESS_TOKEN_PATH);
-    this._ensureHere();
-    if (verification.statusCode !== 200) {
-      await nav().reset("/login");
-      return;
+      yield SplashLoadingStatus.checkingToken;
+      tokenGate.release();
+      const verification = await verifying;
+      this._ensureHere();
+      if (verification.statusCode !== 200) {
+        await nav().reset("/login");
+        return;
+      }
+      // A signed-in start usually ends on home: its code loads while the position and the
+      // settings are fetched, instead of after them.
+      void nav().preload("/home");
+
+      yield SplashLoadingStatus.initialPosition;
+      const firstFix = await firstFixing;
+      this._ensureHere();
+      this.globalController.currentPosition.value = firstFix;
+      const user = decodeJsonMap(verification.body, "the token verification answer")["user"];
+      if (!isMap(user)) throw new Error("the token verification answer has no user record");
+      this.userFileStore.start(
+        this.userFileStore.write("user", JSON.stringify(user)),
+        "writing the user",
+      );
+      this.globalStore.user.value = { ...user };
+
+      yield SplashLoadingStatus.initializeUser;
+      if (user["ban_until"] !== null && user["ban_until"] !== undefined) {
+        await nav().reset("/user-banned");
+        return;
+      }
+      const isOnline = user["is_online"];
+      if (typeof isOnline !== "boolean") log('SplashController: "is_online" is not a boolean');
+      this.globalStore.isOnline.value = isOnline === true;
+      const fetchingSettings = held(
+        ApiHttpClientFactory.createInterceptedClient(settingsGate).get(
+          apiBaseUrl + APP_SETTINGS_PATH,
+        ),
+      );
+      await this._refinePosition();
+      this._ensureHere();
+
+      yield SplashLoadingStatus.fetchAppSettings;
+      settingsGate.release();
+      const settings = await fetchingSettings;
+      this._ensureHere();
+      // Decoded before it is stored, so an answer that is not an object never reaches the store.
+      const appSettings = decodeJsonMap(settings.body, "the application settings answer");
+      await registry.find(SqlLite).saveOption("appSettings", settings.body);
+      this._ensureHere();
+      this.globalStore.appSettings.value = appSettings;
+
+      yield SplashLoadingStatus.checkOrder;
+      if (await this._resumeActiveOrder()) return;
+      this._ensureHere();
+
+      yield SplashLoadingStatus.finishing;
+      await nav().reset("/home");
+      // A cold start gets no return to the foreground: the offer that woke a killed app is
+      // replayed now that home shows. Not waited for; its failures are logged.
+      void this.globalController.replayBackgroundedMessages();
+    } finally {
+      // An attempt that ended early (sign-in, banned, a failure, the screen gone) never asked
+      // for these answers: a late 401 must not move to "/login" a second time.
+      tokenGate.discard();
+      settingsGate.discard();
     }
-    // A signed-in start usually ends on home: its code loads while the position and the
-    // settings are fetched, instead of after them.
-    void nav().preload("/home");
-
-    yield SplashLoadingStatus.initialPosition;
-    const firstFix = await platform().location.getCurrentPosition();
-    this._ensureHere();
-    this.globalController.currentPosition.value = firstFix;
-    const user = decodeJsonMap(verification.body, "the token verification answer")["user"];
-    if (!isMap(user)) throw new Error("the token verification answer has no user record");
-    this.userFileStore.start(
-      this.userFileStore.write("user", JSON.stringify(user)),
-      "writing the user",
-    );
-    this.globalStore.user.value = { ...user };
-
-    yield SplashLoadingStatus.initializeUser;
-    if (user["ban_until"] !== null && user["ban_until"] !== undefined) {
-      await nav().reset("/user-banned");
-      return;
-    }
-    const isOnline = user["is_online"];
-    if (typeof isOnline !== "boolean") log('SplashController: "is_online" is not a boolean');
-    this.globalStore.isOnline.value = isOnline === true;
-    await this._refinePosition();
-    this._ensureHere();
-
-    yield SplashLoadingStatus.fetchAppSettings;
-    const settings = await this.apiClient.get(apiBaseUrl + APP_SETTINGS_PATH);
-    this._ensureHere();
-    // Decoded before it is stored, so an answer that is not an object never reaches the store.
-    const appSettings = decodeJsonMap(settings.body, "the application settings answer");
-    await registry.find(SqlLite).saveOption("appSettings", settings.body);
-    this._ensureHere();
-    this.globalStore.appSettings.value = appSettings;
-
-    yield SplashLoadingStatus.checkOrder;
-    if (await this._resumeActiveOrder()) return;
-    this._ensureHere();
-
-    yield SplashLoadingStatus.finishing;
-    await nav().reset("/home");
-    // A cold start gets no return to the foreground: the offer that woke a killed app is
-    // replayed now that home shows. Not waited for; its failures are logged.
-    void this.globalController.replayBackgroundedMessages();
   }
 
   private async _ensureOverlayPermission(): Promise<void> {

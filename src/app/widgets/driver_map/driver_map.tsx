@@ -39,12 +39,14 @@ export function DriverMap({ controller, polygonsController, globalController }: 
     const start = ({ createDriverMapEngine }: typeof import("./maplibre_engine")) => {
       if (closed) return;
       const p = globalController.currentPosition.peek();
+      const readers = layerReaders(controller, polygonsController);
       try {
         engine = createDriverMapEngine(element, {
           center: { latitude: p.latitude, longitude: p.longitude },
           zoom: MAX_MAP_ZOOM,
           maxZoom: MAX_MAP_ZOOM,
           rotation: Number.isFinite(p.heading) ? -p.heading : 0,
+          tiles: readers.tiles(),
           onUserMove: () => controller.onUserInteractWithMap(),
           onDriverTap: (id) => {
             const content = quickActionsFor(id, polygonsController);
@@ -59,7 +61,6 @@ export function DriverMap({ controller, polygonsController, globalController }: 
       controller.mapController = engine.handle;
       const shown = engine;
       shown.update({ colors: colorsOf(element) });
-      const readers = layerReaders(controller, polygonsController);
       const stopData = [
         effect(() => shown.update({ tiles: readers.tiles() })),
         effect(() => shown.update({ floating: readers.floating() })),

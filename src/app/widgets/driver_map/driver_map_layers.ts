@@ -30,6 +30,8 @@ export interface EngineOptions {
   maxZoom: number;
   /** Degrees, the negative heading (see `MapHandle`). */
   rotation: number;
+  /** The first tile template, part of the first style; later ones come as updates. */
+  tiles: string | null;
   /** Every camera change that a person's gesture caused. */
   onUserMove(): void;
   onDriverTap(driverId: number): void;

@@ -3,6 +3,7 @@
 import maplibregl, {
   type GeoJSONSource,
   type MapLayerMouseEvent,
+  type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
@@ -82,7 +83,7 @@ export class DriverMapEngine {
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
       container,
-      style: baseStyle(),
+      style: baseStyle(options.tiles),
       center: [options.center.longitude, options.center.latitude],
       zoom: options.zoom,
       maxZoom: options.maxZoom,
@@ -118,7 +119,11 @@ export class DriverMapEngine {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
     });
-    this.map.on("load", () => {
+    this.shown.tiles = options.tiles;
+    // "style.load", not "load": with the tiles in the first style, "load" waits until the first
+    // tiles have arrived, and the driver's marker, the route and the other drivers would wait
+    // behind them.
+    this.map.on("style.load", () => {
       this.addLayers();
       this.ready = true;
       this.update(this.pending);
@@ -205,7 +210,7 @@ export class DriverMapEngine {
     if (this.map.getLayer("tiles")) this.map.removeLayer("tiles");
     if (this.map.getSource("tiles")) this.map.removeSource("tiles");
     if (!template) return;
-    this.map.addSource("tiles", { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 });
+    this.map.addSource("tiles", rasterSource(template));
     this.map.addLayer({ id: "tiles", type: "raster", source: "tiles" }, "drivers-circle");
   }
 
@@ -239,12 +244,27 @@ export class DriverMapEngine {
   }
 }
 
-function baseStyle(): StyleSpecification {
+/**
+ * The tiles are in the first style, not added once it has loaded: the engine then asks for the
+ * first view's tiles on its first frame instead of a frame after the style's load event, which
+ * is the largest part of the wait for a returning driver's first tile.
+ */
+function baseStyle(tiles: string | null): StyleSpecification {
+  const background = {
+    id: "background",
+    type: "background",
+    paint: { "background-color": "#E5E3DF" },
+  } as const;
+  if (!tiles) return { version: 8, sources: {}, layers: [background] };
   return {
     version: 8,
-    sources: {},
-    layers: [{ id: "background", type: "background", paint: { "background-color": "#E5E3DF" } }],
+    sources: { tiles: rasterSource(tiles) },
+    layers: [background, { id: "tiles", type: "raster", source: "tiles" }],
   };
+}
+
+function rasterSource(template: string): RasterSourceSpecification {
+  return { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 };
 }
 
 const point = (p: GeoPoint): Point => ({ type: "Point", coordinates: [p.longitude, p.latitude] });

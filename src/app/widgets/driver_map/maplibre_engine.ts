@@ -13,6 +13,8 @@ import type { GeoPoint } from "../../dto/geo_point";
 import type { MapHandle } from "../../mixins/map_handle";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
+/** Marked on the timeline when the first map of the page has drawn its first view. */
+export const MAP_LOADED_MARK = "vok:map-loaded";
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
 const ROUTE_BLUE = "#2196F3";
 /** Other drivers' circles are 35 pixels across, the call sign centred in them. */
@@ -119,6 +121,9 @@ export class DriverMapEngine {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
     });
+    // With the tiles in the first style, the map's load is its first view drawn with its
+    // tiles: the mark lets the start-up measurements and the browser tests see when.
+    this.map.once("load", () => performance.mark(MAP_LOADED_MARK));
     this.shown.tiles = options.tiles;
     // "style.load", not "load": with the tiles in the first style, "load" waits until the first
     // tiles have arrived, and the driver's marker, the route and the other drivers would wait

@@ -85,7 +85,7 @@ export class DriverMapEngine {
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
       container,
-      style: baseStyle(options.tiles),
+      style: baseStyle(options.tiles ?? null),
       center: [options.center.longitude, options.center.latitude],
       zoom: options.zoom,
       maxZoom: options.maxZoom,
@@ -124,7 +124,7 @@ export class DriverMapEngine {
     // With the tiles in the first style, the map's load is its first view drawn with its
     // tiles: the mark lets the start-up measurements and the browser tests see when.
     this.map.once("load", () => performance.mark(MAP_LOADED_MARK));
-    this.shown.tiles = options.tiles;
+    if (options.tiles !== undefined) this.shown.tiles = options.tiles;
     // "style.load", not "load": with the tiles in the first style, "load" waits until the first
     // tiles have arrived, and the driver's marker, the route and the other drivers would wait
     // behind them.

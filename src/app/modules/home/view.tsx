@@ -178,6 +178,7 @@ export function HomeView() {
               {online && (
                 <button
                   type="button"
+                  class="vok-hit"
                   onClick={() => run("going offline", () => global.updateIsOffline())}
                   style={{
                     display: "flex",

@@ -3,10 +3,12 @@ import { setAppConfig } from "../src/app/config/app_config";
 import { Messages } from "../src/app/data/messages";
 import type { GeoPoint } from "../src/app/dto/geo_point";
 import { OrderCanceled } from "../src/app/events/realtime_events";
+import { DriverMapBehaviour } from "../src/app/map/driver_map_behaviour";
+import { appDriverMapSources } from "../src/app/map/driver_map_sources";
 import type { StageParts } from "../src/app/mixins/order_stage";
-import { StageDriverMap } from "../src/app/mixins/stage_map";
 import { ActiveOrderController } from "../src/app/modules/active_order/controller";
 import { DriverArrivedController } from "../src/app/modules/driver_arrived/controller";
+import { controllerOnFirstUse } from "../src/app/modules/lazy_controller";
 import { OrderFinishedController } from "../src/app/modules/order_finished/controller";
 import { StartTripController } from "../src/app/modules/start_trip/controller";
 import { AppEventBus } from "../src/app/services/app_event_bus";
@@ -86,24 +88,26 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
   const position = new Observable<DevicePosition>(DRIVER_AT);
   const parts = (route: RouteRequest): StageParts => ({
     params: route.params,
-    map: new StageDriverMap(),
+    map: new DriverMapBehaviour(appDriverMapSources()),
     currentPosition: position,
   });
   const bed = await startScreenTestBed({
     fakeTimers: true,
     bindings: {
-      "/active-order": (route) => {
-        registry.put(ActiveOrderController, () => new ActiveOrderController(parts(route)));
-      },
-      "/driver-arrived": (route) => {
-        registry.lazyPut(DriverArrivedController, () => new DriverArrivedController(parts(route)));
-      },
-      "/start-trip": (route) => {
-        registry.lazyPut(StartTripController, () => new StartTripController(parts(route)));
-      },
-      "/order-finished": (route) => {
-        registry.lazyPut(OrderFinishedController, () => new OrderFinishedController(route.params));
-      },
+      "/active-order": (route) =>
+        registry.put(ActiveOrderController, () => new ActiveOrderController(parts(route))),
+      "/driver-arrived": (route) =>
+        controllerOnFirstUse(
+          DriverArrivedController,
+          () => new DriverArrivedController(parts(route)),
+        ),
+      "/start-trip": (route) =>
+        controllerOnFirstUse(StartTripController, () => new StartTripController(parts(route))),
+      "/order-finished": (route) =>
+        controllerOnFirstUse(
+          OrderFinishedController,
+          () => new OrderFinishedController(route.params),
+        ),
     },
   });
   vi.setSystemTime(NOW);
@@ -154,7 +158,7 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
 }
 
 /** A GeoJSON route of two points, 1.2 km long, as the directions service answers. */
-const ROUTE_ANSWER = JSON.stringify({
+export const ROUTE_ANSWER = JSON.stringify({
   features: [
     {
       geometry: {

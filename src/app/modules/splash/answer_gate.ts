@@ -1,4 +1,4 @@
-import type { ApiRequest, ApiResponse, HttpInterceptor } from "../../interceptors/http_interceptor";
+import type { ApiRequest, ApiResponse, HttpInterceptor } from "../../backend/http_interceptor";
 
 /** The held answer was never wanted: the attempt ended before it would have been asked for. */
 export class AnswerDropped extends Error {

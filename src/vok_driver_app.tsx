@@ -2,6 +2,7 @@ import type { ComponentType } from "preact";
 import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
+import { updateAtSafeMoments } from "./app/app_updates/update_moment";
 import { type AppProcess, composeControllers, type ProcessServices } from "./app/composition_root";
 import { SNACKBAR_LOOKS, themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
@@ -108,6 +109,8 @@ export function showRoot(element: HTMLElement, services: ProcessServices): Navig
   render(<VokDriverApp navigator={navigator} globalStore={app.globalStore} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
+  const updates = platform().appUpdates;
+  if (updates) updateAtSafeMoments(updates, navigator.history, () => app.ordersStore);
   afterNextFrame(loadInterFont);
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at

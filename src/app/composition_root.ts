@@ -1,4 +1,5 @@
 import { platform } from "../platform/platform";
+import { effect, Observable } from "../runtime/observable";
 import { registry } from "../runtime/registry";
 import { Backend } from "./backend/backend";
 import { DriverSession } from "./backend/session";
@@ -50,6 +51,20 @@ export type AppProcess = ProcessServices & LongLivedControllers;
 const permanent = { permanent: true };
 
 /**
+ * When the channel must hear the backend at least every 45 seconds: while the driver is online,
+ * and while the watchdog's taking him offline stands, since that silence began while he was
+ * online and is the likeliest sign of a dead connection. A driver offline by choice is owed no
+ * traffic, and his quiet channel is left alone.
+ */
+function trafficExpected(store: GlobalStore): Observable<boolean> {
+  const expected = new Observable(false);
+  effect(() => {
+    expected.value = store.isOnline.value || store.takenOffline.value;
+  });
+  return expected;
+}
+
+/**
  * Builds the process-wide services once, in this order, each given what it uses, and registers
  * them permanently. Constructors only store their parts: the start-up steps bring them up (the
  * push client, the option store, the foreground watcher) in their own order once the platform
@@ -68,7 +83,7 @@ export function composeServices(): ProcessServices {
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
   const channel = registry.put(
     WebSocketService,
-    () => new WebSocketService(bus, { driverOnline: globalStore.isOnline }),
+    () => new WebSocketService(bus, { driverOnline: trafficExpected(globalStore) }),
     permanent,
   );
   const push = registry.put(PushNotifications, () => new PushNotifications(bus), permanent);

@@ -30,7 +30,9 @@ export class OnlinePresence {
    * True from the watchdog's taking the driver offline until he is online again or dismisses
    * the notice: without it he keeps driving in the belief that offers can reach him.
    */
-  readonly takenOffline = new Observable(false);
+  get takenOffline(): Observable<boolean> {
+    return this.globalStore.takenOffline;
+  }
   /** Milliseconds; the last user-activity event or online-flag change. */
   private lastActivityAt = now();
   private watchdog: Timer | undefined;

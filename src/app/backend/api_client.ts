@@ -46,11 +46,13 @@ export class ApiClient {
 export const ApiHttpClientFactory = {
   /**
    * The authenticated JSON client. Without a session of its own it asks the process's session
-   * at each request, so a client made before a sign-in still carries the new token.
+   * at each request, so a client made before a sign-in still carries the new token. `first`
+   * runs before the two, for requests and for answers alike.
    */
-  createInterceptedClient(session?: TokenSource): ApiClient {
+  createInterceptedClient(session?: TokenSource, first?: HttpInterceptor): ApiClient {
     const tokens = session ? () => session : () => registry.find(DriverSession);
-    return new ApiClient([new JsonInterceptor(), new BearerTokenInterceptor(tokens)]);
+    const interceptors = [new JsonInterceptor(), new BearerTokenInterceptor(tokens)];
+    return new ApiClient(first ? [first, ...interceptors] : interceptors);
   },
 
   /** No interceptors, no token, no extra headers: for the public directions service only. */

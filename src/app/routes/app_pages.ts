@@ -1,4 +1,5 @@
 import type { ComponentType } from "preact";
+import { errorText, log } from "../../runtime/log";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
 import type { AppProcess } from "../composition_root";
 import { AuthGuard } from "../middleware/auth_guard";
@@ -27,19 +28,35 @@ function page<Props extends object>(
 }
 
 /**
+ * The map engine's code, the largest chunk of the app. A map screen asks for it together with
+ * its own code (which the splash preloads once the token is known good), so that it is on its
+ * way while the screen is still loading instead of only once the screen's map is built. Not
+ * waited for: the screen shows over its plain background while the engine arrives, and the
+ * map's own import of the same module takes the request already under way.
+ */
+const mapEngine = () => {
+  import("../widgets/driver_map/maplibre_engine").catch((error: unknown) =>
+    log(`loading the map engine failed: ${errorText(error)}`),
+  );
+};
+
+/**
  * A page whose view and binding are loaded when it is first opened (or preloaded), so that their
- * code stays out of what a cold start must load before the sign-in screen.
+ * code stays out of what a cold start must load before the sign-in screen. `alongside` starts
+ * loading code the page needs soon after, without the page waiting for it.
  */
 function lazyPage<Props extends object>(
   name: AppRoute,
   view: () => Promise<ComponentType<Props>>,
   binding: () => Promise<Binding<Props>>,
   guards: Page["guards"] = [],
+  alongside?: () => void,
 ): Page {
   return {
     name,
     guards,
     load: async () => {
+      alongside?.();
       const [loadedView, loadedBinding] = await Promise.all([view(), binding()]);
       return { view: loadedView, binding: (route) => loadedBinding.dependencies(route) };
     },
@@ -68,6 +85,8 @@ export const AppPages = {
         "/home",
         () => import("../modules/home/view").then((m) => m.HomeView),
         () => import("../modules/home/binding").then((m) => new m.HomeBinding(app)),
+        [],
+        mapEngine,
       ),
       page("/login", LoginView, new LoginBinding()),
       lazyPage(
@@ -83,6 +102,7 @@ export const AppPages = {
         () => import("../modules/active_order/view").then((m) => m.ActiveOrderView),
         () => import("../modules/active_order/binding").then((m) => new m.ActiveOrderBinding(app)),
         orderStage(),
+        mapEngine,
       ),
       lazyPage(
         "/driver-arrived",
@@ -90,12 +110,14 @@ export const AppPages = {
         () =>
           import("../modules/driver_arrived/binding").then((m) => new m.DriverArrivedBinding(app)),
         orderStage(),
+        mapEngine,
       ),
       lazyPage(
         "/start-trip",
         () => import("../modules/start_trip/view").then((m) => m.StartTripView),
         () => import("../modules/start_trip/binding").then((m) => new m.StartTripBinding(app)),
         orderStage(),
+        mapEngine,
       ),
       lazyPage(
         "/user-banned",

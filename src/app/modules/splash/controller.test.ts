@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
-import { closedLoopbackPort } from "../../../../test/loopback_http_server";
+import { type CannedAnswer, closedLoopbackPort } from "../../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { createPosition, MemoryLocation } from "../../../platform/memory/memory_ports";
 import type { DevicePosition, LocationRequest } from "../../../platform/ports";
@@ -94,6 +94,115 @@ async function fails(controller: SplashController): Promise<void> {
 function stageLines(): string[] {
   return debugLog.lines().filter((line) => line.startsWith("SplashLoadingStatus."));
 }
+
+/** The server keeps the request open until the test gives the answer. */
+function holdAnswer(path: string): (answer: CannedAnswer) => void {
+  let give: (answer: CannedAnswer) => void = () => {};
+  const held = new Promise<CannedAnswer>((resolve) => {
+    give = resolve;
+  });
+  bed.server.answer(path, () => held);
+  return give;
+}
+
+/** The permission dialog stays open until the test answers it. */
+function holdOverlayPermission(): (granted: boolean) => void {
+  let answer: (granted: boolean) => void = () => {};
+  bed.overlayPermission.granted = false;
+  bed.overlayPermission.request = () =>
+    new Promise<boolean>((resolve) => {
+      answer = resolve;
+    });
+  return (granted) => answer(granted);
+}
+
+describe("requests that overlap the earlier steps", () => {
+  it("sends the token check while the permission dialog is open; a refusal still comes after it", async () => {
+    await signedIn();
+    bed.server.answer("/api/verify-access-tokens", { status: 401, body: "{}" });
+    const answerPermission = holdOverlayPermission();
+    await openSplash();
+
+    await waitForIo(() => expect(bed.requestLines()).toEqual(["GET /api/verify-access-tokens"]));
+    await settleIo(50);
+    expect(bed.routes()).toEqual(["/splash"]);
+    expect(stageLines()).toEqual([]);
+
+    answerPermission(true);
+    await landsOn("/login");
+    expect(stageLines()).toEqual(["SplashLoadingStatus.checkingToken"]);
+    expect(bed.requestLines()).toEqual(["GET /api/verify-access-tokens"]);
+    expect(bed.snackbars).toEqual([]);
+  });
+
+  it("drops the early token answer when the permission is refused: no move to /login, a retry", async () => {
+    bed.server.answer("/api/verify-access-tokens", { status: 401, body: "{}" });
+    const answerPermission = holdOverlayPermission();
+    const controller = await openSplash();
+    await waitForIo(() => expect(bed.server.requests).toHaveLength(1));
+
+    answerPermission(false);
+    await fails(controller);
+    await settleIo(50);
+    expect(bed.routes()).toEqual(["/splash"]);
+    expect(bed.snackbars.map((s) => s.message)).toEqual([OVERLAY_PERMISSION_ERROR]);
+    expect(stageLines()).toEqual(["SplashLoadingStatus.failed"]);
+  });
+
+  it("asks for the first fix before the token check has answered", async () => {
+    await signedIn();
+    const giveVerification = holdAnswer("/api/verify-access-tokens");
+    await openSplash();
+
+    await waitForIo(() => expect(bed.server.requests).toHaveLength(1));
+    await waitForIo(() => expect(location.currentRequests).toEqual([undefined]));
+    expect(registry.find(GlobalController).currentPosition.peek()).not.toEqual(COARSE);
+
+    giveVerification({
+      status: 200,
+      body: JSON.stringify({ user: { id: 7, is_online: false, ban_until: null } }),
+    });
+    await landsOn("/home");
+    expect(registry.find(GlobalController).currentPosition.peek()).toEqual(PRECISE);
+  });
+
+  it("sends the settings request while the precise fix is awaited, and stores them only after it", async () => {
+    await signedIn();
+    let givePrecise: (position: DevicePosition) => void = () => {};
+    location.precise = () => new Promise((resolve) => (givePrecise = resolve));
+    await openSplash();
+
+    await waitForIo(() =>
+      expect(bed.requestLines()).toEqual([
+        "GET /api/verify-access-tokens",
+        "GET /api/driver-app-settings",
+      ]),
+    );
+    await settleIo(50);
+    expect(stageLines().at(-1)).toBe("SplashLoadingStatus.initializeUser");
+    expect(registry.find(GlobalStore).appSettings.peek()).toEqual({});
+    expect(await registry.find(SqlLite).getOption("appSettings")).toBeNull();
+
+    givePrecise(PRECISE);
+    await landsOn("/home");
+    expect(registry.find(GlobalStore).appSettings.peek()).toEqual(APP_SETTINGS);
+  });
+
+  it("a 401 to the early settings request moves to /login only once the settings step is reached", async () => {
+    await signedIn();
+    bed.server.answer("/api/driver-app-settings", { status: 401, body: "{}" });
+    let givePrecise: (position: DevicePosition) => void = () => {};
+    location.precise = () => new Promise((resolve) => (givePrecise = resolve));
+    await openSplash();
+    await waitForIo(() => expect(bed.server.requests).toHaveLength(2));
+    await settleIo(50);
+    expect(bed.routes()).toEqual(["/splash"]);
+
+    givePrecise(PRECISE);
+    await landsOn("/login");
+    expect(stageLines()).toContain("SplashLoadingStatus.fetchAppSettings");
+  });
+});
 
 describe("where the sequence leads", () => {
   it("signs in anew when the token is refused: only /login, no snackbar, no user loaded", async () => {
@@ -321,7 +430,9 @@ describe("failures", () => {
     await fails(controller);
     expect(bed.snackbars[0]!.message).toBe("Exception: Allow over other apps disabled");
     expect(bed.overlayPermission.requests).toBe(1);
-    expect(bed.requestLines()).toEqual([]);
+    // The token check may have gone out with the permission step; nothing came of its answer.
+    expect(bed.requestLines().filter((l) => l !== "GET /api/verify-access-tokens")).toEqual([]);
+    expect(stageLines()).toEqual(["SplashLoadingStatus.failed"]);
 
     const seen: (number | null)[] = [];
     controller.retryCountdown.listen((value) => seen.push(value));

@@ -6,6 +6,7 @@ import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { oneShot, periodic, type Timer } from "../../../runtime/timers";
+import { ApiHttpClientFactory } from "../../backend/api_client";
 import { Backend, type DriverBackend } from "../../backend/backend";
 import { failureOf } from "../../backend/outcome";
 import { DriverSession } from "../../backend/session";
@@ -16,6 +17,7 @@ import { LocationService } from "../../services/location/location_service";
 import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
 import { GlobalStore } from "../../store/global_store";
+import { AnswerGate } from "./answer_gate";
 import { SplashLoadingStatus } from "./splash_loading_status";
 
 export const OVERLAY_PERMISSION_ERROR = "Exception: Allow over other apps disabled";
@@ -49,6 +51,15 @@ const RESUME_ROUTES: ReadonlyMap<string, OrderStageRoute> = new Map<string, Orde
 
 /** Thrown inside the sequence once the screen is gone: it stops without a word. */
 class ScreenLeft extends Error {}
+
+/**
+ * A request started before its step: its failure is kept for the step that awaits it, instead of
+ * being reported as unhandled when an attempt ends before that step (and never awaits it).
+ */
+function held<T>(started: Promise<T>): Promise<T> {
+  started.catch(() => {});
+  return started;
+}
 
 /** A fix within `ms`, or a time-out error; a fix that comes later is dropped. */
 function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<DevicePosition> {
@@ -91,6 +102,12 @@ export class SplashController implements Lifecycle {
   constructor(
     readonly backend: DriverBackend = registry.find(Backend),
     private readonly session: DriverSession = registry.find(DriverSession),
+    /**
+     * The backend for a request sent before its step: its answer waits behind `gate`. A client
+     * of its own per request, as the gate holds every answer of its client.
+     */
+    private readonly heldBackend: (gate: AnswerGate) => DriverBackend = (gate) =>
+      new Backend(session, ApiHttpClientFactory.createInterceptedClient(undefined, gate)),
   ) {
     this.orders = new OrderProvider(backend);
   }
@@ -150,62 +167,89 @@ export class SplashController implements Lifecycle {
     if (this.closed) throw new ScreenLeft();
   }
 
+  /**
+   * The steps keep their order as the driver and the navigation see it: the stages, the stores
+   * and every navigation happen in sequence. Only the waits overlap, where a request cannot
+   * change what the steps before it decide:
+   * - the token check goes out with the location steps, but its answer is held (`AnswerGate`)
+   *   until they have passed, so a refused token, a 401 and its move to "/login" still come
+   *   only after them, and a failed location step drops the answer unseen;
+   * - the first fix is asked for with the token check; a driver sent to sign-in simply never
+   *   uses it, and its failure is raised where the fix is awaited;
+   * - the settings go out once the driver is known to be neither signed out nor banned (the
+   *   banned screen comes before any settings request), alongside the precise fix, and their
+   *   answer is held until the settings step.
+   */
   private async *_sequence(): AsyncGenerator<SplashLoadingStatus> {
-    await registry.find(LocationService).init();
-    this._ensureHere();
-    await this._ensureOverlayPermission();
-    this._ensureHere();
+    const tokenGate = new AnswerGate();
+    const settingsGate = new AnswerGate();
+    try {
+      const verifying = held(this.heldBackend(tokenGate).verifyAccessTokens());
+      await registry.find(LocationService).init();
+      this._ensureHere();
+      await this._ensureOverlayPermission();
+      this._ensureHere();
+      const firstFixing = held(platform().location.getCurrentPosition());
 
-    yield SplashLoadingStatus.checkingToken;
-    const verification = await this.backend.verifyAccessTokens();
-    this._ensureHere();
-    if (verification.kind === "unreachable") throw verification.error;
-    if (verification.kind === "refused") {
-      await nav().reset("/login");
-      return;
+      yield SplashLoadingStatus.checkingToken;
+      tokenGate.release();
+      const verification = await verifying;
+      this._ensureHere();
+      if (verification.kind === "unreachable") throw verification.error;
+      if (verification.kind === "refused") {
+        await nav().reset("/login");
+        return;
+      }
+      // A signed-in start usually ends on home: its code loads while the position and the
+      // settings are fetched, instead of after them.
+      void nav().preload("/home");
+
+      yield SplashLoadingStatus.initialPosition;
+      const firstFix = await firstFixing;
+      this._ensureHere();
+      this.globalController.currentPosition.value = firstFix;
+      if (verification.kind === "malformed") throw failureOf(verification);
+      const user = verification.body.user;
+      this.session.rememberUser(user);
+      this.globalStore.user.value = { ...user };
+
+      yield SplashLoadingStatus.initializeUser;
+      if (user["ban_until"] !== null && user["ban_until"] !== undefined) {
+        await nav().reset("/user-banned");
+        return;
+      }
+      const isOnline = user["is_online"];
+      if (typeof isOnline !== "boolean") log('SplashController: "is_online" is not a boolean');
+      this.globalStore.isOnline.value = isOnline === true;
+      const fetchingSettings = held(this.heldBackend(settingsGate).driverAppSettings());
+      await this._refinePosition();
+      this._ensureHere();
+
+      yield SplashLoadingStatus.fetchAppSettings;
+      settingsGate.release();
+      const settings = await fetchingSettings;
+      this._ensureHere();
+      // Decoded before it is stored, so an answer that is not an object never reaches the store.
+      if (settings.kind !== "sent") throw failureOf(settings);
+      await registry.find(SqlLite).saveOption("appSettings", settings.body.text);
+      this._ensureHere();
+      this.globalStore.appSettings.value = settings.body.value;
+
+      yield SplashLoadingStatus.checkOrder;
+      if (await this._resumeActiveOrder()) return;
+      this._ensureHere();
+
+      yield SplashLoadingStatus.finishing;
+      await nav().reset("/home");
+      // A cold start gets no return to the foreground: the offer that woke a killed app is
+      // replayed now that home shows. Not waited for; its failures are logged.
+      void this.globalController.replayBackgroundedMessages();
+    } finally {
+      // An attempt that ended early (sign-in, banned, a failure, the screen gone) never asked
+      // for these answers: a late 401 must not move to "/login" a second time.
+      tokenGate.discard();
+      settingsGate.discard();
     }
-    // A signed-in start usually ends on home: its code loads while the position and the
-    // settings are fetched, instead of after them.
-    void nav().preload("/home");
-
-    yield SplashLoadingStatus.initialPosition;
-    const firstFix = await platform().location.getCurrentPosition();
-    this._ensureHere();
-    this.globalController.currentPosition.value = firstFix;
-    if (verification.kind === "malformed") throw failureOf(verification);
-    const user = verification.body.user;
-    this.session.rememberUser(user);
-    this.globalStore.user.value = { ...user };
-
-    yield SplashLoadingStatus.initializeUser;
-    if (user["ban_until"] !== null && user["ban_until"] !== undefined) {
-      await nav().reset("/user-banned");
-      return;
-    }
-    const isOnline = user["is_online"];
-    if (typeof isOnline !== "boolean") log('SplashController: "is_online" is not a boolean');
-    this.globalStore.isOnline.value = isOnline === true;
-    await this._refinePosition();
-    this._ensureHere();
-
-    yield SplashLoadingStatus.fetchAppSettings;
-    const settings = await this.backend.driverAppSettings();
-    this._ensureHere();
-    // Decoded before it is stored, so an answer that is not an object never reaches the store.
-    if (settings.kind !== "sent") throw failureOf(settings);
-    await registry.find(SqlLite).saveOption("appSettings", settings.body.text);
-    this._ensureHere();
-    this.globalStore.appSettings.value = settings.body.value;
-
-    yield SplashLoadingStatus.checkOrder;
-    if (await this._resumeActiveOrder()) return;
-    this._ensureHere();
-
-    yield SplashLoadingStatus.finishing;
-    await nav().reset("/home");
-    // A cold start gets no return to the foreground: the offer that woke a killed app is
-    // replayed now that home shows. Not waited for; its failures are logged.
-    void this.globalController.replayBackgroundedMessages();
   }
 
   private async _ensureOverlayPermission(): Promise<void> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { waitForIo } from "../../../../test/io_wait";
+import { settleIo, waitForIo } from "../../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
@@ -17,6 +17,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   view?.unmount();
+  // The token check goes out with the permission step: its answer is let in before the server
+  // closes, instead of the connection being cut under the page's fetch.
+  await waitForIo(() => expect(bed.server.requests).toHaveLength(1));
+  await settleIo();
   await bed.dispose();
 });
 

@@ -30,6 +30,11 @@ export interface EngineOptions {
   maxZoom: number;
   /** Degrees, the negative heading (see `MapHandle`). */
   rotation: number;
+  /**
+   * The first tile template, part of the first style so the first view's tiles are asked for
+   * on the first frame; later ones come as updates. Without it the tiles wait for an update.
+   */
+  tiles?: string | null;
   /** Every camera change that a person's gesture caused. */
   onUserMove(): void;
   onDriverTap(driverId: number): void;

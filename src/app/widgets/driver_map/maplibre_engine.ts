@@ -3,6 +3,7 @@
 import maplibregl, {
   type GeoJSONSource,
   type MapLayerMouseEvent,
+  type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
@@ -20,6 +21,8 @@ import {
 } from "../../map/visible_drivers";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
+/** Marked on the timeline when the first map of the page has drawn its first view. */
+export const MAP_LOADED_MARK = "vok:map-loaded";
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
 const ROUTE_BLUE = "#2196F3";
 /** Other drivers' circles are 35 pixels across, the call sign centred in them. */
@@ -108,7 +111,7 @@ export class DriverMapEngine {
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
       container,
-      style: baseStyle(),
+      style: baseStyle(options.tiles ?? null),
       center: [options.center.longitude, options.center.latitude],
       // The app's zooms and rotations are converted here and in the handle, nowhere else.
       zoom: engineZoom(options.zoom),
@@ -152,7 +155,14 @@ export class DriverMapEngine {
         this.sendDrivers();
       }
     });
-    this.map.on("load", () => {
+    // With the tiles in the first style, the map's load is its first view drawn with its
+    // tiles: the mark lets the start-up measurements and the browser tests see when.
+    this.map.once("load", () => performance.mark(MAP_LOADED_MARK));
+    if (options.tiles !== undefined) this.shown.tiles = options.tiles;
+    // "style.load", not "load": with the tiles in the first style, "load" waits until the first
+    // tiles have arrived, and the driver's marker, the route and the other drivers would wait
+    // behind them.
+    this.map.on("style.load", () => {
       this.addLayers();
       this.ready = true;
       this.update(this.pending);
@@ -255,7 +265,7 @@ export class DriverMapEngine {
     if (this.map.getLayer("tiles")) this.map.removeLayer("tiles");
     if (this.map.getSource("tiles")) this.map.removeSource("tiles");
     if (!template) return;
-    this.map.addSource("tiles", { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 });
+    this.map.addSource("tiles", rasterSource(template));
     this.map.addLayer({ id: "tiles", type: "raster", source: "tiles" }, "drivers-circle");
   }
 
@@ -311,12 +321,27 @@ export class DriverMapEngine {
   }
 }
 
-function baseStyle(): StyleSpecification {
+/**
+ * The tiles are in the first style, not added once it has loaded: the engine then asks for the
+ * first view's tiles on its first frame instead of a frame after the style's load event, which
+ * is the largest part of the wait for a returning driver's first tile.
+ */
+function baseStyle(tiles: string | null): StyleSpecification {
+  const background = {
+    id: "background",
+    type: "background",
+    paint: { "background-color": "#E5E3DF" },
+  } as const;
+  if (!tiles) return { version: 8, sources: {}, layers: [background] };
   return {
     version: 8,
-    sources: {},
-    layers: [{ id: "background", type: "background", paint: { "background-color": "#E5E3DF" } }],
+    sources: { tiles: rasterSource(tiles) },
+    layers: [background, { id: "tiles", type: "raster", source: "tiles" }],
   };
+}
+
+function rasterSource(template: string): RasterSourceSpecification {
+  return { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 };
 }
 
 const samePoint = (a: GeoPoint, b: GeoPoint) =>

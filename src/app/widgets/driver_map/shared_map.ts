@@ -131,6 +131,7 @@ class SharedMap {
         this.engine = module.createDriverMapEngine(container, {
           ...camera,
           maxZoom: MAX_MAP_ZOOM,
+          tiles: layerReaders(controller, attachment.screen.polygonsController).tiles(),
           onUserMove: () => this.shown?.screen.controller.onUserInteractWithMap(),
           onDriverTap: (id) => this.shown?.screen.onDriverTap(id),
         });

@@ -68,7 +68,12 @@ const push = (message: object): PushMessage => ({ data: { message: JSON.stringif
 
 let fixture: OptionStoreFixture;
 
-beforeAll(() => debugLog.setEcho(false));
+beforeAll(async () => {
+  debugLog.setEcho(false);
+  // The replay's row reader loads at its first use; loaded here, so that the fixed turns below
+  // wait for the replay itself and not for a module's first loading.
+  await import("../controllers/presence/background_rows");
+});
 afterAll(() => debugLog.setEcho(true));
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });

@@ -201,3 +201,54 @@ test("pause and resume from the circular button and the busy/free button; pendin
   await preview.getByRole("button", { name: "Dismiss" }).click();
   await expect(preview).toHaveCount(0);
 });
+
+test("a pending order accepted and then put aside by a new offer counts on, and can be taken again", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("no-confirm");
+  await signInAndGoOnline(page, sim);
+  const { order } = await sim.pending({ pendingType: "default", searchTime: 120 });
+  const preview = page.locator(`[data-key="pe-${order.id}"]`);
+  await expect(preview).toBeVisible({ timeout: 10_000 });
+  await preview.getByRole("button").first().click();
+  await expect(page.locator(".vok-decline")).toBeVisible();
+  await page.getByRole("button", { name: "3", exact: true }).click();
+  await expect(page.getByRole("progressbar", { name: "Accepting" })).toBeVisible();
+
+  // Taken by the backend and never confirmed: a new offer takes the panel meanwhile.
+  await sim.offer({ searchTime: 40 });
+  await expect(page.getByRole("progressbar", { name: "Accepting" })).toBeHidden({
+    timeout: 10_000,
+  });
+  await page.locator(".vok-decline").click();
+  await expect(preview).toBeVisible();
+
+  // Opened again, its countdown runs: it was not left standing where the acceptance stopped it.
+  await preview.getByRole("button").first().click();
+  const shown = await declineSeconds(page);
+  await expect.poll(() => declineSeconds(page), { timeout: 5_000 }).toBeLessThan(shown);
+  await expect(page.getByRole("button", { name: "3", exact: true })).toBeVisible();
+});
+
+test("an offer on home opens over the same screen and map: nothing is rebuilt", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  await signInAndGoOnline(page, sim);
+  await expect(page.locator(".vok-home canvas").first()).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(() => {
+    const marked = document.querySelectorAll(".vok-home, .vok-home canvas");
+    for (const element of marked) (element as unknown as { __before: boolean }).__before = true;
+  });
+  await sim.offer({ searchTime: 30 });
+  await expect(page.locator(".vok-decline")).toBeVisible({ timeout: 10_000 });
+  const kept = await page.evaluate(() =>
+    [...document.querySelectorAll(".vok-home, .vok-home canvas")].map(
+      (element) => (element as unknown as { __before?: boolean }).__before === true,
+    ),
+  );
+  expect(kept.length).toBeGreaterThanOrEqual(2);
+  expect(kept.every(Boolean)).toBe(true);
+});

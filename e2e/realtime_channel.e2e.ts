@@ -34,7 +34,13 @@ test("a channel that goes silent while open is reopened, and so is one when the 
   // One new connection replaces the dead one, and reports travel on it again.
   await expect.poll(async () => (await sim.driver(driver.id)).realtimeConnections).toBe(1);
   const before = (await sim.reportCounts(driver.id)).ws;
-  await page.getByRole("button", { name: "Go online" }).click();
+  // The silence has also run past the presence watchdog: the driver is told, and goes back
+  // online from the notice.
+  const notice = page.getByRole("alert").filter({ hasText: "You were taken offline" });
+  await expect(notice).toHaveText(/no answer from dispatch/);
+  await notice.getByRole("button", { name: "GO ONLINE", exact: true }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
   await expect
     .poll(async () => (await sim.reportCounts(driver.id)).ws, { timeout: 20_000 })
     .toBeGreaterThan(before);

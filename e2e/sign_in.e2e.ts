@@ -102,3 +102,28 @@ test.describe("with the browser's own adapters", () => {
     expect(last?.["long"]).toBeCloseTo(26.1025, 3);
   });
 });
+
+test("a number typed with its trunk 0 or its +40 signs in the seeded driver, and the code screen leads back to change it", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  const before = (await sim.state()).drivers.length;
+  await page.goto("/");
+  const phone = page.getByLabel("Phone number");
+  await expect(phone).toBeVisible({ timeout: 20_000 });
+  await phone.fill("0700 000 001");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByText(`sent to the number: ${sim.driverPhone}`)).toBeVisible();
+
+  await page.getByRole("button", { name: "Change number" }).click();
+  await expect(page.getByLabel("Phone number")).toBeVisible();
+  await expect(page.getByLabel("Confirmation code")).toHaveCount(0);
+  await page.getByLabel("Phone number").fill("+40 700 000 001");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await expect(page.getByText(`sent to the number: ${sim.driverPhone}`)).toBeVisible();
+  await page.getByLabel("Confirmation code").fill(sim.smsCode);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await onHome(page);
+  expect((await sim.state()).drivers).toHaveLength(before);
+});

@@ -109,6 +109,16 @@ describe("bans", () => {
     rt.close();
   });
 
+  it("writes the ban's end in UTC, whatever zone the simulator runs in", async () => {
+    await sim.control("reset", { scenario: "empty", seed: 1 });
+    const { token, user } = await signIn(sim);
+    const until = Date.UTC(2036, 0, 15, 10, 0, 0);
+    await sim.control("ban", { driverId: user.id, until });
+    expect((await sim.api("GET", "/api/verify-access-tokens", { token })).body.user.ban_until).toBe(
+      "2036-01-15 10:00:00",
+    );
+  });
+
   it("lifts a ban by itself when it ends", async () => {
     await sim.control("reset", { scenario: "empty", seed: 1 });
     const { token, user } = await signIn(sim);

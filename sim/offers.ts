@@ -119,8 +119,8 @@ export class Offers {
     }
   }
 
-  /** The driver presses accept, promising to reach the pick-up in `minutes`. */
-  accept(driver: Driver, orderId: number, minutes: number): Refusal | Order {
+  /** The driver presses accept, promising to reach the pick-up in `minutes` (null: no promise). */
+  accept(driver: Driver, orderId: number, minutes: number | null): Refusal | Order {
     const order = this.state.orders.get(orderId);
     if (!order) return new Refusal("not_found", "Order not found.");
     if (driver.banUntil !== null) return new Refusal("forbidden", "The account is banned.");
@@ -145,7 +145,9 @@ export class Offers {
       offer.acceptedAt = now;
     }
     const confirm = offer?.confirm ?? this.state.scenario.confirmAcceptance;
-    this.env.log.info(`driver #${driver.id} accepts order ${order.id} (${minutes} min)`);
+    this.env.log.info(
+      `driver #${driver.id} accepts order ${order.id} (${minutes === null ? "no time given" : `${minutes} min`})`,
+    );
     if (confirm) {
       this.env.timers.timeout(() => {
         if (order.state === "searching" && driver.activeOrderId === null)
@@ -170,7 +172,7 @@ export class Offers {
     return order;
   }
 
-  private assign(order: Order, driver: Driver, minutes: number): void {
+  private assign(order: Order, driver: Driver, minutes: number | null): void {
     this.state.offers.delete(order.id);
     assignOrder(order, driver, "waiting_driver", minutes, this.env.clock.now());
     this.deps.deliver.orderEventToDriver(

@@ -141,7 +141,7 @@ export function assignOrder(
   order: Order,
   driver: Driver,
   tripState: TripState,
-  minutes: number,
+  minutes: number | null,
   now: number,
 ): void {
   order.state = "assigned";

@@ -40,6 +40,14 @@ async function offer(body: Record<string, unknown> = {}) {
 }
 
 describe("an accepted offer that is confirmed", () => {
+  it("takes an acceptance without a time (the app's single ACCEPT button) and promises none", async () => {
+    const { order } = await offer();
+    expect((await accept(order.id, null)).status).toBe(200);
+    await sim.advance(1500);
+    const confirmed = (await rt.event("order_accept_confirmed")).payload.order;
+    expect(confirmed).toMatchObject({ id: order.id, state: "assigned", waiting_driver_time: null });
+  });
+
   it("walks the order from the offer to the finished record", async () => {
     const { order, params } = await offer({ paymentType: "card" });
     expect(params).toEqual({ search_time: 15 });

@@ -126,11 +126,12 @@ export function receiveReport(
 /** "/accept-order": the token decides who accepts; a body naming someone else is refused. */
 export function acceptOrder(world: World, driver: Driver, body: unknown): Answer {
   const { userId, orderId, time } = fields(body);
-  if (!isInt(userId) || !isInt(orderId) || !isInt(time))
-    return invalid("userId, orderId and time must be integers.");
+  // A null time: the app's accept method offered the driver no times to choose from.
+  if (!isInt(userId) || !isInt(orderId) || (time !== null && !isInt(time)))
+    return invalid("userId and orderId must be integers, time an integer or null.");
   if (userId !== driver.id)
     return { status: 403, body: errorBody("userId is not the signed-in driver.") };
-  if (time < 1 || time > MAX_ACCEPT_MINUTES)
+  if (time !== null && (time < 1 || time > MAX_ACCEPT_MINUTES))
     return invalid(`time must be 1 to ${MAX_ACCEPT_MINUTES} minutes.`, "time");
   return answerOf(world.offers.accept(driver, orderId, time), (order) => ({
     accepted: true,

@@ -94,7 +94,7 @@ export async function connectDriver(
   await rt.event("connected");
   if (options.online !== false)
     await sim.api("PATCH", "/api/user-activity", { token, body: { isOnline: true } });
-  const accept = (orderId: number, time = 5, asUser = user.id) =>
+  const accept = (orderId: number, time: number | null = 5, asUser = user.id) =>
     sim.api("POST", "/accept-order", {
       token,
       base: sim.realtimeHttpBaseUrl,

@@ -1,8 +1,8 @@
 import { expect, vi } from "vitest";
 import { setAppConfig } from "../src/app/config/app_config";
+import { OrdersStore } from "../src/app/offers/orders_store";
 import { AppEventBus } from "../src/app/services/app_event_bus";
 import { LocationChannels } from "../src/app/services/location/location_channels";
-import { OrdersStore } from "../src/app/services/orders_store";
 import { WebSocketService } from "../src/app/services/web_socket_service";
 import { GlobalStore } from "../src/app/store/global_store";
 import { debugLog } from "../src/runtime/log";

@@ -1,306 +1,150 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type PlistValue, parsePlist } from "./plist";
+import { pluginMinSdk } from "./android_rules";
+import { appTarget, unquote } from "./pbxproj_reading";
+import { checkShells } from "./release_rules";
+import type { LinkedPlugin, Shells } from "./shells";
 
-/**
- * What a release of the phone shells must hold, checked on the files themselves: the
- * Capacitor settings, the Android manifest (with what each plugin's manifest merges into it)
- * and its network security config, the iOS Info.plist, and the bundled config.json. Every
- * function answers the problems it found, as lines fit for a terminal; none means good.
- */
-
-/** The Android permissions the app uses, each for a reason the README gives. */
-export const ANDROID_PERMISSIONS: readonly string[] = [
-  "android.permission.INTERNET",
-  "android.permission.ACCESS_FINE_LOCATION",
-  "android.permission.ACCESS_COARSE_LOCATION",
-  "android.permission.ACCESS_BACKGROUND_LOCATION",
-  "android.permission.FOREGROUND_SERVICE",
-  "android.permission.FOREGROUND_SERVICE_LOCATION",
-  "android.permission.POST_NOTIFICATIONS",
-  "android.permission.SYSTEM_ALERT_WINDOW",
-  "android.permission.WAKE_LOCK",
-  "android.permission.VIBRATE",
-];
-
-export const IOS_BACKGROUND_MODES: readonly string[] = ["location", "remote-notification"];
-export const IOS_USAGE_DESCRIPTIONS: readonly string[] = [
-  "NSLocationWhenInUseUsageDescription",
-  "NSLocationAlwaysAndWhenInUseUsageDescription",
-];
-
-type Json = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Json =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** `capacitor.config.ts`, or a synced capacitor.config.json, as an object. */
-export function checkCapacitorConfig(config: unknown, where: string): string[] {
-  if (!isObject(config)) return [`${where}: not a configuration object`];
-  const problems: string[] = [];
-  const server = isObject(config["server"]) ? config["server"] : {};
-  if (server["url"] !== undefined) {
-    problems.push(`${where}: server.url is set; the shell must load its bundled assets`);
-  }
-  if (server["cleartext"] === true) problems.push(`${where}: server.cleartext allows http`);
-  const navigation = server["allowNavigation"];
-  if (
-    Array.isArray(navigation) &&
-    navigation.some((h) => typeof h === "string" && h.includes("*"))
-  ) {
-    problems.push(`${where}: server.allowNavigation holds a wildcard`);
-  }
-  if (server["androidScheme"] === "http") problems.push(`${where}: server.androidScheme is http`);
-  for (const os of ["android", "ios"]) {
-    const section = isObject(config[os]) ? (config[os] as Json) : {};
-    if (section["webContentsDebuggingEnabled"] === true) {
-      problems.push(`${where}: ${os}.webContentsDebuggingEnabled is true`);
-    }
-    if (section["allowMixedContent"] === true)
-      problems.push(`${where}: ${os}.allowMixedContent is true`);
-  }
-  if (config["webContentsDebuggingEnabled"] === true) {
-    problems.push(`${where}: webContentsDebuggingEnabled is true`);
-  }
-  return problems;
-}
-
-function attribute(element: string, name: string): string | undefined {
-  return new RegExp(`${name.replace(":", "\\:")}\\s*=\\s*"([^"]*)"`).exec(element)?.[1];
-}
-
-function elements(xml: string, tag: string): string[] {
-  const body = xml.replace(/<!--[\s\S]*?-->/g, "");
-  return [...body.matchAll(new RegExp(`<${tag}\\b[^>]*>`, "g"))].map((m) => m[0]);
-}
-
-/** The permissions a manifest asks for, and those it removes from the merge. */
-export function manifestPermissions(xml: string): { asked: Set<string>; removed: Set<string> } {
-  const asked = new Set<string>();
-  const removed = new Set<string>();
-  for (const element of elements(xml, "uses-permission")) {
-    const name = attribute(element, "android:name");
-    if (!name) continue;
-    if (attribute(element, "tools:node") === "remove") removed.add(name);
-    else asked.add(name);
-  }
-  return { asked, removed };
-}
-
-/**
- * The app's manifest with the manifests of the plugins merged into it: exactly the listed
- * permissions, no cleartext, no debuggable release, no backups, the network security config.
- */
-export function checkAndroidManifest(appXml: string, pluginXmls: string[]): string[] {
-  const problems: string[] = [];
-  const app = manifestPermissions(appXml);
-  const merged = new Set(app.asked);
-  for (const xml of pluginXmls) {
-    for (const name of manifestPermissions(xml).asked) if (!app.removed.has(name)) merged.add(name);
-  }
-  for (const name of ANDROID_PERMISSIONS) {
-    if (!merged.has(name)) problems.push(`AndroidManifest.xml: permission ${name} is missing`);
-  }
-  for (const name of merged) {
-    if (!ANDROID_PERMISSIONS.includes(name)) {
-      problems.push(`AndroidManifest.xml: permission ${name} is not used by the app`);
-    }
-  }
-  const application = elements(appXml, "application")[0];
-  if (!application) return [...problems, "AndroidManifest.xml: no <application>"];
-  if (attribute(application, "android:usesCleartextTraffic") === "true") {
-    problems.push("AndroidManifest.xml: usesCleartextTraffic is true");
-  }
-  if (attribute(application, "android:debuggable") === "true") {
-    problems.push("AndroidManifest.xml: debuggable is true");
-  }
-  if (attribute(application, "android:allowBackup") !== "false") {
-    problems.push("AndroidManifest.xml: allowBackup is not false");
-  }
-  if (attribute(application, "android:networkSecurityConfig") !== "@xml/network_security_config") {
-    problems.push("AndroidManifest.xml: networkSecurityConfig is not @xml/network_security_config");
-  }
-  return problems;
-}
-
-/** res/xml/network_security_config.xml: no cleartext anywhere, never the user's CAs. */
-export function checkNetworkSecurityConfig(xml: string): string[] {
-  const problems: string[] = [];
-  const base = elements(xml, "base-config")[0];
-  if (!base || attribute(base, "cleartextTrafficPermitted") !== "false") {
-    problems.push("network_security_config.xml: base-config does not forbid cleartext");
-  }
-  for (const element of elements(xml, "domain-config")) {
-    if (attribute(element, "cleartextTrafficPermitted") === "true") {
-      problems.push("network_security_config.xml: a domain-config allows cleartext");
-    }
-  }
-  for (const element of elements(xml, "certificates")) {
-    if (attribute(element, "src") === "user") {
-      problems.push("network_security_config.xml: user-installed CAs are trusted");
-    }
-  }
-  if (elements(xml, "debug-overrides").length > 0) {
-    problems.push("network_security_config.xml: debug-overrides change the trust of some builds");
-  }
-  return problems;
-}
-
-/** Info.plist: the two background modes, the location texts, no other permission, no cleartext. */
-export function checkInfoPlist(
-  xml: string,
-  localizations: Record<string, string | null>,
-): string[] {
-  let plist: PlistValue;
-  try {
-    plist = parsePlist(xml);
-  } catch (error) {
-    return [(error as Error).message];
-  }
-  if (!isObject(plist)) return ["Info.plist: the root is not a dictionary"];
-  const problems: string[] = [];
-  const modes = plist["UIBackgroundModes"];
-  const list = Array.isArray(modes) ? modes : [];
-  const same =
-    list.length === IOS_BACKGROUND_MODES.length &&
-    IOS_BACKGROUND_MODES.every((m) => list.includes(m));
-  if (!same) {
-    problems.push(
-      `Info.plist: UIBackgroundModes must be exactly ${IOS_BACKGROUND_MODES.join(", ")}`,
-    );
-  }
-  for (const key of Object.keys(plist)) {
-    if (/^NS.*UsageDescription$/.test(key) && !IOS_USAGE_DESCRIPTIONS.includes(key)) {
-      problems.push(`Info.plist: ${key} asks for a permission the app does not use`);
-    }
-  }
-  for (const key of IOS_USAGE_DESCRIPTIONS) {
-    const text = plist[key];
-    if (typeof text !== "string" || text.trim() === "") {
-      problems.push(`Info.plist: ${key} is missing`);
-    }
-    for (const [language, strings] of Object.entries(localizations)) {
-      if (strings === null || !new RegExp(`"${key}"\\s*=\\s*"[^"]+"`).test(strings)) {
-        problems.push(
-          `Info.plist: ${key} has no ${language} text (${language}.lproj/InfoPlist.strings)`,
-        );
-      }
-    }
-  }
-  const ats = plist["NSAppTransportSecurity"];
-  if (isObject(ats)) {
-    for (const key of [
-      "NSAllowsArbitraryLoads",
-      "NSAllowsArbitraryLoadsInWebContent",
-      "NSAllowsLocalNetworking",
-    ]) {
-      if (ats[key] === true)
-        problems.push(`Info.plist: NSAppTransportSecurity ${key} allows cleartext`);
-    }
-    if (/NSExceptionAllowsInsecureHTTPLoads<\/key>\s*<true/.test(xml)) {
-      problems.push("Info.plist: an exception domain allows insecure HTTP loads");
-    }
-  }
-  return problems;
-}
-
-/** The config.json bundled in a shell: platform "native", https/wss only. */
-export function checkNativeAppConfig(config: unknown, where: string): string[] {
-  if (!isObject(config)) return [`${where}: not a JSON object`];
-  const problems: string[] = [];
-  if (config["platform"] !== "native") problems.push(`${where}: "platform" is not "native"`);
-  if (config["allowInsecureTransport"] === true) {
-    problems.push(`${where}: "allowInsecureTransport" is true`);
-  }
-  const visit = (value: unknown, path: string): void => {
-    if (typeof value === "string" && /^(http|ws):/i.test(value.trim())) {
-      problems.push(`${where}: "${path}" uses ${value.trim().split(":")[0]!.toLowerCase()}`);
-    } else if (Array.isArray(value)) {
-      for (const [i, item] of value.entries()) visit(item, `${path}[${i}]`);
-    } else if (isObject(value)) {
-      for (const [key, item] of Object.entries(value)) visit(item, path ? `${path}.${key}` : key);
-    }
-  };
-  visit(config, "");
-  return problems;
-}
+export { checkNativeAppConfig } from "./release_rules";
 
 function readIfPresent(path: string): string | null {
   return existsSync(path) ? readFileSync(path, "utf8") : null;
 }
 
-function jsonAt(path: string, where: string, problems: string[]): unknown {
+function jsonIfPresent(path: string, where: string): { where: string; config: unknown } | null {
+  const text = readIfPresent(path);
+  if (text === null) return null;
   try {
-    return JSON.parse(readFileSync(path, "utf8"));
+    return { where, config: JSON.parse(text) };
   } catch {
-    problems.push(`${where}: not valid JSON`);
-    return undefined;
+    return { where: `${where} (not valid JSON)`, config: undefined };
   }
 }
 
-/** The manifests of the Capacitor plugins that the app depends on, as Gradle would merge them. */
-function pluginManifests(root: string): string[] {
-  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
-    dependencies?: Record<string, string>;
+/** The Java and Kotlin packages that hold a plugin's @CapacitorPlugin classes. */
+function pluginPackages(dir: string): string[] {
+  const packages = new Set<string>();
+  const visit = (path: string): void => {
+    if (!existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const entry of readdirSync(path)) visit(join(path, entry));
+      return;
+    }
+    if (!/\.(java|kt)$/.test(path)) return;
+    const source = readFileSync(path, "utf8");
+    if (!source.includes("@CapacitorPlugin")) return;
+    const declared = /^\s*package\s+([\w.]+)/m.exec(source)?.[1];
+    if (declared) packages.add(declared);
   };
-  const manifests: string[] = [];
-  for (const name of Object.keys(pkg.dependencies ?? {})) {
-    const text = readIfPresent(
-      join(root, "node_modules", name, "android/src/main/AndroidManifest.xml"),
-    );
-    if (text !== null) manifests.push(text);
+  visit(join(dir, "src/main"));
+  return [...packages];
+}
+
+/**
+ * What `cap sync` links: every dependency and devDependency whose package.json declares a
+ * Capacitor plugin, or that is a Cordova plugin (a plugin.xml).
+ */
+function linkedPlugins(root: string, pkg: Record<string, unknown>): LinkedPlugin[] {
+  const plugins: LinkedPlugin[] = [];
+  const lists: Array<[unknown, boolean]> = [
+    [pkg["dependencies"], false],
+    [pkg["devDependencies"], true],
+  ];
+  for (const [list, dev] of lists) {
+    for (const name of Object.keys((list as Record<string, string> | undefined) ?? {})) {
+      const dir = join(root, "node_modules", name);
+      const meta = readIfPresent(join(dir, "package.json"));
+      if (meta === null) continue;
+      const capacitor = (JSON.parse(meta) as { capacitor?: { android?: { src?: string } } })
+        .capacitor;
+      if (!capacitor && !existsSync(join(dir, "plugin.xml"))) continue;
+      const android = join(dir, capacitor?.android?.src ?? "android");
+      plugins.push({
+        name,
+        dev,
+        androidManifest: readIfPresent(join(android, "src/main/AndroidManifest.xml")),
+        androidPackages: pluginPackages(android),
+        androidMinSdk: pluginMinSdk(readIfPresent(join(android, "build.gradle")) ?? ""),
+      });
+    }
   }
-  return manifests;
+  return plugins;
+}
+
+/** Reads everything the release builds read from a checkout. */
+export async function readShells(root: string): Promise<Shells> {
+  const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as Record<
+    string,
+    unknown
+  >;
+  const module = (await import(pathToFileURL(join(root, "capacitor.config.ts")).href)) as {
+    default: unknown;
+  };
+  const app = join(root, "android/app");
+  const ios = join(root, "ios/App");
+  const pbxproj = readFileSync(join(ios, "App.xcodeproj/project.pbxproj"), "utf8");
+  const iosFiles: Record<string, string | null> = {};
+  try {
+    for (const settings of appTarget(pbxproj).configurations.values()) {
+      const path = unquote(settings["CODE_SIGN_ENTITLEMENTS"]);
+      if (path) iosFiles[path] = readIfPresent(join(ios, path));
+    }
+  } catch {
+    // An unreadable project is the rules' to report.
+  }
+  const present = <T>(items: Array<T | null>) => items.filter((item): item is T => item !== null);
+  const sourceSets = ["main", "release"];
+  return {
+    packageVersion: pkg["version"],
+    plugins: linkedPlugins(root, pkg),
+    capacitorConfigs: [
+      { where: "capacitor.config.ts", config: module.default },
+      // Written by `cap sync`: what the shells really ship, when a build has been made here.
+      ...present([
+        jsonIfPresent(
+          join(app, "src/main/assets/capacitor.config.json"),
+          "android capacitor.config.json",
+        ),
+        jsonIfPresent(join(ios, "App/capacitor.config.json"), "ios capacitor.config.json"),
+      ]),
+    ],
+    manifests: present(
+      sourceSets.map((set) => {
+        const xml = readIfPresent(join(app, "src", set, "AndroidManifest.xml"));
+        return xml === null ? null : { where: `src/${set}/AndroidManifest.xml`, xml };
+      }),
+    ),
+    networkSecurityConfigs: present(
+      sourceSets.map((set) => {
+        const xml = readIfPresent(join(app, "src", set, "res/xml/network_security_config.xml"));
+        return xml === null
+          ? null
+          : { where: `src/${set}/res/xml/network_security_config.xml`, xml };
+      }),
+    ),
+    appGradle: readFileSync(join(app, "build.gradle"), "utf8"),
+    variablesGradle: readFileSync(join(root, "android/variables.gradle"), "utf8"),
+    proguardRules: readIfPresent(join(app, "proguard-rules.pro")),
+    infoPlist: readFileSync(join(ios, "App/Info.plist"), "utf8"),
+    localizations: {
+      en: readIfPresent(join(ios, "App/en.lproj/InfoPlist.strings")),
+      ro: readIfPresent(join(ios, "App/ro.lproj/InfoPlist.strings")),
+    },
+    pbxproj,
+    iosFiles,
+    bundledConfigs: present([
+      jsonIfPresent(join(app, "src/main/assets/public/config.json"), "android config.json"),
+      jsonIfPresent(join(ios, "App/public/config.json"), "ios config.json"),
+    ]),
+  };
 }
 
 /** The whole check of a checkout; `notes` says what was not there to check. */
 export async function checkRelease(root: string): Promise<{ problems: string[]; notes: string[] }> {
-  const problems: string[] = [];
+  const shells = await readShells(root);
   const notes: string[] = [];
-  const module = (await import(pathToFileURL(join(root, "capacitor.config.ts")).href)) as {
-    default: unknown;
-  };
-  problems.push(...checkCapacitorConfig(module.default, "capacitor.config.ts"));
-
-  const main = join(root, "android/app/src/main");
-  problems.push(
-    ...checkAndroidManifest(
-      readFileSync(join(main, "AndroidManifest.xml"), "utf8"),
-      pluginManifests(root),
-    ),
-  );
-  const security = readIfPresent(join(main, "res/xml/network_security_config.xml"));
-  if (security === null) problems.push("network_security_config.xml is missing");
-  else problems.push(...checkNetworkSecurityConfig(security));
-
-  const ios = join(root, "ios/App/App");
-  problems.push(
-    ...checkInfoPlist(readFileSync(join(ios, "Info.plist"), "utf8"), {
-      en: readIfPresent(join(ios, "en.lproj/InfoPlist.strings")),
-      ro: readIfPresent(join(ios, "ro.lproj/InfoPlist.strings")),
-    }),
-  );
-
-  // Written by `cap sync`: what the shells really ship, when a build has been made here.
-  const synced: Array<[string, string]> = [
-    ["android/app/src/main/assets/capacitor.config.json", "android capacitor.config.json"],
-    ["ios/App/App/capacitor.config.json", "ios capacitor.config.json"],
-  ];
-  for (const [path, where] of synced) {
-    if (!existsSync(join(root, path))) continue;
-    problems.push(...checkCapacitorConfig(jsonAt(join(root, path), where, problems), where));
-  }
-  const bundled: Array<[string, string]> = [
-    ["android/app/src/main/assets/public/config.json", "android config.json"],
-    ["ios/App/App/public/config.json", "ios config.json"],
-  ];
-  for (const [path, where] of bundled) {
-    if (!existsSync(join(root, path))) {
-      notes.push(`${where}: not built here (npm run build:native bundles it)`);
-      continue;
-    }
-    problems.push(...checkNativeAppConfig(jsonAt(join(root, path), where, problems), where));
-  }
-  return { problems, notes };
+  if (shells.bundledConfigs.length < 2)
+    notes.push("config.json: not built here for both shells (npm run build:native bundles it)");
+  return { problems: checkShells(shells).map((f) => `[${f.rule}] ${f.problem}`), notes };
 }

@@ -1,3 +1,4 @@
+import { platform } from "../platform/platform";
 import { registry } from "../runtime/registry";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
@@ -7,6 +8,7 @@ import { LocationChannels } from "./services/location/location_channels";
 import { LocationService } from "./services/location/location_service";
 import { PushNotifications } from "./services/push_notifications";
 import { SettingsService } from "./services/settings_service";
+import { AppSounds } from "./services/sounds";
 import { SqlLite } from "./services/sql_lite";
 import { WebSocketService } from "./services/web_socket_service";
 import { AuthStore } from "./store/auth_store";
@@ -23,7 +25,11 @@ export function registerProcessServices(): void {
   registry.lazyPut(AppEventBus, () => new AppEventBus(), permanent);
   registry.lazyPut(SqlLite, () => new SqlLite(), permanent);
   registry.lazyPut(PushNotifications, () => new PushNotifications(), permanent);
-  registry.lazyPut(WebSocketService, () => new WebSocketService(), permanent);
+  registry.lazyPut(
+    WebSocketService,
+    () => new WebSocketService({ driverOnline: registry.find(GlobalStore).isOnline }),
+    permanent,
+  );
   registry.lazyPut(LocationChannels, () => new LocationChannels(), permanent);
   registry.lazyPut(LocationService, () => new LocationService(), permanent);
   registry.lazyPut(GlobalStore, () => new GlobalStore(), permanent);
@@ -32,4 +38,5 @@ export function registerProcessServices(): void {
   registry.lazyPut(AuthStore, () => new AuthStore(), permanent);
   registry.lazyPut(ActiveOrderService, () => new ActiveOrderService(), permanent);
   registry.lazyPut(DirectionsRepository, () => new DirectionsRepository(), permanent);
+  registry.lazyPut(AppSounds, () => new AppSounds(platform().audio, platform().haptics), permanent);
 }

@@ -3,18 +3,17 @@ import { type Resources, type ShiftWorld, startShiftWorld } from "../../test/shi
 import { debugLog } from "../runtime/log";
 import { overlays } from "../runtime/overlays";
 import { registry } from "../runtime/registry";
-import { requireSetting } from "./config/app_config";
 import { GlobalController } from "./controllers/global_controller";
 import { OrderAvailable, OrderCanceled } from "./events/realtime_events";
 import { ActiveOrderController } from "./modules/active_order/controller";
 import { DriverArrivedController } from "./modules/driver_arrived/controller";
+import { HomeController } from "./modules/home/controller";
 import { OrderFinishedController } from "./modules/order_finished/controller";
 import { SplashController } from "./modules/splash/controller";
 import { StartTripController } from "./modules/start_trip/controller";
-import { ApiHttpClientFactory } from "./services/api_http_client_factory";
+import { OrdersStore } from "./offers/orders_store";
 import { AppEventBus } from "./services/app_event_bus";
 import { activeOrderKey } from "./services/option_keys";
-import { OrdersStore } from "./services/orders_store";
 import { SqlLite } from "./services/sql_lite";
 
 /**
@@ -125,13 +124,12 @@ async function hour(h: number): Promise<void> {
   await minutes(6);
   const accepted = await offer(30, h % 4 === 1 ? "cash" : "card");
   await world.run(10 * SECOND);
-  // The offer panel's accept buttons are not built yet: the driver's tap is this request, the
-  // one the offer handling sends, through the app's own client. The server confirms it.
-  const acceptance = await ApiHttpClientFactory.createInterceptedClient().post(
-    requireSetting("realtimeHttpBaseUrl") + "/accept-order",
-    { userId: world.driverId, orderId: accepted, time: 5 },
-  );
-  expect(acceptance.statusCode).toBe(200);
+  // The driver's tap on the offer panel's 5: the home screen's accept, through the desk, which
+  // sends it and waits for the server's confirmation.
+  const home = registry.find(HomeController);
+  expect(home.availableOrder.peek()?.id).toBe(accepted);
+  await home.acceptOrder(5);
+  expect(registry.find(OrdersStore).desk.phase.peek()).toBe("awaitingConfirmation");
   await world.run(5 * SECOND);
   confirmed.push({
     id: accepted,

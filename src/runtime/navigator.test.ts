@@ -253,3 +253,59 @@ describe("overlays and navigation", () => {
     overlays.dismissSnackbar();
   });
 });
+
+describe("a reset that keeps a lone route", () => {
+  it("on the route alone: the same entry and objects, no binding, the overlays closed", async () => {
+    const { overlays } = await import("./overlays");
+    const registry = new Registry();
+    let bindings = 0;
+    class ScreenObjects {}
+    const nav = new Navigator(
+      [
+        {
+          name: "/home",
+          view: "/home",
+          binding: () => {
+            bindings++;
+            registry.put(ScreenObjects, () => new ScreenObjects());
+          },
+        },
+        { name: "/chats", view: "/chats" },
+      ],
+      registry,
+    );
+    await nav.reset("/home");
+    const entry = nav.current;
+    const objects = registry.find(ScreenObjects);
+    const dialog = overlays.showDialog({ kind: "probe" });
+    void overlays.showSheet({ kind: "probe" });
+
+    await nav.resetUnlessAlone("/home");
+
+    expect(nav.current).toBe(entry);
+    expect(nav.history.peek()).toHaveLength(1);
+    expect(bindings).toBe(1);
+    expect(registry.find(ScreenObjects)).toBe(objects);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(overlays.sheets.peek()).toEqual([]);
+  });
+
+  it.each([
+    ["under another route", ["/home", "/login"], "/home", {}],
+    ["with other parameters", ["/start-trip"], "/start-trip", { orderId: "8" }],
+    ["on another route", ["/splash"], "/home", {}],
+  ])("%s: resets as ever", async (_case, before, route, params) => {
+    const { nav, bindings } = setup([]);
+    await nav.reset(before[0]!, before[0] === "/start-trip" ? { orderId: "7" } : {});
+    for (const name of before.slice(1)) await nav.push(name);
+    const entry = nav.current;
+    bindings.length = 0;
+
+    await nav.resetUnlessAlone(route, params);
+
+    expect(names(nav)).toEqual([route]);
+    expect(nav.current).not.toBe(entry);
+    expect(nav.params).toEqual(params);
+    expect(bindings).toEqual([route]);
+  });
+});

@@ -118,6 +118,28 @@ export class Navigator<View = unknown> {
     return this.navigate("reset", route, params);
   }
 
+  /**
+   * Resets to the route, except when it is already the whole history (same name, same
+   * parameters) and no navigation is under way: then only the overlays close, as the reset
+   * would close them, and the page, its entry and its objects stay as they are. For callers
+   * that want the route on top whatever showed, without rebuilding a screen that already does.
+   */
+  resetUnlessAlone(route: string, params?: RouteParams): Promise<void> {
+    const request = parseRoute(route, params);
+    const h = this.history.peek();
+    const only = h.length === 1 ? h[0] : undefined;
+    if (
+      this.queued === 0 &&
+      only &&
+      only.name === request.name &&
+      sameParams(only.params, request.params)
+    ) {
+      overlays.closeAllDialogsAndSheets();
+      return Promise.resolve();
+    }
+    return this.navigate("reset", route, params);
+  }
+
   /** Leaves the current route; the last route is never left (the app would have no screen). */
   back(): boolean {
     const h = this.history.peek();
@@ -261,6 +283,11 @@ export class Navigator<View = unknown> {
     log(`too many redirects opening ${request.name}`);
     return undefined;
   }
+}
+
+function sameParams(a: RouteParams, b: RouteParams): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 let installed: Navigator | undefined;

@@ -2,12 +2,19 @@ import { effect, type Signal, signal, untracked } from "@preact/signals-core";
 
 export { batch, computed, effect } from "@preact/signals-core";
 
+/** What an owner hands out of its state: read and listen, never write. */
+export interface ReadonlyObservable<T> {
+  readonly value: T;
+  peek(): T;
+  listen(listener: (value: T) => void): () => void;
+}
+
 /**
  * An observable value. Reading `value` inside a view or an `effect` tracks it; `refresh()`
  * notifies every observer even when the value itself did not change, which is what screens
  * need after a record was changed in place.
  */
-export class Observable<T> {
+export class Observable<T> implements ReadonlyObservable<T> {
   private readonly box: Signal<{ v: T }>;
 
   constructor(initial: T) {
@@ -60,7 +67,10 @@ export class Observable<T> {
  * ignoring refreshes: for reactions that must run once per real change, such as starting and
  * stopping timers. Returns the function that stops listening.
  */
-export function listenChanges<T>(source: Observable<T>, listener: (value: T) => void): () => void {
+export function listenChanges<T>(
+  source: ReadonlyObservable<T>,
+  listener: (value: T) => void,
+): () => void {
   let last = source.peek();
   return source.listen((value) => {
     if (Object.is(value, last)) return;

@@ -44,7 +44,15 @@ export class Overlays {
   private snackbarTimer: Timer | undefined;
   private nextId = 1;
 
+  /**
+   * Queues the bar, unless a bar with the same texts is showing or queued: a request that
+   * fails again and again (each scroll to the end of a list while offline) would otherwise
+   * hold the screen for the sum of all their durations.
+   */
   showSnackbar(bar: Snackbar): void {
+    const same = (other: Snackbar | null | undefined) =>
+      other?.title === bar.title && other.message === bar.message;
+    if (same(this.snackbar.peek()) || this.queue.some(same)) return;
     this.queue.push(bar);
     if (!this.snackbar.peek()) this.showNextSnackbar();
   }

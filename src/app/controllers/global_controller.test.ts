@@ -24,8 +24,8 @@ import {
   PendingOrdersUpdated,
   UserActivityUpdated,
 } from "../events/realtime_events";
-import { NEW_PENDING_ORDER_SOUND } from "../mixins/audio_player_mixin";
 import { AppEventBus } from "../services/app_event_bus";
+import { NEW_PENDING_ORDER_SOUND } from "../services/sounds";
 import { SqlLite } from "../services/sql_lite";
 import { GlobalStore } from "../store/global_store";
 import { GlobalController } from "./global_controller";

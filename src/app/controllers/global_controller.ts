@@ -4,10 +4,9 @@ import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
-import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
+import { OrdersStore } from "../offers/orders_store";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { LocationService } from "../services/location/location_service";
-import { OrdersStore } from "../services/orders_store";
 import { WebSocketService } from "../services/web_socket_service";
 import { AuthStore } from "../store/auth_store";
 import { GlobalStore } from "../store/global_store";
@@ -33,24 +32,23 @@ const LOGOUT_OFFLINE_WAIT_MS = 2000;
  * | Offline | the always-on subscriptions and the watchdog; no reports, no offer events        |
  * | Online  | a report every 5 s (the first 5 s after going online); the four offer events   |
  */
-export class GlobalController extends AudioPlayerMixin(Object) implements Lifecycle {
+export class GlobalController implements Lifecycle {
   readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore = registry.find(OrdersStore);
   readonly packageInfo = new Observable<PackageInfo | null>(null);
   private readonly presence = new OnlinePresence(this.apiClient, this.globalStore);
   private readonly reports = new PositionReports(this.globalStore);
-  private readonly offers = new OfferIntake(this.ordersStore, () =>
-    this.playNewPendingOrderSound(),
-  );
-  private readonly replay = new BackgroundReplay(this.ordersStore);
+  private readonly offers = new OfferIntake(this.ordersStore.desk);
+  private readonly replay = new BackgroundReplay(this.ordersStore.desk);
   readonly isPaused = this.presence.isPaused;
   readonly isPauseUpdating = this.presence.isPauseUpdating;
+  /** The watchdog took the driver offline; the screens say so until he is online again. */
+  readonly takenOffline = this.presence.takenOffline;
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
 
   constructor() {
-    super();
     // The location service is created with the presence controller, which is what the driver's
     // positions are for; the splash sequence and the zones then find this one instance.
     registry.find(LocationService);
@@ -96,6 +94,10 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
     return this.presence.updateIsOffline();
   }
 
+  dismissTakenOffline(): void {
+    this.presence.dismissTakenOffline();
+  }
+
   changePaused(value: boolean): Promise<void> {
     return this.presence.changePaused(value);
   }
@@ -118,6 +120,14 @@ export class GlobalController extends AudioPlayerMixin(Object) implements Lifecy
 
   subscribeToBackgroundedEvents(): void {
     this.replay.start();
+  }
+
+  /**
+   * Replays what the background push handler stored, as a return to the foreground does: the
+   * splash sequence calls it once it has led home, since a cold start gets no such return.
+   */
+  replayBackgroundedMessages(): Promise<void> {
+    return this.replay.replayNow();
   }
 
   /**

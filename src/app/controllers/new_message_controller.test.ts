@@ -6,8 +6,8 @@ import type { MemoryAudio } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import { registry } from "../../runtime/registry";
 import { MessageReceived } from "../events/realtime_events";
-import { NEW_PENDING_ORDER_SOUND } from "../mixins/audio_player_mixin";
 import { AppEventBus } from "../services/app_event_bus";
+import { NEW_PENDING_ORDER_SOUND } from "../services/sounds";
 import { NewMessageController } from "./new_message_controller";
 
 let bed: ScreenTestBed;

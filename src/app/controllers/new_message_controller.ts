@@ -4,14 +4,14 @@ import { Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { Message } from "../dto/message";
 import { MessageReceived } from "../events/realtime_events";
-import { AudioPlayerMixin } from "../mixins/audio_player_mixin";
 import { AppEventBus } from "../services/app_event_bus";
+import { AppSounds } from "../services/sounds";
 
 /**
  * Collects every chat message that arrives while the app runs, from any sender, for the
  * new-message banner; each one plays the message sound. Registered permanently at start-up.
  */
-export class NewMessageController extends AudioPlayerMixin(Object) implements Lifecycle {
+export class NewMessageController implements Lifecycle {
   /** Not yet opened or dismissed, oldest first. */
   readonly newMessages = new Observable<Message[]>([]);
   messageSubscription: Subscription | null = null;
@@ -42,7 +42,7 @@ export class NewMessageController extends AudioPlayerMixin(Object) implements Li
         return;
       }
       this.newMessages.value = [...this.newMessages.peek(), message];
-      this.playNewMessageSound();
+      registry.find(AppSounds).playNewMessageSound();
     });
   }
 

@@ -5,10 +5,11 @@ import { Messages, type TextKey } from "./messages";
 describe("Messages", () => {
   const tables = Object.entries(Messages);
 
-  it("has the English and Romanian tables with the same 94 keys", () => {
+  it("has the English and Romanian tables with the same 100 keys", () => {
     expect(Object.keys(Messages)).toEqual(["en", "ro"]);
-    // The 92 of the screens and the two of the home screen's connection strip.
-    expect(Object.keys(Messages.en)).toHaveLength(94);
+    // The 92 of the screens, the two of the connection strip, the three of the taken-offline
+    // notice and the three of the sign-in screens' number check and way back.
+    expect(Object.keys(Messages.en)).toHaveLength(100);
     expect(Object.keys(Messages.ro).sort()).toEqual(Object.keys(Messages.en).sort());
   });
 
@@ -27,6 +28,11 @@ describe("Messages", () => {
 
   it.each<[TextKey, string, string]>([
     ["home.busy", "Busy", "Ocupat"],
+    [
+      "presence.takenOffline",
+      "You were taken offline: no answer from dispatch",
+      "Ai fost trecut offline: niciun răspuns de la dispecerat",
+    ],
     ["canceledOrder.confirm", "OK - ", "OK - "],
     ["orderNotConfirmed.confirm", "OK - ", "OK - "],
     ["splash.failedToLoad", "Failed to load, retrying in", "Încărcare eșuată, reîncărcare peste"],

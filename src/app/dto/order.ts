@@ -21,7 +21,8 @@ export class Order {
     return new Order(
       Driver.fromMap(object["driver"]),
       Place.fromMap(places[0]),
-      Utils.parseDateTime(startAt),
+      // Shown as written in the list as in the summary: a zone suffix must not move the hour.
+      Utils.parseDateTimeAsWritten(startAt),
     );
   }
 

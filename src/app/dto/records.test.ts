@@ -1,7 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { texts } from "../../runtime/texts";
 import { Messages } from "../data/messages";
+import { clockTimeAsWritten } from "../modules/order_finished/controller";
 import { OrderUtils } from "../utils/order_utils";
+import { Utils } from "../utils/utils";
 import { CancelReasons, cancelReasonLabelKey } from "./cancel_reasons";
 import { Driver } from "./driver";
 import { Order } from "./order";
@@ -62,6 +64,19 @@ describe("Order", () => {
     expect([order.timeStart.getHours(), order.timeStart.getMinutes()]).toEqual([14, 5]);
   });
 
+  // The device runs at UTC+3 here: a converted "Z" time would show three hours later.
+  it.each([
+    ["2026-12-20 12:00:00Z", "12:00"],
+    ["2026-12-20T12:00:00.250Z", "12:00"],
+    ["2026-12-20 12:00:00+05:00", "12:00"],
+    ["2026-12-20 23:45:00-02:00", "23:45"],
+    ["2026-12-20 09:05:00", "09:05"],
+  ])("shows %s as written, %s, in the list as the summary does", (startAt, shown) => {
+    const order = Order.fromMap({ ...record, start_at: startAt });
+    expect(Utils.dateTimeToString(order.timeStart)).toBe(shown);
+    expect(clockTimeAsWritten(startAt)).toBe(shown);
+  });
+
   it.each([
     ["no driver", { driver: undefined }],
     ["no places", { places: undefined }],
@@ -69,6 +84,7 @@ describe("Order", () => {
     ["a place without a name", { places: [{ lat: 1 }] }],
     ["no start_at", { start_at: undefined }],
     ["a start_at that is no date", { start_at: "tomorrow" }],
+    ["a start_at with a bad zone", { start_at: "2026-12-20 14:05:00+25:00" }],
   ])("fails with %s, and the whole list with it", (_, extra) => {
     expect(() => Order.fromMap({ ...record, ...extra })).toThrow();
     expect(() => Order.fromList([record, { ...record, ...extra }])).toThrow();

@@ -10,8 +10,8 @@ import { registry } from "../../runtime/registry";
 import { GlobalController } from "../controllers/global_controller";
 import { Settings } from "../dto/settings";
 import { DriverLocationUpdated } from "../events/app_events";
+import { OrdersStore } from "../offers/orders_store";
 import { AppEventBus } from "../services/app_event_bus";
-import { OrdersStore } from "../services/orders_store";
 import { GlobalStore } from "../store/global_store";
 import { DriverMapMixin } from "./driver_map_mixin";
 

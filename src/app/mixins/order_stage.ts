@@ -67,14 +67,11 @@ export function decodeObject(body: string, what: string): JsonMap {
  */
 export function utcMillis(value: unknown): number | undefined {
   if (typeof value !== "string") return undefined;
-  for (const text of [value + "Z", value]) {
-    try {
-      return Utils.parseDateTime(text).getTime();
-    } catch {
-      // Tried as written next.
-    }
+  try {
+    return Utils.parseBackendUtc(value).getTime();
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 /** The order id of a route parameter, or undefined when it is no whole number. */
@@ -158,14 +155,19 @@ export abstract class OrderStageController
 
   /**
    * Runs an order request until it gets an answer: a request without one keeps the loading
-   * state, tells the driver once and tries again every 5 seconds. Leaving the screen stops it.
+   * state, tells the driver once and tries again every 5 seconds. Leaving the screen stops it,
+   * and an answer that lands after the screen was left is given up as well.
    */
   protected async _untilAnswered<T>(attempt: () => Promise<T>): Promise<T | typeof GAVE_UP> {
     let told = false;
     for (;;) {
       if (this.closed) return GAVE_UP;
       try {
-        return await attempt();
+        const answer = await attempt();
+        // A 401 has already replaced this screen with sign-in by the time its answer is
+        // here: acting on it as a refusal would go home over sign-in or drop the order that
+        // the next sign-in resumes.
+        return this.closed ? GAVE_UP : answer;
       } catch (error) {
         if (this.closed) return GAVE_UP;
         log(`${this.name}: the order request failed: ${errorText(error)}`);

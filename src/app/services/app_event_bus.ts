@@ -1,5 +1,5 @@
 import { EventBus, type EventClass, type Subscription } from "../../runtime/event_bus";
-import { log } from "../../runtime/log";
+import { errorText, log } from "../../runtime/log";
 
 /**
  * The application's one event bus. A subscriber that throws is logged and the others still
@@ -15,6 +15,26 @@ export class AppEventBus {
 
   subscribe<T>(type: EventClass<T>, handler: (event: T) => void): Subscription {
     return this.bus.subscribe(type, handler);
+  }
+
+  /**
+   * Subscribes with a handler whose failures, even after an await, become a log line under
+   * `logName`: a bad event from the network must cost that event, never the subscription.
+   */
+  subscribeLogged<T>(
+    logName: string,
+    type: EventClass<T>,
+    handler: (event: T) => void | Promise<void>,
+  ): Subscription {
+    const failed = (error: unknown) => log(`${logName}: ${type.name}: ${errorText(error)}`);
+    return this.subscribe(type, (event) => {
+      try {
+        const result = handler(event);
+        if (result instanceof Promise) result.catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 
   subscriberCount(type: EventClass<unknown>): number {

@@ -28,10 +28,10 @@ import {
   OrderConfirmed,
   UserUnbanned,
 } from "../events/realtime_events";
+import { OrdersStore } from "../offers/orders_store";
 import { AppEventBus } from "./app_event_bus";
 import { onFirebaseBackgroundMessage } from "./background_message_handler";
 import type { OptionKey } from "./option_keys";
-import { OrdersStore } from "./orders_store";
 import { PushNotifications } from "./push_notifications";
 import { SqlLite } from "./sql_lite";
 

@@ -1,5 +1,6 @@
 import { registry } from "../../runtime/registry";
 import "../../../test/ws_global";
+import { type AddressInfo, createServer } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settleIo, waitForIo } from "../../../test/io_wait";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
@@ -12,6 +13,7 @@ import type { MemoryConnectivity } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import type { EventClass, Subscription } from "../../runtime/event_bus";
 import { debugLog } from "../../runtime/log";
+import { Observable } from "../../runtime/observable";
 import { setAppConfig } from "../config/app_config";
 import { AppInForeground } from "../events/app_events";
 import {
@@ -32,8 +34,9 @@ let opened: RealtimeSocket[] = [];
 /** What reached the bus, as class names and the raw "event" of each `WebSocketEvent`. */
 let seen: string[] = [];
 
-function createService(): WebSocketService {
+function createService(driverOnline?: Observable<boolean>): WebSocketService {
   return new WebSocketService({
+    ...(driverOnline ? { driverOnline } : {}),
     openSocket: (url) => {
       const socket = new WebSocket(url) as unknown as RealtimeSocket;
       opened.push(socket);
@@ -358,6 +361,71 @@ describe("a connection that goes quiet", () => {
       expect(server.connections).toHaveLength(2);
     },
   );
+
+  it("an offline driver's healthy, silent channel keeps its one socket for 10 minutes", async () => {
+    const driverOnline = new Observable(false);
+    service.destroy();
+    service = createService(driverOnline);
+    await openWith("tok-1");
+    record(UserActivityUpdated);
+    // Something now and then, never within 45 s of the last: all of it must arrive.
+    for (const gapMs of [60_000, 130_000, 45_001, 300_000]) {
+      await vi.advanceTimersByTimeAsync(gapMs);
+      server.send(heartbeat);
+    }
+    await vi.advanceTimersByTimeAsync(600_000 - 535_001);
+    await waitForIo(() => expect(seen).toHaveLength(4));
+    expect(server.connections).toHaveLength(1);
+    expect(service.isOpen).toBe(true);
+    expect(debugLog.lines()).not.toContain(deadLine);
+  });
+
+  it("online, silence still reopens, counted from going online", async () => {
+    const driverOnline = new Observable(false);
+    service.destroy();
+    service = createService(driverOnline);
+    await openWith("tok-1");
+    await vi.advanceTimersByTimeAsync(120_000);
+    driverOnline.value = true;
+    await vi.advanceTimersByTimeAsync(44_999);
+    await settleIo();
+    expect(debugLog.lines()).not.toContain(deadLine);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(debugLog.lines()).toContain(deadLine);
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(2);
+
+    // Online from the start of the new connection: 45 s of silence end it too.
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(debugLog.lines().filter((l) => l === deadLine)).toHaveLength(2);
+    // Offline again: the third connection is left alone.
+    driverOnline.value = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    await connected(3);
+    await vi.advanceTimersByTimeAsync(300_000);
+    await settleIo();
+    expect(server.connections).toHaveLength(3);
+  });
+
+  it("an offline driver's attempt that never opens is still given up after 45 s", async () => {
+    // Takes the TCP connection and never answers the upgrade, as a black-holed route does.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, "127.0.0.1", resolve));
+    const { port } = silent.address() as AddressInfo;
+    setAppConfig({ platform: "web", realtimeBaseUrl: `ws://127.0.0.1:${port}` });
+    service.destroy();
+    service = createService(new Observable(false));
+    await store.setToken("tok-1");
+    await service.init();
+    await vi.advanceTimersByTimeAsync(44_999);
+    expect(debugLog.lines()).not.toContain(deadLine);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(debugLog.lines()).toContain(deadLine);
+    await vi.advanceTimersByTimeAsync(2000);
+    await waitForIo(() => expect(opened).toHaveLength(2));
+    service.destroy();
+    silent.close();
+  });
 
   /** Time passes without the timers running, as for a phone whose app was suspended. */
   function suspendedFor(ms: number): void {

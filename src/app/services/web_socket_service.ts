@@ -2,7 +2,7 @@ import { platform } from "../../platform/platform";
 import type { Unsubscribe } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
-import { Observable } from "../../runtime/observable";
+import { listenChanges, Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
 import { requireSetting } from "../config/app_config";
@@ -31,11 +31,17 @@ export interface WebSocketServiceOptions {
   closeWaitMs?: number;
   /** How long a connection may stay silent before it counts as dead. */
   silenceLimitMs?: number;
+  /**
+   * Whether the driver is online, the only state in which the backend keeps the channel busy.
+   * Without it the silence rule always applies, as for an online driver.
+   */
+  driverOnline?: Observable<boolean>;
 }
 
 /**
  * The backend sends "user_activity" every 5 seconds to an online driver and "drivers_locations"
- * as often, so a healthy channel is never quiet this long. A mobile network or a NAT that drops
+ * as often, so a healthy channel is never quiet this long while he is online (an offline
+ * driver's channel may well be quiet for hours). A mobile network or a NAT that drops
  * the connection without a FIN leaves a socket that looks open and receives nothing, forever.
  */
 export const SILENCE_LIMIT_MS = 45_000;
@@ -52,9 +58,12 @@ const CLOSED = 3;
  * every socket callback first checks that its socket is still the current one, so a replaced
  * or destroyed connection can never reconnect, publish or fail on its own.
  *
- * A connection that has received nothing for 45 seconds is dead even if the socket says it is
- * open (half-open, behind a NAT or a mobile network): it is closed and reopened by the usual
- * 2-second rule. Coming back to the foreground after such a silence, or the device reporting
+ * A connection of an online driver that has received nothing for 45 seconds is dead even if
+ * the socket says it is open (half-open, behind a NAT or a mobile network): it is closed and
+ * reopened by the usual 2-second rule. The count starts again when the driver goes online. An
+ * offline driver's open channel is left alone however quiet: reopening it every 47 seconds
+ * would lose whatever arrived in the 2 seconds between; only an attempt that has not opened in
+ * 45 seconds is given up then. Coming back to the foreground after such a silence, or the device reporting
  * its network back, reopens at once: the timers may not have run while the app was suspended,
  * and a connection made over the network that went away is almost always dead.
  *
@@ -89,6 +98,8 @@ export class WebSocketService {
   private wakeWait: (() => void) | undefined;
   private foreground: Subscription | undefined;
   private online: Unsubscribe | undefined;
+  private readonly driverOnline: Observable<boolean> | undefined;
+  private stopWatchingDriver: (() => void) | undefined;
 
   constructor(options: WebSocketServiceOptions = {}) {
     this.openSocket =
@@ -97,6 +108,7 @@ export class WebSocketService {
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
     this.silenceLimitMs = options.silenceLimitMs ?? SILENCE_LIMIT_MS;
+    this.driverOnline = options.driverOnline;
   }
 
   get isOpen(): boolean {
@@ -146,6 +158,8 @@ export class WebSocketService {
     this.foreground = undefined;
     this.online?.();
     this.online = undefined;
+    this.stopWatchingDriver?.();
+    this.stopWatchingDriver = undefined;
     this.channel?.close();
   }
 
@@ -239,9 +253,15 @@ export class WebSocketService {
 
   private _heard(socket: RealtimeSocket): void {
     this.lastReceivedAt = now();
+    this._watchSilence(socket);
+  }
+
+  /** Silence counted from now; an offline driver's open socket is not judged by it. */
+  private _watchSilence(socket: RealtimeSocket): void {
     this.silenceTimer?.cancel();
     this.silenceTimer = oneShot(this.silenceLimitMs, () => {
       if (this.live !== socket) return;
+      if (socket.readyState === OPEN && this.driverOnline?.peek() === false) return;
       log(`realtime: nothing received for ${this.silenceLimitMs / 1000} s; reopening`);
       this._abandon(socket);
       void this.connect();
@@ -270,6 +290,11 @@ export class WebSocketService {
         if (this.live && now() - this.lastReceivedAt > this.silenceLimitMs) {
           this._reopenNow("back in the foreground after a silence");
         }
+      });
+    }
+    if (this.driverOnline && !this.stopWatchingDriver) {
+      this.stopWatchingDriver = listenChanges(this.driverOnline, (isOnline) => {
+        if (isOnline && this.live) this._watchSilence(this.live);
       });
     }
     if (!this.online) {

@@ -113,6 +113,31 @@ export class Utils {
   }
 
   /**
+   * A backend time, which is UTC written without a zone; a text that carries its own zone is
+   * read with it. Throws where `parseDateTime` does.
+   */
+  static parseBackendUtc(text: string): Date {
+    const match = typeof text === "string" ? ISO_DATE_TIME.exec(text.trim()) : null;
+    return Utils.parseDateTime(match && match[8] === undefined ? `${text.trim()}Z` : text);
+  }
+
+  /**
+   * The date and clock time as written, with any zone designator checked and then ignored: a
+   * time that is shown "as written" ("start_at") keeps its hour and minute whatever zone the
+   * backend appended and whatever zone the device is in. Throws where `parseDateTime` does.
+   */
+  static parseDateTimeAsWritten(text: string): Date {
+    const match = typeof text === "string" ? ISO_DATE_TIME.exec(text.trim()) : null;
+    if (!match) throw badText("Utils.parseDateTimeAsWritten", String(text));
+    const fields = fieldsOf(match, match[7]);
+    const zone = match[8];
+    if (!checkFields(fields) || (zone !== undefined && offsetMinutes(zone) === undefined)) {
+      throw badText("Utils.parseDateTimeAsWritten", text);
+    }
+    return localDate(fields);
+  }
+
+  /**
    * "m:ss" with minutes truncated towards zero, so a countdown past its deadline counts up
    * again: -5 gives "0:05", -65 gives "-1:05".
    */

@@ -2,10 +2,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import type { OpenOverlay } from "../../runtime/overlays";
-import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
 import { periodic, type Timer } from "../../runtime/timers";
-import { OrdersStore } from "../services/orders_store";
 import { asset } from "./asset";
 import { DialogButton } from "./dialog_button";
 import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
@@ -107,13 +105,11 @@ export function OrderCanceledDialog({ returnHome }: { returnHome: () => void }) 
 
 /**
  * Over the whole home screen while the offers store says an acceptance was not confirmed;
- * clearing the flag removes it. No navigation.
+ * `onDismiss` (the button, or the count running out) clears the flag, which removes it. No
+ * navigation.
  */
-export function OrderNotConfirmedDialog() {
-  const [store] = useState(() => registry.find(OrdersStore));
-  const close = () => {
-    store.isOrderNotConfirmed.value = false;
-  };
+export function OrderNotConfirmedDialog({ onDismiss }: { onDismiss: () => void }) {
+  const close = onDismiss;
   const { secondsLeft, stop } = useAutoClose(close);
   return (
     <div

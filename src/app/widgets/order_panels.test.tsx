@@ -10,9 +10,7 @@ import { platform } from "../../platform/platform";
 import { OverlayHost } from "../../runtime/dom/overlay_host";
 import type { JsonMap } from "../../runtime/json";
 import { overlays } from "../../runtime/overlays";
-import { registry } from "../../runtime/registry";
 import { CancelReasons } from "../dto/cancel_reasons";
-import { OrdersStore } from "../services/orders_store";
 import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
 import { CancelButton, OrderActionButton } from "./order_buttons";
 import { OrderCanceledDialog, OrderNotConfirmedDialog } from "./order_dialogs";
@@ -202,21 +200,22 @@ describe("order dialogs", () => {
     expect(view.container.textContent).not.toContain("Order was canceled");
   });
 
-  it("clears the not-confirmed flag by itself after six seconds, or at once on OK", () => {
-    const store = registry.put(OrdersStore, () => new OrdersStore());
-    store.isOrderNotConfirmed.value = true;
-    view = mountView(<OrderNotConfirmedDialog />);
+  it("is dismissed by itself after six seconds, or at once on OK", () => {
+    let dismissed = 0;
+    view = mountView(<OrderNotConfirmedDialog onDismiss={() => dismissed++} />);
     expect(view.container.textContent).toContain("Order has not been confirmed");
     tick(5000);
-    expect(store.isOrderNotConfirmed.peek()).toBe(true);
+    expect(dismissed).toBe(0);
     tick();
-    expect(store.isOrderNotConfirmed.peek()).toBe(false);
+    expect(dismissed).toBe(1);
 
     view.unmount();
-    store.isOrderNotConfirmed.value = true;
-    view = mountView(<OrderNotConfirmedDialog />);
+    view = mountView(<OrderNotConfirmedDialog onDismiss={() => dismissed++} />);
     tick(2000);
     act(() => view!.button("OK - 3")!.click());
-    expect(store.isOrderNotConfirmed.peek()).toBe(false);
+    expect(dismissed).toBe(2);
+    // The count is over with the press: no second dismissal later.
+    tick(10_000);
+    expect(dismissed).toBe(2);
   });
 });

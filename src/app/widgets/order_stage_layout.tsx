@@ -3,9 +3,13 @@ import { dh, dw } from "../../runtime/dom/units";
 import type { JsonMap } from "../../runtime/json";
 import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
+import { GlobalController } from "../controllers/global_controller";
 import { NewMessageController } from "../controllers/new_message_controller";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { OrderStageController } from "../mixins/order_stage";
+import { WebSocketService } from "../services/web_socket_service";
+import { GlobalStore } from "../store/global_store";
+import { PresenceNotices } from "./connection_strip";
 import { FloatingButton, FloatingElement } from "./floating";
 import { NavigationIcon } from "./icons";
 import { NewMessage } from "./new_message";
@@ -106,29 +110,42 @@ export function OrderStageLayout({
   const canceled = controller.orderCanceled.value;
   const following = controller.map.isFollowingDriver.value;
   const messages = registry.tryFind(NewMessageController);
+  const global = registry.tryFind(GlobalController);
+  const online = registry.find(GlobalStore).isOnline.value;
   return (
     <main
       class={`vok-stage ${name}`}
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
       <StageMapView map={controller.map} following={following} />
-      {!canceled && (
-        <div
-          style={{
-            position: "absolute",
-            zIndex: 3,
-            top: `calc(env(safe-area-inset-top, 0px) + ${dh(10)})`,
-            left: dw(16),
-            right: dw(16),
-          }}
-        >
+      <div
+        style={{
+          position: "absolute",
+          zIndex: 3,
+          top: `calc(env(safe-area-inset-top, 0px) + ${dh(10)})`,
+          left: dw(16),
+          right: dw(16),
+        }}
+      >
+        {!canceled && (
           <CancelButton
             label={tr("cancelOrder.cancelButtonLabel")}
             onReason={(reason) => void controller.cancelOrder(reason)}
           />
-          {messages && <NewMessage controller={messages} />}
-        </div>
-      )}
+        )}
+        {!canceled && messages && <NewMessage controller={messages} />}
+        {/* Kept once the backend has cancelled the order: a lost channel or GPS matters on
+            the way home as well. */}
+        {global && (
+          <div style={{ marginTop: dh(8) }}>
+            <PresenceNotices
+              channel={registry.find(WebSocketService)}
+              global={global}
+              online={online}
+            />
+          </div>
+        )}
+      </div>
       {!canceled && (
         <div style={{ position: "absolute", zIndex: 3, left: 0, right: 0, bottom: 0 }}>
           <OrderView

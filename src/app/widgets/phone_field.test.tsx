@@ -51,6 +51,16 @@ describe("digits only, in both sign-in fields", () => {
     expect(f.lastChange()).toBe("");
   });
 
+  it("the phone field keeps a leading plus, for a number typed or pasted in international form", () => {
+    view = mountView(fields[0]!.mount());
+    const input = view.field("Phone number");
+    view.type(input, " +40 700 000 001");
+    expect(input.value).toBe("+40700000001");
+    expect(fields[0]!.lastChange()).toBe("+40700000001");
+    view.type(input, "0700+000");
+    expect(input.value).toBe("0700000");
+  });
+
   it("the code field offers the SMS code to the keyboard", () => {
     view = mountView(fields[1]!.mount());
     expect(view.field("Confirmation code").getAttribute("autocomplete")).toBe("one-time-code");
@@ -82,13 +92,13 @@ describe("country picker", () => {
     expect(picker.value).toBe("RO");
 
     view.type(view.field("Phone number"), "69123456");
-    expect(changes.at(-1)).toEqual({ countryCode: "+40", number: "69123456" });
+    expect(changes.at(-1)).toEqual({ isoCode: "RO", countryCode: "+40", number: "69123456" });
 
     act(() => {
       picker.value = "MD";
       picker.dispatchEvent(new Event("change", { bubbles: true }));
     });
-    expect(changes.at(-1)).toEqual({ countryCode: "+373", number: "69123456" });
+    expect(changes.at(-1)).toEqual({ isoCode: "MD", countryCode: "+373", number: "69123456" });
     expect(container.textContent).toContain("+373");
     // Moldova has no packaged image: its face shows the emoji flag.
     expect(container.querySelector("img")).toBeNull();

@@ -2,8 +2,13 @@ import { useState } from "preact/hooks";
 import { dr, dw, sp } from "../../runtime/dom/units";
 import { COUNTRIES, type Country, countryByIsoCode, DEFAULT_COUNTRY_CODE } from "../data/countries";
 
-/** A phone number as the field holds it: the picked dial code and the typed national digits. */
+/**
+ * A phone number as the field holds it: the picked country and what was typed, digits with
+ * perhaps a leading plus (a number pasted or typed in its international form).
+ */
 export interface PhoneNumberInput {
+  /** The picked country's ISO 3166-1 alpha-2 code, such as "RO". */
+  isoCode: string;
   /** A plus sign followed by the calling code, such as "+40". */
   countryCode: string;
   number: string;
@@ -17,12 +22,20 @@ export function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, "");
 }
 
+/** The digits, after a plus sign when the text begins with one ("+40 700" gives "+40700"). */
+export function phoneCharactersOnly(text: string): string {
+  return (text.trimStart().startsWith("+") ? "+" : "") + digitsOnly(text);
+}
+
 /**
  * Filters what was typed or pasted into a digits-only input and puts the clean text back, so a
  * refused character never shows. Answers the clean text.
  */
-export function filterDigitsInput(input: HTMLInputElement): string {
-  const clean = digitsOnly(input.value);
+export function filterDigitsInput(
+  input: HTMLInputElement,
+  keep: (text: string) => string = digitsOnly,
+): string {
+  const clean = keep(input.value);
   if (clean !== input.value) input.value = clean;
   return clean;
 }
@@ -83,13 +96,13 @@ export function PhoneField({
   const pickCountry = (isoCode: string) => {
     const picked = countryByIsoCode(isoCode);
     setCountry(picked);
-    onChange({ countryCode: picked.dialCode, number: digits });
+    onChange({ isoCode: picked.isoCode, countryCode: picked.dialCode, number: digits });
   };
 
   const typed = (input: HTMLInputElement) => {
-    const clean = filterDigitsInput(input);
+    const clean = filterDigitsInput(input, phoneCharactersOnly);
     setDigits(clean);
-    onChange({ countryCode: country.dialCode, number: clean });
+    onChange({ isoCode: country.isoCode, countryCode: country.dialCode, number: clean });
   };
 
   return (

@@ -66,29 +66,30 @@ describe("NativeCredentialStorage", () => {
 });
 
 describe("NativeKeyValueFilePort", () => {
+  /** The plugin's files, each under its directory: "DATA/vok_driver" is iOS's Documents. */
   function fakeFilesystem(failWrites = false) {
     const files = new Map<string, string>();
+    const missing = (path: string) =>
+      Object.assign(new Error(`'readFile' failed because file at '${path}' does not exist.`), {
+        code: "OS-PLUG-FILE-0008",
+      });
     const fs: Filesystem = {
-      readFile: async ({ path }) => {
-        const text = files.get(path);
-        if (text === undefined) {
-          throw Object.assign(
-            new Error(`'readFile' failed because file at '${path}' does not exist.`),
-            {
-              code: "OS-PLUG-FILE-0008",
-            },
-          );
-        }
+      readFile: async ({ path, directory }) => {
+        const text = files.get(`${directory}/${path}`);
+        if (text === undefined) throw missing(path);
         return { data: text };
       },
-      writeFile: async ({ path, data }) => {
+      writeFile: async ({ path, data, directory }) => {
         if (failWrites) throw new Error("no space left");
-        files.set(path, String(data));
+        files.set(`${directory}/${path}`, String(data));
         return { uri: `file:///data/${path}` };
       },
-      rename: async ({ from, to }) => {
-        files.set(to, files.get(from)!);
-        files.delete(from);
+      rename: async ({ from, to, directory }) => {
+        files.set(`${directory}/${to}`, files.get(`${directory}/${from}`)!);
+        files.delete(`${directory}/${from}`);
+      },
+      deleteFile: async ({ path, directory }) => {
+        if (!files.delete(`${directory}/${path}`)) throw missing(path);
       },
     };
     return { files, fs };
@@ -96,20 +97,20 @@ describe("NativeKeyValueFilePort", () => {
 
   it("starts an absent file as {} and swaps each change in whole", async () => {
     const { files, fs } = fakeFilesystem();
-    const file = await new NativeKeyValueFilePort(fs).open("vok_driver");
-    expect(files.get("vok_driver")).toBe("{}");
+    const file = await new NativeKeyValueFilePort(fs, "android").open("vok_driver");
+    expect(files.get("DATA/vok_driver")).toBe("{}");
     await file.write("user", '{"id":7}');
-    expect(JSON.parse(files.get("vok_driver")!)).toEqual({ user: '{"id":7}' });
-    expect([...files.keys()]).toEqual(["vok_driver"]);
+    expect(JSON.parse(files.get("DATA/vok_driver")!)).toEqual({ user: '{"id":7}' });
+    expect([...files.keys()]).toEqual(["DATA/vok_driver"]);
   });
 
   it("keeps an unreadable file beside it before the first change", async () => {
     const { files, fs } = fakeFilesystem();
-    files.set("vok_driver", "not json");
-    const file = await new NativeKeyValueFilePort(fs).open("vok_driver");
+    files.set("DATA/vok_driver", "not json");
+    const file = await new NativeKeyValueFilePort(fs, "android").open("vok_driver");
     await file.remove("user");
-    expect(files.get("vok_driver.corrupt")).toBe("not json");
-    expect(files.get("vok_driver")).toBe("{}");
+    expect(files.get("DATA/vok_driver.corrupt")).toBe("not json");
+    expect(files.get("DATA/vok_driver")).toBe("{}");
   });
 
   it("lets a read error other than a missing file reach the caller", async () => {
@@ -119,9 +120,46 @@ describe("NativeKeyValueFilePort", () => {
         throw Object.assign(new Error("permission denied"), { code: "OS-PLUG-FILE-0007" });
       },
     };
-    await expect(new NativeKeyValueFilePort(fs).open("vok_driver")).rejects.toThrow(
+    await expect(new NativeKeyValueFilePort(fs, "android").open("vok_driver")).rejects.toThrow(
       "permission denied",
     );
+  });
+
+  it("keeps the user record out of iOS backups: Library/NoCloud, never Documents", async () => {
+    const { files, fs } = fakeFilesystem();
+    const file = await new NativeKeyValueFilePort(fs, "ios").open("vok_driver");
+    await file.write("user", '{"id":7,"phone":"+40700000001"}');
+    expect([...files.keys()]).toEqual(["LIBRARY_NO_CLOUD/vok_driver"]);
+  });
+
+  it("moves an earlier build's iOS file out of Documents, keeping what it held", async () => {
+    const { files, fs } = fakeFilesystem();
+    files.set("DATA/vok_driver", '{"user":"{\\"id\\":7}"}');
+    const file = await new NativeKeyValueFilePort(fs, "ios").open("vok_driver");
+    expect(file.read("user")).toBe('{"id":7}');
+    expect(Object.fromEntries(files)).toEqual({
+      "LIBRARY_NO_CLOUD/vok_driver": '{"user":"{\\"id\\":7}"}',
+    });
+    // Android's files directory is already out of every backup: nothing moves there.
+    const android = fakeFilesystem();
+    android.files.set("DATA/vok_driver", "{}");
+    await new NativeKeyValueFilePort(android.fs, "android").open("vok_driver");
+    expect([...android.files.keys()]).toEqual(["DATA/vok_driver"]);
+  });
+
+  it("keeps both copies when the old one cannot be removed, and logs it", async () => {
+    const { files, fs } = fakeFilesystem();
+    files.set("DATA/vok_driver", "{}");
+    debugLog.clear();
+    const failing: Filesystem = {
+      ...fs,
+      deleteFile: async () => {
+        throw new Error("busy");
+      },
+    };
+    await new NativeKeyValueFilePort(failing, "ios").open("vok_driver");
+    expect([...files.keys()].sort()).toEqual(["DATA/vok_driver", "LIBRARY_NO_CLOUD/vok_driver"]);
+    expect(debugLog.lines().join("\n")).toContain("the old copy in Documents stays (busy)");
   });
 });
 

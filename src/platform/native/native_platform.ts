@@ -47,7 +47,7 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     connectivity: new WebConnectivity(),
     backgroundMode: new NativeBackgroundMode(device.os, ForegroundService),
     credentials: new NativeCredentialStorage(SecureStorage),
-    keyValueFiles: new NativeKeyValueFilePort(Filesystem),
+    keyValueFiles: new NativeKeyValueFilePort(Filesystem, device.os),
     sql: new NativeSqlDatabasePort(CapacitorSQLite),
     audio: new NativeAudio(new WebAudio(), Haptics),
     haptics: new NativeHaptics(Haptics),

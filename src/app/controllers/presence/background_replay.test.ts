@@ -1,15 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordEvents } from "../../../../test/event_recorder";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import { type PresenceBed, publish, startPresenceBed } from "../../../../test/presence_bed";
+import type { MemoryAudio } from "../../../platform/memory/memory_ports";
+import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { AppInForeground } from "../../events/app_events";
 import { OrderCanceled } from "../../events/realtime_events";
+import { OrderType } from "../../offers/order_type";
 import { AppEventBus } from "../../services/app_event_bus";
+import { onFirebaseBackgroundMessage } from "../../services/background_message_handler";
 import type { OptionKey } from "../../services/option_keys";
-import { OrderType } from "../../services/order_type";
-import { SqlLite } from "../../services/sql_lite";
+import { ORDER_AVAILABLE_SOUND } from "../../services/sounds";
+import { REPLACE_OPTION, SqlLite } from "../../services/sql_lite";
 import { BackgroundReplay } from "./background_replay";
 
 const canceledOrder = { id: 41, state: "canceled" };
@@ -28,7 +32,7 @@ afterAll(() => debugLog.setEcho(true));
 
 beforeEach(async () => {
   bed = await startPresenceBed();
-  replay = new BackgroundReplay(bed.ordersStore);
+  replay = new BackgroundReplay(bed.ordersStore.desk);
   replay.start();
 });
 
@@ -106,5 +110,59 @@ describe("foreground replay", () => {
     await publish(new AppInForeground());
     expect(bed.ordersStore.availableOrders.value).toEqual([]);
     expect(await stored("lastOrderBackgroundMessage")).not.toBeNull();
+  });
+});
+
+describe("the stored offer's age", () => {
+  const played = () => (platform().audio as MemoryAudio).played;
+
+  it.each([
+    ["written just now", 0, 20],
+    ["5 s old", 5_000, 15],
+    ["19.9 s old", 19_900, 1],
+  ])("an offer %s shows with the seconds it has left", async (_case, ageMs, left) => {
+    // Written by the real background handler, with its own time stamp.
+    await onFirebaseBackgroundMessage({ data: { message: JSON.stringify(offerMessage) } });
+    vi.advanceTimersByTime(ageMs);
+    await publish(new AppInForeground());
+    await waitForIo(() => expect(bed.ordersStore.currentOrder.value?.id).toBe(42));
+    expect(bed.ordersStore.currentOrder.value?.secondsLeft.value).toBe(left);
+    expect(played()).toEqual([ORDER_AVAILABLE_SOUND]);
+    // It leaves when the backend's search time ends, not a full search time later.
+    vi.advanceTimersByTime(left * 1000);
+    expect(bed.ordersStore.availableOrders.value).toEqual([]);
+  });
+
+  it.each([
+    ["whose search time has just run out", 20_000],
+    ["written hours ago", 3 * 3600_000],
+  ])("an offer %s is dropped with a log line and no sound", async (_case, ageMs) => {
+    await onFirebaseBackgroundMessage({ data: { message: JSON.stringify(offerMessage) } });
+    vi.advanceTimersByTime(ageMs);
+    await publish(new AppInForeground());
+    await waitForIo(async () => expect(await stored("lastOrderBackgroundMessage")).toBeNull());
+    expect(debugLog.lines().join("\n")).toContain("search time ran out; not replayed");
+    expect(bed.ordersStore.availableOrders.value).toEqual([]);
+    expect(played()).toEqual([]);
+  });
+
+  it("a row whose time cannot be read keeps its full search time", async () => {
+    const db = registry.find(SqlLite).db!;
+    await db.execute(REPLACE_OPTION, [
+      "lastOrderBackgroundMessage",
+      JSON.stringify(offerMessage),
+      "not a time",
+    ]);
+    await publish(new AppInForeground());
+    await waitForIo(() => expect(bed.ordersStore.currentOrder.value?.secondsLeft.value).toBe(20));
+    expect(debugLog.lines().join("\n")).toContain("time is unreadable");
+  });
+
+  it("a replay asked for without a return to the foreground replays as one does", async () => {
+    await onFirebaseBackgroundMessage({ data: { message: JSON.stringify(offerMessage) } });
+    vi.advanceTimersByTime(4_000);
+    await replay.replayNow();
+    expect(bed.ordersStore.currentOrder.value?.secondsLeft.value).toBe(16);
+    expect(await stored("lastOrderBackgroundMessage")).toBeNull();
   });
 });

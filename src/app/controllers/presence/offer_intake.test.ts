@@ -11,18 +11,10 @@ import {
   OrderConfirmed,
   PendingOrdersUpdated,
 } from "../../events/realtime_events";
-import {
-  AudioPlayerMixin,
-  NEW_PENDING_ORDER_SOUND,
-  ORDER_AVAILABLE_SOUND,
-} from "../../mixins/audio_player_mixin";
-import { AppEventBus } from "../../services/app_event_bus";
-import { OrderType } from "../../services/order_type";
+import { OrderType } from "../../offers/order_type";
+import { NEW_PENDING_ORDER_SOUND, ORDER_AVAILABLE_SOUND } from "../../services/sounds";
 import { SqlLite } from "../../services/sql_lite";
 import { OfferIntake } from "./offer_intake";
-
-/** The intake's owner carries the sounds, as the presence controller does. */
-class SoundCarrier extends AudioPlayerMixin(Object) {}
 
 let bed: PresenceBed;
 let intake: OfferIntake;
@@ -34,8 +26,7 @@ afterAll(() => debugLog.setEcho(true));
 
 beforeEach(async () => {
   bed = await startPresenceBed();
-  const carrier = new SoundCarrier();
-  intake = new OfferIntake(bed.ordersStore, () => carrier.playNewPendingOrderSound());
+  intake = new OfferIntake(bed.ordersStore.desk);
   intake.startListening();
 });
 
@@ -104,10 +95,40 @@ describe("offers", () => {
     expect(bed.navigator.current?.name).toBe("/home");
   });
 
-  it("two starts in a row leave one subscription to each offer event", () => {
-    intake.startListening();
-    const types = [OrderAvailable, OrderConfirmed, NewPendingOrder, PendingOrdersUpdated];
-    expect(types.map((t) => registry.find(AppEventBus).subscriberCount(t))).toEqual([1, 1, 1, 1]);
+  it.each([
+    ["two starts in a row", () => intake.startListening()],
+    [
+      "a start after an end",
+      () => {
+        intake.endListening();
+        intake.startListening();
+      },
+    ],
+  ])("%s: each offer event acts once", async (_case, restart) => {
+    restart();
+    await publish(new OrderAvailable({ id: 31, places: [] }, { search_time: 12 }));
+    await publish(new NewPendingOrder({ id: 1, pending_type: "pinned" }, { search_time: 60 }));
+    await publish(new PendingOrdersUpdated([], "pinned"));
+
+    expect(bed.ordersStore.availableOrders.value.map((o) => o.id)).toEqual([31]);
+    expect(played()).toEqual([ORDER_AVAILABLE_SOUND, NEW_PENDING_ORDER_SOUND]);
+    expect(bed.ordersStore.pinnedPendingOrders.value).toEqual([]);
+
+    await publish(new OrderConfirmed({ id: 31, state: "assigned" }));
+    await waitForIo(() => expect(bed.navigator.current?.name).toBe("/active-order"));
+    // One confirmation, one screen: a second handler would have opened it again.
+    expect(bed.navigator.history.value).toHaveLength(1);
+  });
+
+  it("an offer on a home alone on top leaves the screen standing; from elsewhere it resets", async () => {
+    const before = bed.navigator.current;
+    await publish(new OrderAvailable({ id: 31, places: [] }, { search_time: 12 }));
+    expect(bed.navigator.current).toBe(before);
+
+    await bed.navigator.push("/active-order", { orderId: "5" });
+    await publish(new OrderAvailable({ id: 32, places: [] }, { search_time: 12 }));
+    expect(bed.navigator.history.value.map((e) => e.name)).toEqual(["/home"]);
+    expect(bed.navigator.current).not.toBe(before);
   });
 });
 

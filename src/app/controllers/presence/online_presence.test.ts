@@ -92,6 +92,21 @@ describe("watchdog", () => {
     expect(requests("/api/user-activity").map((r) => r.body)).toEqual(
       online ? [] : ['{"isOnline":false}'],
     );
+    expect(presence.takenOffline.peek()).toBe(!online);
+  });
+
+  it("says the driver was taken offline until he is online again; going offline himself says nothing", async () => {
+    const isOnline = registry.find(GlobalStore).isOnline;
+    isOnline.value = true;
+    vi.advanceTimersByTime(15_000);
+    await waitForIo(() => expect(presence.takenOffline.peek()).toBe(true));
+    await presence.updateIsOnline();
+    expect(presence.takenOffline.peek()).toBe(false);
+
+    await presence.updateIsOffline();
+    vi.advanceTimersByTime(60_000);
+    await settleIo();
+    expect(presence.takenOffline.peek()).toBe(false);
   });
 
   it("counts going online as activity: a driver who just went online is not taken offline", async () => {

@@ -29,6 +29,11 @@ export class OnlinePresence {
   /** Not loaded from the server: every start begins unpaused. */
   readonly isPaused = new Observable(false);
   readonly isPauseUpdating = new Observable(false);
+  /**
+   * True from the watchdog's taking the driver offline until he is online again or dismisses
+   * the notice: without it he keeps driving in the belief that offers can reach him.
+   */
+  readonly takenOffline = new Observable(false);
   /** Milliseconds; the last user-activity event or online-flag change. */
   private lastActivityAt = now();
   private watchdog: Timer | undefined;
@@ -45,8 +50,9 @@ export class OnlinePresence {
     this.close();
     this.watchdog = periodic(WATCHDOG_EVERY_MS, () => this._watchdogTick());
     // A change of the flag counts as activity, so going online is not undone by the next tick.
-    this.stopOnlineListener = listenChanges(this.globalStore.isOnline, () => {
+    this.stopOnlineListener = listenChanges(this.globalStore.isOnline, (isOnline) => {
       this.lastActivityAt = now();
+      if (isOnline) this.takenOffline.value = false;
     });
     this.subscriptions = [
       subscribeLogged(BalanceUpdate, (e) => this._onBalance(e.payload)),
@@ -89,6 +95,10 @@ export class OnlinePresence {
     timer?.cancel();
   }
 
+  dismissTakenOffline(): void {
+    this.takenOffline.value = false;
+  }
+
   async changePaused(value: boolean): Promise<void> {
     const previous = this.isPaused.peek();
     this.isPauseUpdating.value = true;
@@ -129,8 +139,19 @@ export class OnlinePresence {
   private _watchdogTick(): void {
     if (this.lastActivityAt < now() - ACTIVITY_TIMEOUT_MS && this.globalStore.isOnline.peek()) {
       // A second offline request may follow if this one is slow; both end in the same state.
-      void this.updateIsOffline();
+      void this._takeOffline();
     }
+  }
+
+  private async _takeOffline(): Promise<void> {
+    if (!(await this._sendActivity(false))) return;
+    const wasOnline = this.globalStore.isOnline.peek();
+    this.globalStore.isOnline.value = false;
+    if (!wasOnline) return;
+    log(
+      `${PRESENCE_LOG_NAME}: no user activity for ${ACTIVITY_TIMEOUT_MS / 1000} s; taken offline`,
+    );
+    this.takenOffline.value = true;
   }
 
   private async _onUserActivity(payload: JsonMap): Promise<void> {

@@ -7,6 +7,7 @@ import {
 } from "../../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { Observable } from "../../../runtime/observable";
+import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import { serverConnectionSnackbar } from "../../mixins/order_stage";
 import {
@@ -193,6 +194,22 @@ describe("answers that bring no rows", () => {
     await loaded(controller);
     scrollToEnd(controller, 201);
     await waitForIo(() => expect(requestedPages()).toHaveLength(4));
+  });
+
+  it("nine arrivals at the end while offline show one bar, with nothing queued behind it", async () => {
+    pages.set("1", page(1, 30));
+    const controller = await openList();
+    await loaded(controller);
+    bed.setApiBaseUrl(`http://127.0.0.1:${await closedLoopbackPort()}`);
+    for (let arrival = 0; arrival < 9; arrival++) {
+      scrollToEnd(controller, 1500 + arrival);
+      // Each arrival asks for page 2 again; its failure ends the loading state.
+      expect(controller.isLoading.peek()).toBe(true);
+      await loaded(controller);
+    }
+    expect(bed.snackbars).toEqual([serverConnectionSnackbar()]);
+    overlays.dismissSnackbar();
+    expect(overlays.snackbar.peek()).toBeNull();
   });
 
   it.each([

@@ -113,6 +113,63 @@ describe("a conversation with a user", () => {
   });
 });
 
+describe("messages that cross the list's answer", () => {
+  const listed = createWireMessage({ message: "listed", created_at: "2024-05-01 10:00:00" });
+  const arrival = createWireMessage({ message: "arrival", created_at: "2024-05-01 10:01:00" });
+  const publish = (message: object) =>
+    registry.find(AppEventBus).publish(new MessageReceived(message as Record<string, never>));
+
+  /** Opens the chat with the list's answer held until `release` is called. */
+  async function openHeld(): Promise<{ chat: ChatController; release: () => void }> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    bed.server.answer("/api/messages/self", async () => {
+      await held;
+      return list([listed]);
+    });
+    const chat = await openChat({ interlocutor_id: String(ANA) });
+    await waitForIo(() =>
+      expect(bed.requestLines().some((l) => l.startsWith("GET /api/messages/self"))).toBe(true),
+    );
+    return { chat, release };
+  }
+
+  it.each([
+    [
+      "a new message arrives while the list loads: it stays, on top",
+      [arrival],
+      ["arrival", "listed"],
+    ],
+    ["a listed message is pushed while the list loads: one copy", [listed], ["listed"]],
+    [
+      "a message is pushed twice while the list loads: one copy",
+      [arrival, arrival],
+      ["arrival", "listed"],
+    ],
+  ])("%s", async (_, pushed, shown) => {
+    const { chat, release } = await openHeld();
+    for (const message of pushed) publish(message);
+    await settleIo(2);
+    release();
+    await waitForIo(() => expect(texts(chat)).toContain("listed"));
+    await settleIo(2);
+    expect(texts(chat)).toEqual(shown);
+  });
+
+  it("a listed message pushed again after the list has landed shows once", async () => {
+    const { chat, release } = await openHeld();
+    release();
+    await waitForIo(() => expect(texts(chat)).toEqual(["listed"]));
+    publish(listed);
+    publish(arrival);
+    publish(arrival);
+    await settleIo(2);
+    expect(texts(chat)).toEqual(["arrival", "listed"]);
+  });
+});
+
 describe("an order's conversation", () => {
   it("shows the oldest-first answer newest first and sends to the client", async () => {
     bed.server.answer(

@@ -36,6 +36,12 @@ function decimal(text: string | undefined): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
+/** `message` on top of `messages`, unless a message with its id is there already. */
+function withMessage(messages: readonly Message[], message: Message): Message[] {
+  if (message.id !== null && messages.some((m) => m.id === message.id)) return [...messages];
+  return [message, ...messages];
+}
+
 /**
  * "/chat": one conversation, either with a user (interlocutor_id) or an order's conversation
  * with its client (interlocutor_id and order_id). `messages` is newest first in both; the view
@@ -58,6 +64,10 @@ export class ChatController implements Lifecycle {
   readonly messageGroups = new Observable<MessageGroup[]>([]);
   messageSubscription: Subscription | null = null;
 
+  // What joined the conversation while its list was on the way, newest first; null while no
+  // list is. The answer was read before they came, so they are laid on top of it.
+  private arrivedDuringLoad: Message[] | null = null;
+  private loadNumber = 0;
   private groupingTimer: Timer | null = null;
   private stopWatchingMessages: (() => void) | null = null;
   private closed = false;
@@ -102,6 +112,8 @@ export class ChatController implements Lifecycle {
         : `${base}/api/messages/order/${this.orderId}`;
     this.hasError.value = false;
     this.isLoading.value = true;
+    const load = ++this.loadNumber;
+    this.arrivedDuringLoad = [];
     let list: Message[] | null = null;
     try {
       const response = await this.apiClient.get(url);
@@ -118,15 +130,20 @@ export class ChatController implements Lifecycle {
     } catch (error) {
       log(`ChatController: messages not loaded: ${errorText(error)}`);
     }
-    if (this.closed) return;
+    // A later reload has its own answer coming, and its own arrivals.
+    if (this.closed || load !== this.loadNumber) return;
+    const arrived = this.arrivedDuringLoad ?? [];
+    this.arrivedDuringLoad = null;
     if (list === null) {
       // Waiting for a grouping that never comes would leave the progress indicator for ever.
       this.isLoading.value = false;
       this.hasError.value = true;
       return;
     }
-    // The order conversation is served oldest first.
-    this.messages.value = this.orderId === null ? list : list.reverse();
+    // The order conversation is served oldest first. A push may repeat a listed message.
+    let merged = this.orderId === null ? list : list.reverse();
+    for (const message of [...arrived].reverse()) merged = withMessage(merged, message);
+    this.messages.value = merged;
   }
 
   async getInterlocutorData(): Promise<void> {
@@ -171,10 +188,7 @@ export class ChatController implements Lifecycle {
     }
     // What the driver typed while the request was out stays.
     if (this.messageInput.peek() === text) this.messageInput.value = "";
-    this.messages.value = [
-      Message.sent(text, this._ownId(), this.orderId),
-      ...this.messages.peek(),
-    ];
+    this._add(Message.sent(text, this._ownId(), this.orderId));
   }
 
   /**
@@ -194,8 +208,18 @@ export class ChatController implements Lifecycle {
       }
       if (message.senderId !== this.interlocutorId) return;
       if (message.orderId !== null && message.orderId !== this.orderId) return;
-      this.messages.value = [message, ...this.messages.peek()];
+      this._add(message);
     });
+  }
+
+  /** A message that joins the conversation now; the push service may deliver one twice. */
+  private _add(message: Message): void {
+    if (this.arrivedDuringLoad !== null) {
+      this.arrivedDuringLoad = withMessage(this.arrivedDuringLoad, message);
+    }
+    const messages = this.messages.peek();
+    const next = withMessage(messages, message);
+    if (next.length !== messages.length) this.messages.value = next;
   }
 
   private _withoutInterlocutor(): boolean {

@@ -14,10 +14,10 @@ import { registry } from "../../../runtime/registry";
 import { setAppConfig } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { CommonStatisticsUpdated, OrderConfirmed } from "../../events/realtime_events";
-import { ORDER_AVAILABLE_SOUND } from "../../mixins/audio_player_mixin";
+import { OrderType } from "../../offers/order_type";
+import { OrdersStore } from "../../offers/orders_store";
 import { AppEventBus } from "../../services/app_event_bus";
-import { OrderType } from "../../services/order_type";
-import { OrdersStore } from "../../services/orders_store";
+import { ORDER_AVAILABLE_SOUND } from "../../services/sounds";
 import { GlobalStore } from "../../store/global_store";
 import { HomeController } from "./controller";
 
@@ -140,7 +140,7 @@ describe("accepting", () => {
       useLoopbackBackend(bed.server);
       await home.acceptOrder(7);
       expect(home.isAccepting.value).toBe(true);
-      expect(home.confirmationTimer?.isActive).toBe(true);
+      expect(store.desk.phase.value).toBe("awaitingConfirmation");
       expect(accepts().at(-1)).toEqual({ userId: 9, orderId: 1, time: 7 });
     },
   );
@@ -169,7 +169,8 @@ describe("declining and the route", () => {
   it("declining with a second offer waiting opens it without a sound; each offer's route is fetched once", async () => {
     store.addOrder(offer(1), 30, OrderType.available);
     store.addOrder(offer(2), 30, OrderType.available);
-    store.currentOrder.refresh();
+    // Opening the open offer again changes nothing: no second route request.
+    store.openOrder(1, OrderType.available);
     await waitForIo(() => expect(home.routeDistance.value).toBe(2350));
     expect(directionsRequests(bed.server).map((r) => r.end)).toEqual(["26.1,44.44"]);
 

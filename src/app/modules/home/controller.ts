@@ -1,32 +1,22 @@
 import type { Subscription } from "../../../runtime/event_bus";
 import type { JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
-import { Observable } from "../../../runtime/observable";
+import type { ReadonlyObservable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { SlidingPanelController } from "../../../runtime/sliding_panel";
-import { now, oneShot, type Timer } from "../../../runtime/timers";
-import { requireSetting } from "../../config/app_config";
 import { GlobalController } from "../../controllers/global_controller";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
 import { placePoint, placesOf } from "../../dto/place";
-import { CommonStatisticsUpdated, OrderConfirmed } from "../../events/realtime_events";
-import { AudioPlayerMixin } from "../../mixins/audio_player_mixin";
+import { CommonStatisticsUpdated } from "../../events/realtime_events";
 import { DriverMapMixin } from "../../mixins/driver_map_mixin";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import type { AvailableOrder } from "../../offers/available_order";
+import type { OfferDesk } from "../../offers/offer_desk";
+import { OrdersStore } from "../../offers/orders_store";
 import { AppEventBus } from "../../services/app_event_bus";
-import type { AvailableOrder } from "../../services/available_order";
-import { OrderType } from "../../services/order_type";
-import { OrdersStore } from "../../services/orders_store";
 import { GlobalStore } from "../../store/global_store";
 import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./home_parts";
-
-/** Seconds the backend gets beyond the offer's own to confirm an acceptance. */
-export const CONFIRMATION_GRACE_S = 4;
-/** The wait when no offer is open any more as the answer arrives. */
-const CONFIRMATION_FALLBACK_S = 10;
-const RED_ACCENT = "#FF5252";
 
 /** What the controller finds in the registry unless a test hands it in. */
 export interface HomeControllerParts {
@@ -37,30 +27,20 @@ export interface HomeControllerParts {
 }
 
 /**
- * The home screen's behaviour: mirrors the offer the store has opened, shows the route to its
- * pick-up, accepts or declines it, and keeps the statistics current. Permanent: its ready hook
- * runs once per process.
- *
- * | State                 | Left by                                                        |
- * |-----------------------|----------------------------------------------------------------|
- * | No offer              | the store opens an offer                                       |
- * | Offered               | accept; decline; countdown end; another offer opened           |
- * | Accepting             | 200 (awaiting); another answer or none (Offered again); decline |
- * | Awaiting confirmation | `OrderConfirmed`; timer end (not-confirmed dialog); decline    |
+ * The home screen's behaviour: shows the route to the pick-up of the offer the desk has opened,
+ * hands the driver's accept and decline to the desk (which owns the offer and its acceptance),
+ * and keeps the statistics current. Permanent: its ready hook runs once per process.
  */
-export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) implements Lifecycle {
+export class HomeController extends DriverMapMixin(Object) implements Lifecycle {
   readonly polygonsController: HomeZones;
   readonly statisticsController: HomeStatistics;
   readonly globalStore = registry.find(GlobalStore);
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   statisticsSubscription: Subscription | undefined;
-  orderConfirmedSubscription: Subscription | undefined;
-  readonly availableOrder = new Observable<AvailableOrder | null>(null);
   isPanelOpened = false;
-  readonly isAccepting = new Observable(false);
-  confirmationTimer: Timer | undefined;
   readonly panelController = new SlidingPanelController();
   private offerListener: (() => void) | undefined;
+  /** The offer the route was last fetched for. */
+  private shownOffer: AvailableOrder | null = null;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     super();
@@ -77,6 +57,20 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
     return this.parts.ordersStore ?? registry.find(OrdersStore);
   }
 
+  private get desk(): OfferDesk {
+    return this.ordersStore.desk;
+  }
+
+  /** The offer open on the panel, as the desk holds it. */
+  get availableOrder(): ReadonlyObservable<AvailableOrder | null> {
+    return this.desk.currentOrder;
+  }
+
+  /** From the driver's accept until the acceptance ends; the panel shows a progress bar. */
+  get isAccepting(): ReadonlyObservable<boolean> {
+    return this.desk.isAccepting;
+  }
+
   /** The map behaviour this controller carries, as the screen uses it. */
   get map(): HomeMap {
     return this;
@@ -90,19 +84,14 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
     run("common statistics", () => this.statisticsController.fetchStatisticsData());
     this.map.initDriverMap();
     this.offerListener?.();
-    this.offerListener = this.ordersStore.currentOrder.listen((offer) => this._onOffer(offer));
-    // An offer opened before the screen first got ready is mirrored too.
-    this._onOffer(this.ordersStore.currentOrder.peek());
+    this.offerListener = this.desk.currentOrder.listen((offer) => this._onOffer(offer));
+    // An offer opened before the screen first got ready gets its route too.
+    this._onOffer(this.desk.currentOrder.peek());
     const bus = registry.find(AppEventBus);
     this.statisticsSubscription?.cancel();
     this.statisticsSubscription = bus.subscribe(CommonStatisticsUpdated, (event) => {
       const statistics = statisticsOf(event.payload);
       if (statistics) this.statisticsController.setStatisticsData(statistics);
-    });
-    this.orderConfirmedSubscription?.cancel();
-    this.orderConfirmedSubscription = bus.subscribe(OrderConfirmed, () => {
-      this.confirmationTimer?.cancel();
-      this.confirmationTimer = undefined;
     });
   }
 
@@ -111,54 +100,18 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
     this.disposeDriverMap();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
-    this.orderConfirmedSubscription?.cancel();
-    this.confirmationTimer?.cancel();
   }
 
   /**
-   * Accepts the open offer with the time the driver chose. A refused or failed acceptance
-   * gives the offer back to the driver with the seconds it had left, less the wait; an offer
-   * whose time ran out meanwhile leaves as on expiry.
+   * Accepts the open offer: `time` is the driver's minutes to the pick-up from the accept
+   * buttons, or null from the single ACCEPT button, which offers no time.
    */
-  async acceptOrder(time: number): Promise<void> {
-    const offer = this.availableOrder.peek();
-    if (!offer || this.isAccepting.peek()) return;
-    this.stopOrderAvailableSound();
-    this.isAccepting.value = true;
-    offer.expiryTimer.cancel();
-    const left = offer.secondsLeft.peek() ?? 0;
-    const sentAt = now();
-    let status: number | null = null;
-    try {
-      const answer = await this.apiClient.post(
-        requireSetting("realtimeHttpBaseUrl") + "/accept-order",
-        { userId: this.globalStore.user.peek()["id"], orderId: offer.order["id"], time },
-      );
-      status = answer.statusCode;
-      log("Accept response " + status);
-    } catch (error) {
-      log(`HomeController: acceptance not sent: ${errorText(error)}`);
-    }
-    // Declined, expired or replaced while the answer was on its way: nothing left to wait for.
-    if (this.availableOrder.peek() !== offer || !this.isAccepting.peek()) return;
-    if (status === 200) {
-      const wait = (offer.secondsLeft.peek() ?? CONFIRMATION_FALLBACK_S) + CONFIRMATION_GRACE_S;
-      this.confirmationTimer?.cancel();
-      this.confirmationTimer = oneShot(wait * 1000, () => this._notConfirmed(offer));
-      return;
-    }
-    this._acceptanceFailed(offer, left - Math.floor((now() - sentAt) / 1000));
+  acceptOrder(time: number | null): Promise<void> {
+    return this.desk.accept(time);
   }
 
   declineOrder(): void {
-    this.stopOrderAvailableSound();
-    const offer = this.availableOrder.peek();
-    if (!offer) return;
-    this.ordersStore.removeOrder(
-      offer.id as number,
-      offer.type ?? OrderType.available,
-      offer.pendingType,
-    );
+    this.desk.decline();
   }
 
   fetchPolygonsStatistics(): void {
@@ -166,12 +119,9 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
   }
 
   private _onOffer(offer: AvailableOrder | null): void {
-    // The store refreshes without a change at times; the route is fetched once per offer.
-    if (offer === this.availableOrder.peek() && offer !== null) return;
-    this.availableOrder.value = offer;
-    this.isAccepting.value = false;
-    this.confirmationTimer?.cancel();
-    this.confirmationTimer = undefined;
+    // The desk refreshes without a change at times; the route is fetched once per offer.
+    if (offer === this.shownOffer && offer !== null) return;
+    this.shownOffer = offer;
     if (!offer) {
       // A sheet opened over the offer (such as a chooser) must not outlive it.
       while (overlays.closeSheet()) {}
@@ -193,29 +143,6 @@ export class HomeController extends DriverMapMixin(AudioPlayerMixin(Object)) imp
         to,
       ),
     );
-  }
-
-  private _notConfirmed(offer: AvailableOrder): void {
-    this.confirmationTimer = undefined;
-    this.ordersStore.isOrderNotConfirmed.value = true;
-    this.ordersStore.removeOrder(offer.id as number, offer.type, offer.pendingType);
-    // Another offer that waited takes the panel after the dialog; only this one is gone.
-    if (this.ordersStore.currentOrder.peek() === offer) this.ordersStore.currentOrder.value = null;
-  }
-
-  private _acceptanceFailed(offer: AvailableOrder, secondsLeft: number): void {
-    this.isAccepting.value = false;
-    if (secondsLeft < 1) {
-      this.ordersStore.removeOrder(offer.id as number, offer.type, offer.pendingType);
-      return;
-    }
-    offer.resumeCountdown(secondsLeft);
-    overlays.showSnackbar({
-      title: "Acceptance failed",
-      message: "The order was not accepted. Try again.",
-      backgroundColor: RED_ACCENT,
-      durationMs: 3000,
-    });
   }
 }
 

@@ -13,8 +13,8 @@ import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/vie
 import type { JsonMap } from "../../../runtime/json";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
-import { OrderType } from "../../services/order_type";
-import { OrdersStore } from "../../services/orders_store";
+import { OrderType } from "../../offers/order_type";
+import { OrdersStore } from "../../offers/orders_store";
 import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { HomeController } from "./controller";
@@ -269,7 +269,11 @@ describe("bottom sheet", () => {
     await openHome();
     change(() => store.addOrder(offer(5, { pending_type: "other" }), 60, OrderType.pending));
     expect(q(".vok-order-preview")).not.toBeNull();
-    change(() => (store.isOrderNotConfirmed.value = true));
+    change(() => store.addOrder(offer(6), 10, OrderType.available));
+    await act(() => home.acceptOrder(5));
+    // The offer's 10 seconds and the backend's 4 pass without a confirmation.
+    tick(14_000);
+    expect(store.isOrderNotConfirmed.value).toBe(true);
     expect(q(".vok-home-sheet")).toBeNull();
     expect(q(".vok-home-top")).toBeNull();
     expect(view!.button(PAUSE_LABEL)).toBeUndefined();
@@ -310,14 +314,21 @@ describe("offer panel", () => {
     await waitForIo(() => expect(acceptances()).toEqual([{ userId: 9, orderId: 1, time: 5 }]));
   });
 
-  it("accepts with the seconds left from the single ACCEPT button of any other method", async () => {
+  it("accepts with no time from the single ACCEPT button of any other method", async () => {
     await openHome({
       appSettings: { ...APP_SETTINGS, orderAvailable: { acceptMethod: { type: "auto" } } },
     });
     change(() => store.addOrder(offer(1), 12, OrderType.available));
     tick(2000);
     change(() => view!.button("ACCEPT")!.click());
-    await waitForIo(() => expect(acceptances()).toEqual([{ userId: 9, orderId: 1, time: 10 }]));
+    // "time" is minutes to the pick-up: the offer's 10 seconds left are not one.
+    await waitForIo(() => expect(acceptances()).toEqual([{ userId: 9, orderId: 1, time: null }]));
+    await waitForIo(() => expect(store.desk.phase.value).toBe("awaitingConfirmation"));
+    // The wait for the confirmation still counts the offer's seconds left.
+    tick(14_000 - 1);
+    expect(store.isOrderNotConfirmed.value).toBe(false);
+    tick(1);
+    expect(text()).toContain("Order has not been confirmed");
   });
 
   it("lists the other offers and the pending orders by their keys, pinned first, and opens or drops them", async () => {

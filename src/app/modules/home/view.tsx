@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useEffect, useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
@@ -6,9 +6,10 @@ import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
 import { GlobalController } from "../../controllers/global_controller";
 import { PolygonsController } from "../../controllers/polygons_controller";
-import { OrdersStore } from "../../services/orders_store";
+import { OrdersStore } from "../../offers/orders_store";
 import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
+import { PresenceNotices } from "../../widgets/connection_strip";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
 import { MapZoomButtons } from "../../widgets/driver_map/map_zoom_buttons";
@@ -19,7 +20,6 @@ import { NewMessage } from "../../widgets/new_message";
 import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
 import { HomeController } from "./controller";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
-import { ConnectionStrip } from "./widgets/connection_strip";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
 import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
@@ -108,8 +108,13 @@ export function HomeView() {
   const following = home.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
+  // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
+  // would have closed it, so the offer is never under it.
+  useEffect(() => {
+    if (offer) setDrawerOpen(false);
+  }, [offer]);
 
-  const strip = <ConnectionStrip channel={channel} global={global} online={online} />;
+  const strip = <PresenceNotices channel={channel} global={global} online={online} />;
 
   const onSettled = (position: PanelPosition) => {
     if (position === "open" && !home.isPanelOpened) {
@@ -313,7 +318,7 @@ export function HomeView() {
         </div>
       )}
       {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
-      {notConfirmed && <OrderNotConfirmedDialog />}
+      {notConfirmed && <OrderNotConfirmedDialog onDismiss={() => store.dismissNotConfirmed()} />}
       {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}
     </main>
   );

@@ -3,11 +3,14 @@ import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
+import { tr } from "../../../runtime/texts";
 import { requireSetting } from "../../config/app_config";
 import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { e164PhoneNumber } from "../../utils/phone_numbers";
 
-/** The number as the phone field gives it: dial code ("+40") and the typed national digits. */
+/** The number as the phone field gives it: the country ("RO", "+40") and what was typed. */
 export interface PhoneNumber {
+  isoCode: string;
   countryCode: string;
   number: string;
 }
@@ -21,6 +24,16 @@ export const CONNECTION_ERROR_SNACKBAR: Snackbar = {
   backgroundColor: "#FF5252",
   durationMs: 3000,
 };
+
+/** What was typed cannot be a number of the chosen country; nothing was sent. */
+export function invalidPhoneSnackbar(): Snackbar {
+  return {
+    title: tr("login.invalidPhoneTitle"),
+    message: tr("login.invalidPhoneMessage"),
+    backgroundColor: "#FF5252",
+    durationMs: 3000,
+  };
+}
 
 /**
  * Asks the backend to send a code to `phone`. Answers whether the request was answered at all
@@ -54,7 +67,11 @@ export class LoginController implements Lifecycle {
   }
 
   setPhoneNumber(phone: PhoneNumber): void {
-    this.phoneNumber = { countryCode: phone.countryCode, number: phone.number };
+    this.phoneNumber = {
+      isoCode: phone.isoCode,
+      countryCode: phone.countryCode,
+      number: phone.number,
+    };
   }
 
   async submitPhone(): Promise<void> {
@@ -62,9 +79,20 @@ export class LoginController implements Lifecycle {
     // dial code would only ask the backend for a code nobody can receive.
     const typed = this.phoneNumber;
     if (!typed || typed.number === "") return;
-    const phone = typed.countryCode + typed.number;
     this.isLoading.value = true;
     try {
+      let phone: string | undefined;
+      try {
+        phone = await e164PhoneNumber(typed.number, typed.isoCode);
+      } catch (error) {
+        log(`LoginController: the numbering tables did not load: ${errorText(error)}`);
+        overlays.showSnackbar(CONNECTION_ERROR_SNACKBAR);
+        return;
+      }
+      if (phone === undefined) {
+        overlays.showSnackbar(invalidPhoneSnackbar());
+        return;
+      }
       if (await requestSignInCode(this.apiClient, phone, "LoginController"))
         await nav().replace("/login-confirmation", { phone });
     } finally {

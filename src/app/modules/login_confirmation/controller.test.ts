@@ -224,7 +224,7 @@ it("writes no phone number, code or token to the log, whatever happens", async (
   const token = "tok-SENTINEL-55aa";
   await bed.navigator.reset("/login");
   const login = registry.find(LoginController);
-  login.setPhoneNumber({ countryCode: "+40", number: "799111222" });
+  login.setPhoneNumber({ isoCode: "RO", countryCode: "+40", number: "799111222" });
   await login.submitPhone();
   const confirmation = registry.find(LoginConfirmationController);
   vi.advanceTimersByTime(0);

@@ -93,6 +93,15 @@ export class LoginConfirmationController implements Lifecycle {
     this.code = code;
   }
 
+  /**
+   * Back to the number entry, for a number typed wrong: replaced rather than pushed, so the back
+   * gesture does not return to a code screen for the old number.
+   */
+  async changeNumber(): Promise<void> {
+    if (this.isLoading.peek()) return;
+    await nav().replace("/login");
+  }
+
   async submitCode(): Promise<void> {
     this.isLoading.value = true;
     let answer: Answer;

@@ -46,3 +46,14 @@ it("names its field and buttons, shows the number, and hides Resend while it may
   expect(busy.getAttribute("aria-busy")).toBe("true");
   expect(busy.querySelector('[role="progressbar"]')).not.toBeNull();
 });
+
+it("Change number goes back to the number entry, with no way back to the old code screen", async () => {
+  await bed.navigator.reset("/login-confirmation", { phone: "+40712345678" });
+  view = mountView(<LoginConfirmationView />);
+  act(() => {
+    vi.advanceTimersByTime(0);
+  });
+  act(() => view!.button("Change number")!.click());
+  await vi.waitFor(() => expect(bed.routes()).toEqual(["/login"]));
+  expect(registry.isRegistered(LoginConfirmationController)).toBe(false);
+});

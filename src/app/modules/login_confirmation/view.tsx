@@ -20,6 +20,7 @@ export function LoginConfirmationView() {
   // not ask the registry again.
   const [controller] = useState(() => registry.find(LoginConfirmationController));
   const resendLabel = tr("loginConfirmation.resendButtonLabel");
+  const changeLabel = tr("loginConfirmation.changeNumber");
   return (
     <SignInFrame>
       <h1 class="t-title-large" style={{ margin: 0, textAlign: "center", fontWeight: 700 }}>
@@ -28,6 +29,24 @@ export function LoginConfirmationView() {
       <p class="t-body-medium" style={{ margin: 0, textAlign: "center" }}>
         {tr("loginConfirmation.hint") + ": " + controller.phone.value}
       </p>
+      <div style={{ display: "flex", justifyContent: "center" }}>
+        <button
+          type="button"
+          class="vok-change-number"
+          onClick={() => void controller.changeNumber()}
+          style={{
+            minHeight: "48px",
+            padding: `0 ${dw(12)}`,
+            border: 0,
+            background: "transparent",
+            color: "var(--color-primary)",
+            fontSize: sp(14),
+            textDecoration: "underline",
+          }}
+        >
+          {changeLabel}
+        </button>
+      </div>
       <FieldRow>
         {/* Three parts of the row's free width for the field, the button keeps its own. */}
         <div style={{ flex: "3 1 0", minWidth: 0 }}>

@@ -117,9 +117,34 @@ it("without a record shows the defaults, and its controls change nothing", async
   expect(pressedFlags()).toEqual(["en"]);
   act(() => flag("ro").click());
   act(() => checkbox("Show other cars on map").click());
+  act(() => {
+    select().value = "dark";
+    select().dispatchEvent(new Event("change", { bubbles: true }));
+  });
+  act(() => {
+    slider().value = "1.7";
+    slider().dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  await settleIo();
   expect(record()).toBeNull();
   expect(pressedFlags()).toEqual(["en"]);
   expect(view.container.querySelector("h1")!.textContent).toBe("Settings");
+  // What the controls show is what holds: nothing changed.
+  expect(checkbox("Show other cars on map").checked).toBe(false);
+  expect(select().value).toBe("light");
+  expect([slider().value, badge()]).toEqual(["1", "1.0"]);
+});
+
+it("with a record, each control shows the change it made once the record has it", async () => {
+  await open(new Settings(false, true, 1.3, "en", "light", "light", 16).toJson());
+  act(() => checkbox("Show other cars on map").click());
+  expect(checkbox("Show other cars on map").checked).toBe(true);
+  act(() => {
+    slider().value = "1.42";
+    slider().dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  expect([slider().value, badge()]).toEqual(["1.42", "1.42"]);
+  expect(record()).toMatchObject({ showCars: true, fontSize: 1.42 });
 });
 
 it("CLOSE goes back", async () => {

@@ -1,7 +1,7 @@
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
 import { NewMessageController } from "../../controllers/new_message_controller";
-import { OrdersStore } from "../../services/orders_store";
+import { OrdersStore } from "../../offers/orders_store";
 import { SettingsService } from "../../services/settings_service";
 import { SettingsController } from "../settings/controller";
 import { SplashController } from "./controller";

@@ -7,6 +7,8 @@ import type { DevicePosition, LocationRequest } from "../../../platform/ports";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
+import { OrdersStore } from "../../offers/orders_store";
+import { onFirebaseBackgroundMessage } from "../../services/background_message_handler";
 import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore } from "../../store/auth_store";
@@ -160,6 +162,36 @@ describe("where the sequence leads", () => {
       ban_until: "2024-05-01 21:30:00",
     });
     expect(stageLines().at(-1)).toBe("SplashLoadingStatus.initializeUser");
+  });
+});
+
+describe("an offer stored by the push handler before the start", () => {
+  const offerMessage = {
+    event: "order_available",
+    payload: { order: { id: 77, places: [] }, params: { search_time: 30 } },
+  };
+
+  it("shows once home is reached, with the seconds it has left: a cold start has no return to the foreground", async () => {
+    await signedIn();
+    await onFirebaseBackgroundMessage({ data: { message: JSON.stringify(offerMessage) } });
+    vi.advanceTimersByTime(8000);
+    await openSplash();
+    await landsOn("/home");
+    const store = registry.find(OrdersStore);
+    await waitForIo(() => expect(store.currentOrder.value?.id).toBe(77));
+    // The sequence itself took no fake time; the row was written 8 s before.
+    expect(store.currentOrder.value?.secondsLeft.value).toBe(22);
+    expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).toBeNull();
+  });
+
+  it("stays stored when the sequence leads to sign-in", async () => {
+    bed.server.answer("/api/verify-access-tokens", { status: 401, body: "{}" });
+    await onFirebaseBackgroundMessage({ data: { message: JSON.stringify(offerMessage) } });
+    await openSplash();
+    await landsOn("/login");
+    await settleIo();
+    expect(registry.find(OrdersStore).availableOrders.value).toEqual([]);
+    expect(await registry.find(SqlLite).getOption("lastOrderBackgroundMessage")).not.toBeNull();
   });
 });
 

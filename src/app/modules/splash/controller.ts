@@ -204,6 +204,9 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
 
     yield SplashLoadingStatus.finishing;
     await nav().reset("/home");
+    // A cold start gets no return to the foreground: the offer that woke a killed app is
+    // replayed now that home shows. Not waited for; its failures are logged.
+    void this.globalController.replayBackgroundedMessages();
   }
 
   private async _ensureOverlayPermission(): Promise<void> {

@@ -41,6 +41,31 @@ describe("getBanUntilFormatted", () => {
     expect(controller.getBanUntilFormatted()).toBe(shown);
   });
 
+  // The backend writes UTC; the end shows on the device's clock, summer time or not.
+  describe.each([
+    ["Europe/Bucharest", "15.01.2026 – 12:00", "15.07.2026 – 13:00"],
+    ["America/New_York", "15.01.2026 – 05:00", "15.07.2026 – 06:00"],
+    ["UTC", "15.01.2026 – 10:00", "15.07.2026 – 10:00"],
+  ])("on a device in %s", (zone, winter, summer) => {
+    const deviceZone = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = deviceZone;
+    });
+
+    it.each([
+      ["2026-01-15 10:00:00", winter],
+      ["2026-07-15 10:00:00", summer],
+      ["2026-07-15T10:00:00Z", summer],
+    ])("%s shows as %s", async (banUntil, shown) => {
+      registry.find(GlobalStore).user.value = { ban_until: banUntil, ban_reason: "Fraud" };
+      const controller = await openBanned();
+      expect(controller.getBanUntilFormatted()).toBe(shown);
+    });
+  });
+
   it("shows a missing reason as empty text, not as null", async () => {
     registry.find(GlobalStore).user.value = { ban_until: "2024-05-01 21:30:00", ban_reason: null };
     const controller = await openBanned();

@@ -12,28 +12,6 @@ import { Utils } from "../../utils/utils";
 /** "kk" counts the hours 1 to 24, so half past midnight reads 24:30. */
 export const BAN_UNTIL_PATTERN = "dd.MM.yyyy – kk:mm";
 
-// Added to whatever the parser yields; no time-zone conversion takes place.
-const BAN_UNTIL_SHIFT_MS = 10_800 * 1000;
-
-const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
-
-/**
- * The date whose local fields are `date`'s UTC fields. A text with a zone designator reads as a
- * UTC time and is shown in UTC, not moved into the device's zone; a text without one is local
- * time and shown as it stands.
- */
-function utcFieldsAsLocal(date: Date): Date {
-  const local = new Date(0);
-  local.setFullYear(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
-  local.setHours(
-    date.getUTCHours(),
-    date.getUTCMinutes(),
-    date.getUTCSeconds(),
-    date.getUTCMilliseconds(),
-  );
-  return local;
-}
-
 /** "/user-banned": shows the ban and leaves by itself when the ban is lifted. */
 export class UserBannedController implements Lifecycle {
   readonly globalStore: GlobalStore = registry.find(GlobalStore);
@@ -69,18 +47,18 @@ export class UserBannedController implements Lifecycle {
   }
 
   /**
-   * The end of the ban, three hours later than the record says, as "dd.MM.yyyy – kk:mm". A text
-   * the parser refuses is shown as it came rather than failing the screen. Tracks the user
-   * record as `getBanReason` does.
+   * The end of the ban in the device's time zone, as "dd.MM.yyyy – kk:mm". The backend writes
+   * it in UTC like its other times (a text with its own zone is read with it); a fixed offset
+   * would be an hour off for half the year wherever the clocks change. A text the parser
+   * refuses is shown as it came rather than failing the screen. Tracks the user record as
+   * `getBanReason` does.
    */
   getBanUntilFormatted(): string {
     const until = this.globalStore.user.value["ban_until"];
     if (typeof until !== "string")
       return until === null || until === undefined ? "" : String(until);
     try {
-      const shifted = new Date(Utils.parseDateTime(until).getTime() + BAN_UNTIL_SHIFT_MS);
-      const shown = ZONE_DESIGNATOR.test(until.trim()) ? utcFieldsAsLocal(shifted) : shifted;
-      return format(shown, BAN_UNTIL_PATTERN);
+      return format(Utils.parseBackendUtc(until), BAN_UNTIL_PATTERN);
     } catch (error) {
       log(`UserBannedController: "ban_until" unreadable: ${errorText(error)}`);
       return until;

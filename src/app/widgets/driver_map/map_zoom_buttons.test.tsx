@@ -9,7 +9,7 @@ import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
 import { DriverMapMixin } from "../../mixins/driver_map_mixin";
 import { SettingsController } from "../../modules/settings/controller";
-import { OrdersStore } from "../../services/orders_store";
+import { OrdersStore } from "../../offers/orders_store";
 import { SettingsService } from "../../services/settings_service";
 import { GlobalStore } from "../../store/global_store";
 import { MapZoomButtons, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from "./map_zoom_buttons";

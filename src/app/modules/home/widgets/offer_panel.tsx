@@ -1,8 +1,8 @@
 import { dh, dr, dw, sp } from "../../../../runtime/dom/units";
 import { errorText, log } from "../../../../runtime/log";
 import { tr } from "../../../../runtime/texts";
-import type { AvailableOrder } from "../../../services/available_order";
-import type { OrdersStore } from "../../../services/orders_store";
+import type { AvailableOrder } from "../../../offers/available_order";
+import type { OrdersStore } from "../../../offers/orders_store";
 import { FloatingElement } from "../../../widgets/floating";
 import { OrderActionButton } from "../../../widgets/order_buttons";
 import { OrderView } from "../../../widgets/order_view";
@@ -10,7 +10,7 @@ import type { HomeController } from "../controller";
 import { DRIVER_PROVIDED, type HomeSettings } from "../home_settings";
 import { OrderPreview, previewKey } from "./order_preview";
 
-function accept(home: HomeController, time: number): void {
+function accept(home: HomeController, time: number | null): void {
   home.acceptOrder(time).catch((error: unknown) => log(`HomeView: accepting: ${errorText(error)}`));
 }
 
@@ -76,15 +76,7 @@ export function AcceptOrderButtons({ home, times }: { home: HomeController; time
   );
 }
 
-function AcceptArea({
-  home,
-  offer,
-  settings,
-}: {
-  home: HomeController;
-  offer: AvailableOrder;
-  settings: HomeSettings;
-}) {
+function AcceptArea({ home, settings }: { home: HomeController; settings: HomeSettings }) {
   if (home.isAccepting.value) {
     return (
       <div
@@ -98,11 +90,12 @@ function AcceptArea({
   if (settings.acceptMethodType === DRIVER_PROVIDED) {
     return <AcceptOrderButtons home={home} times={settings.acceptTimes} />;
   }
-  // This method offers no times: the driver takes the offer for the seconds it has left.
+  // This method offers no times. "time" is the driver's minutes to the pick-up, so the
+  // offer's seconds left would be read as minutes: no time chosen is sent as null.
   return (
     <OrderActionButton
       label={tr("orderAvailable.acceptOrder")}
-      onPressed={() => accept(home, Math.max(0, offer.secondsLeft.peek() ?? 0))}
+      onPressed={() => accept(home, null)}
     />
   );
 }
@@ -144,7 +137,7 @@ export function OfferPanel({
         order={offer.order}
         floatingItems={floating}
         showDestination={false}
-        action={<AcceptArea home={home} offer={offer} settings={settings} />}
+        action={<AcceptArea home={home} settings={settings} />}
       />
     </div>
   );

@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../../runtime/dom/units";
 import { placeName, placesOf } from "../../../dto/place";
-import type { AvailableOrder } from "../../../services/available_order";
-import { OrderType } from "../../../services/order_type";
-import type { OrdersStore } from "../../../services/orders_store";
+import type { AvailableOrder } from "../../../offers/available_order";
+import { OrderType } from "../../../offers/order_type";
+import type { OrdersStore } from "../../../offers/orders_store";
 import { asset } from "../../../widgets/asset";
 
 /** Accessible name of a preview's close icon (not in the text tables). */

@@ -57,7 +57,10 @@ export function MultiFieldChooseSetting({
         aria-label={title}
         value={value}
         onChange={(event) => {
-          const chosen = items.find((item) => item.value === event.currentTarget.value);
+          const select = event.currentTarget;
+          const chosen = items.find((item) => item.value === select.value);
+          // Controlled: back to the value shown until the record says otherwise (see below).
+          select.value = value;
           if (chosen) onChanged(chosen.value);
         }}
         style={{
@@ -97,7 +100,15 @@ export function CheckBoxSetting({
         aria-label={title}
         checked={value}
         disabled={!onChanged}
-        onChange={(event) => onChanged?.(event.currentTarget.checked)}
+        onChange={(event) => {
+          const box = event.currentTarget;
+          const checked = box.checked;
+          // The browser has ticked the box already. Put it back to the value shown: a change
+          // that is applied renders the new value a moment later, and one that is not (no
+          // record loaded) must not leave a tick on screen for a setting that did not change.
+          box.checked = value;
+          onChanged?.(checked);
+        }}
         style={{ width: dr(22), height: dr(22), accentColor: "var(--color-primary)" }}
       />
     </Row>
@@ -137,7 +148,13 @@ export function FontSizeSelection({
           step={step}
           value={value}
           // The step's binary fraction would otherwise reach the record as 1.7000000000000002.
-          onInput={(event) => onChanged(Math.round(Number(event.currentTarget.value) * 100) / 100)}
+          onInput={(event) => {
+            const slider = event.currentTarget;
+            const moved = Math.round(Number(slider.value) * 100) / 100;
+            // Controlled, as the checkbox above: the badge and the thumb show the same value.
+            slider.value = String(value);
+            onChanged(moved);
+          }}
           style={{ flex: "1 1 auto", accentColor: "var(--color-primary)" }}
         />
         <span

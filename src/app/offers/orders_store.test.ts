@@ -6,11 +6,8 @@ import {
 import type { MemoryAudio, MemoryHaptics } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
-import {
-  AudioPlayerMixin,
-  ORDER_AVAILABLE_SOUND,
-  ORDER_AVAILABLE_VIBRATION,
-} from "../mixins/audio_player_mixin";
+import { registry } from "../../runtime/registry";
+import { AppSounds, ORDER_AVAILABLE_SOUND, ORDER_AVAILABLE_VIBRATION } from "../services/sounds";
 import { OrderType } from "./order_type";
 import { OrdersStore } from "./orders_store";
 
@@ -108,9 +105,8 @@ describe("available offers", () => {
   });
 
   it("stopping the offer sound from another holder stops the store's sound", () => {
-    class OfferScreen extends AudioPlayerMixin(Object) {}
     store.addOrder(order(1), 30, OrderType.available);
-    new OfferScreen().stopOrderAvailableSound();
+    registry.find(AppSounds).stopOrderAvailableSound();
     expect(audio.stopped).toEqual([ORDER_AVAILABLE_SOUND]);
   });
 
@@ -118,7 +114,7 @@ describe("available offers", () => {
     ["expires", () => vi.advanceTimersByTime(30_000)],
     ["is declined", () => store.removeOrder(1, OrderType.available)],
     ["is replaced by an opened pending order", () => store.openOrder(5, OrderType.pending, null)],
-    ["is taken off the panel", () => (store.currentOrder.value = null)],
+    ["is accepted", () => void store.desk.accept(5)],
   ])("the tone and the buzz stop together the moment the offer %s", (_, leave) => {
     const haptics = platform().haptics as MemoryHaptics;
     store.addOrder(order(5), 60, OrderType.pending);
@@ -132,7 +128,7 @@ describe("available offers", () => {
     expect(audio.stopped).toEqual([ORDER_AVAILABLE_SOUND]);
     expect(haptics.vibrating).toBe(false);
     // A later change of the panel does not stop anything again.
-    store.currentOrder.value = null;
+    store.removeOrder(5, OrderType.pending, null);
     expect(audio.stopped).toEqual([ORDER_AVAILABLE_SOUND]);
   });
 });

@@ -1,6 +1,8 @@
-import { isMap, type JsonMap } from "../../../runtime/json";
-import { log } from "../../../runtime/log";
-import { PRESENCE_LOG_NAME } from "./logged_subscription";
+import { isMap, type JsonMap } from "../../runtime/json";
+import { log } from "../../runtime/log";
+
+/** The offers' owner logs under this name, whoever handed it the offer. */
+export const OFFER_DESK_LOG_NAME = "OfferDesk";
 
 export function isInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value);
@@ -17,11 +19,11 @@ export function offerOf(
 ): { order: JsonMap; searchTime: number } | undefined {
   const searchTime = isMap(params) ? params["search_time"] : undefined;
   if (!isMap(order) || !isInteger(order["id"])) {
-    log(`${PRESENCE_LOG_NAME}: ${what} dropped: the order lacks an integer "id"`);
+    log(`${OFFER_DESK_LOG_NAME}: ${what} dropped: the order lacks an integer "id"`);
     return undefined;
   }
   if (!isInteger(searchTime)) {
-    log(`${PRESENCE_LOG_NAME}: ${what} dropped: "search_time" is not an integer`);
+    log(`${OFFER_DESK_LOG_NAME}: ${what} dropped: "search_time" is not an integer`);
     return undefined;
   }
   return { order: { ...order }, searchTime };

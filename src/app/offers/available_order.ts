@@ -29,8 +29,8 @@ export class AvailableOrder {
   }
 
   /**
-   * Counts on from `seconds` after an acceptance that did not go through; a stopped countdown
-   * is the only one that may be restarted, so an offer never runs two.
+   * Counts on from `seconds` after an acceptance that did not go through or was put aside; a
+   * stopped countdown is the only one that may be restarted, so an offer never runs two.
    */
   resumeCountdown(seconds: number): void {
     if (this.expiryTimer.isActive) return;

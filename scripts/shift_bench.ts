@@ -478,13 +478,14 @@ async function main(): Promise<void> {
       }
     }
     let offers = 1 + OFFERS + STAGE_RUNS;
-    let atTen: Awaited<ReturnType<typeof memory>> | undefined;
+    // The side-by-side offers and the stage runs already count towards the ten.
+    let atTen = offers >= 10 ? await memory(small.cdp) : undefined;
     let contextsAt50 = 0;
     while (offers < MANY_OFFERS) {
       await small.offer();
       await small.decline();
       offers++;
-      if (offers === 10) atTen = await memory(small.cdp);
+      if (offers === 10) atTen ??= await memory(small.cdp);
       if (offers === 50) contextsAt50 = (await watched(small.page)).contexts;
     }
     const atEnd = await memory(small.cdp);

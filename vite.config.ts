@@ -1,14 +1,18 @@
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { appVersion } from "./scripts/native/app_version.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
 // "e2e" builds add the test-only pages and allow loopback backends (the simulator).
 export default defineConfig(({ mode }) => {
   const e2e = mode === "e2e";
   return {
+    // What the browser and the simulated phone show as the app's version (the shells read
+    // their own from the store package); in the dev server as in a build.
+    define: appVersionDefines(),
     plugins: [
       preact(),
       cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
@@ -34,6 +38,13 @@ export default defineConfig(({ mode }) => {
     },
   };
 });
+
+/** package.json's version, and the build number the shells carry for it. */
+function appVersionDefines(): Record<string, string> {
+  const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"));
+  const { name, code } = appVersion(pkg.version);
+  return { __APP_VERSION__: JSON.stringify(name), __APP_BUILD__: JSON.stringify(String(code)) };
+}
 
 function e2ePages(): Record<string, string> {
   const dir = resolve(import.meta.dirname, "e2e/pages");

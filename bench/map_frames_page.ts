@@ -17,7 +17,7 @@ const tiles = new URLSearchParams(location.search).get("tiles");
 const element = document.getElementById("map")!;
 const engine = createDriverMapEngine(element, {
   center: { latitude: 44.4355, longitude: 26.1025 },
-  zoom: 15,
+  zoom: 16,
   maxZoom: 18,
   rotation: 0,
   onUserMove: () => {},
@@ -71,7 +71,7 @@ async function pan(count: number, durationMs: number): Promise<FrameFigures> {
           latitude: CITY.south + 0.005 + t * (CITY.north - CITY.south - 0.01),
           longitude: CITY.west + 0.005 + t * (CITY.east - CITY.west - 0.01),
         },
-        15,
+        16,
       );
       const s = Math.floor((now - start) / 1000);
       if (s !== second) {

@@ -48,6 +48,8 @@ test("the home map shows the simulator's tiles, follows the car as it drives, an
   await expect
     .poll(() => tiles.filter((t) => t.startsWith("/standard/")).length)
     .toBeGreaterThan(3);
+  // The home map's zoom 18 is drawn with zoom-18 tiles at their own size, not stretched z18.
+  expect(new Set(tiles.map((t) => t.split("/")[2]))).toEqual(new Set(["18"]));
 
   await page.getByRole("button", { name: "Go online" }).click();
   await expect(page.getByTestId("zone-status")).toContainText(/\S/, { timeout: 15_000 });

@@ -53,9 +53,9 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
         import("./app/controllers/polygons_controller"),
       ]);
       const home = registry.tryFind(HomeController);
-      const handle = home?.mapController;
+      const handle = home?.map.mapController;
       return {
-        following: home?.isFollowingDriver.peek() ?? null,
+        following: home?.map.isFollowingDriver.peek() ?? null,
         center: handle?.center() ?? null,
         zoom: handle?.zoom() ?? null,
         rotation: handle?.rotation() ?? null,

@@ -1,28 +1,51 @@
 import type { GeoPoint } from "../src/app/dto/geo_point";
-import type { MapHandle } from "../src/app/mixins/map_handle";
+import { appZoom, engineBearing, engineZoom, rotationOf } from "../src/app/map/map_camera";
+import type { MapHandle } from "../src/app/map/map_handle";
 
-/** A map that only records where it was told to go; `failing` makes every call throw. */
+/**
+ * A map that records where it was told to go; `failing` makes every call throw. It keeps its
+ * camera as MapLibre does (the bearing wrapped into (-180, 180], the zoom one level below the
+ * app's), so a rotation read back is what the real engine would answer.
+ */
 export class FakeMap implements MapHandle {
   readonly moves: { center: GeoPoint; zoom: number }[] = [];
   readonly rotations: number[] = [];
   failing = false;
+  /** The engine's own camera. */
+  bearing: number;
+  engineZoom: number;
 
   constructor(
     public centerPoint: GeoPoint = { latitude: 44.43, longitude: 26.1 },
-    public zoomLevel = 16,
-    public rotationDegrees = 0,
-  ) {}
+    zoomLevel = 16,
+    rotationDegrees = 0,
+  ) {
+    this.engineZoom = engineZoom(zoomLevel);
+    this.bearing = engineBearing(rotationDegrees);
+  }
+
+  get zoomLevel(): number {
+    return appZoom(this.engineZoom);
+  }
+
+  get rotationDegrees(): number {
+    return rotationOf(this.bearing);
+  }
+
+  set rotationDegrees(degrees: number) {
+    this.bearing = engineBearing(degrees);
+  }
 
   move(center: GeoPoint, zoom: number): void {
     this.check();
     this.centerPoint = center;
-    this.zoomLevel = zoom;
+    this.engineZoom = engineZoom(zoom);
     this.moves.push({ center, zoom });
   }
 
   rotate(degrees: number): void {
     this.check();
-    this.rotationDegrees = degrees;
+    this.bearing = engineBearing(degrees);
     this.rotations.push(degrees);
   }
 

@@ -3,8 +3,9 @@ import { setAppConfig } from "../src/app/config/app_config";
 import { Messages } from "../src/app/data/messages";
 import type { GeoPoint } from "../src/app/dto/geo_point";
 import { OrderCanceled } from "../src/app/events/realtime_events";
+import { DriverMapBehaviour } from "../src/app/map/driver_map_behaviour";
+import { appDriverMapSources } from "../src/app/map/driver_map_sources";
 import type { StageParts } from "../src/app/mixins/order_stage";
-import { StageDriverMap } from "../src/app/mixins/stage_map";
 import { ActiveOrderController } from "../src/app/modules/active_order/controller";
 import { DriverArrivedController } from "../src/app/modules/driver_arrived/controller";
 import { OrderFinishedController } from "../src/app/modules/order_finished/controller";
@@ -86,7 +87,7 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
   const position = new Observable<DevicePosition>(DRIVER_AT);
   const parts = (route: RouteRequest): StageParts => ({
     params: route.params,
-    map: new StageDriverMap(),
+    map: new DriverMapBehaviour(appDriverMapSources()),
     currentPosition: position,
   });
   const bed = await startScreenTestBed({
@@ -154,7 +155,7 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
 }
 
 /** A GeoJSON route of two points, 1.2 km long, as the directions service answers. */
-const ROUTE_ANSWER = JSON.stringify({
+export const ROUTE_ANSWER = JSON.stringify({
   features: [
     {
       geometry: {

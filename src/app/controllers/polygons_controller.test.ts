@@ -112,6 +112,13 @@ describe("the driver's zone", () => {
     ]);
     await priority("Unirii", 2, null);
     expect(zones.priorityText.peek()).toBe("2 / null");
+    // Busy: out of the queue, whatever the count.
+    for (const count of [0, 5]) {
+      await priority("Unirii", null, count);
+      expect(zones.priorityText.peek()).toBe("-");
+    }
+    await priority("Unirii", 1, 5);
+    expect(zones.priorityText.peek()).toBe("1 / 5");
     await moveTo(NOWHERE);
     expect([zones.currentZoneName.peek(), zones.priorityText.peek()]).toEqual([
       NOT_IN_ZONE,

@@ -21,6 +21,8 @@ import { ZoneLookup } from "../utils/zone_lookup";
 export const ZONE_LOADING = "Se încarcă ...";
 export const NOT_IN_ZONE = "Nu esti in zona";
 export const PRIORITY_UNKNOWN = "...";
+/** The priority line of a driver who is in the zone but not in its queue. */
+export const NO_QUEUE_PLACE = "-";
 
 export const DRIVER_POLYGONS_OPTION = "driverPolygons";
 
@@ -193,8 +195,12 @@ export class PolygonsController implements Lifecycle {
     this.prioritySubscription = registry.find(AppEventBus).subscribe(PriorityUpdated, (event) => {
       const name = event.payload["polygonName"] ?? "";
       if (this.currentZoneName.peek() !== name) return;
+      const place = event.payload["priority"];
+      // A busy (paused) driver has no place in the zone's queue: the backend sends null then.
       this.priorityText.value =
-        textForm(event.payload["priority"]) + " / " + textForm(event.payload["driversCount"]);
+        place === null || place === undefined
+          ? NO_QUEUE_PLACE
+          : textForm(place) + " / " + textForm(event.payload["driversCount"]);
     });
   }
 

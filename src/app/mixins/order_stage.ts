@@ -10,12 +10,12 @@ import { now, oneShot, periodic, type Timer } from "../../runtime/timers";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
+import type { DriverMapBehaviour } from "../map/driver_map_behaviour";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
 import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { openNavigationApp } from "../utils/navigation_links";
 import { Urls } from "../utils/urls";
 import { Utils } from "../utils/utils";
-import type { DriverMapBehaviour } from "./driver_map_mixin";
 import { OrderCanceledSubscription } from "./order_canceled_subscription";
 
 /** The seconds between two attempts of an order request that got no answer. */

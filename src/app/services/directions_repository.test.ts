@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { waitForIo } from "../../../test/io_wait";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { setAppConfig } from "../config/app_config";
 import { geoPoint as p } from "../dto/geo_point";
-import { DriverMapMixin } from "../mixins/driver_map_mixin";
+import { DriverMapBehaviour } from "../map/driver_map_behaviour";
+import { appDriverMapSources } from "../map/driver_map_sources";
 import { DirectionsRepository } from "./directions_repository";
 
 const KEY = "5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90";
 const PATH = "/ors/v2/directions/driving-car";
 
-class RouteScreenController extends DriverMapMixin(Object) {}
-
 let bed: ScreenTestBed;
-let controller: RouteScreenController;
+let controller: DriverMapBehaviour;
 
 function useDirections(base: string): void {
   setAppConfig({
@@ -36,7 +36,7 @@ const route = (coordinates: unknown, extra: Record<string, unknown> = {}) => ({
 beforeEach(async () => {
   bed = await startScreenTestBed();
   useDirections(bed.server.baseUrl);
-  controller = new RouteScreenController();
+  controller = new DriverMapBehaviour(appDriverMapSources());
 });
 
 afterEach(async () => {
@@ -133,6 +133,29 @@ describe("the route of a map screen", () => {
     );
     expect(controller.routeMapPolyline.peek()).toEqual([p(46.77, 23.59)]);
     expect(controller.routeDistance.peek()).toBe(0);
+  });
+
+  it("draws each answer as it arrives, so the last to arrive wins over a newer fetch", async () => {
+    const held: ((coordinates: number[][]) => void)[] = [];
+    bed.server.answer(
+      PATH,
+      () =>
+        new Promise((resolve) =>
+          held.push((coordinates) =>
+            resolve({ status: 200, body: JSON.stringify(route(coordinates)) }),
+          ),
+        ),
+    );
+    const older = controller.fetchMapRouteInfo(p(46.77, 23.59), p(46.75, 23.6));
+    await waitForIo(() => expect(held).toHaveLength(1));
+    const newer = controller.fetchMapRouteInfo(p(46.76, 23.59), p(46.75, 23.6));
+    await waitForIo(() => expect(held).toHaveLength(2));
+    held[1]!([[23.59, 46.76]]);
+    await newer;
+    expect(controller.routeMapPolyline.peek()).toEqual([p(46.76, 23.59)]);
+    held[0]!([[23.59, 46.77]]);
+    await older;
+    expect(controller.routeMapPolyline.peek()).toEqual([p(46.77, 23.59)]);
   });
 
   it("drops an answer that arrives after the route was cleared", async () => {

@@ -14,6 +14,7 @@ export function FloatingButton({
   return (
     <button
       type="button"
+      class="vok-hit"
       aria-label={label}
       onClick={onTap}
       style={{

@@ -229,7 +229,12 @@ export function HomeDrawer({ onClose }: { onClose: () => void }) {
         <span style={{ flex: 1 }} />
         <p
           class="vok-drawer-version"
-          style={{ margin: 0, padding: dw(16), color: "#9E9E9E", textAlign: "center" }}
+          style={{
+            margin: 0,
+            padding: dw(16),
+            color: "var(--text-title-small-color)",
+            textAlign: "center",
+          }}
         >
           {info ? `${tr("settings.appName")} ${info.version} (${info.buildNumber})` : ""}
         </p>

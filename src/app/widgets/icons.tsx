@@ -19,6 +19,29 @@ export function CloseIcon({ size = 24 }: IconProps) {
   );
 }
 
+/** The summary's check in a ring. */
+export function SuccessIcon({ size = 24 }: IconProps) {
+  return (
+    <svg
+      class="vok-success-icon"
+      width={size}
+      height={size}
+      viewBox="0 0 96 96"
+      aria-hidden="true"
+      fill="none"
+      stroke="currentColor"
+    >
+      <circle cx="48" cy="48" r="44" stroke-width="6" />
+      <path
+        d="M28 50l14 14 26-30"
+        stroke-width="8"
+        stroke-linecap="round"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
 export function SendIcon({ size = 24 }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">

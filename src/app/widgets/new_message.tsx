@@ -100,6 +100,7 @@ export function NewMessage({
       </button>
       <button
         type="button"
+        class="vok-hit"
         aria-label={DISMISS_LABEL}
         onClick={() => _dismiss(message)}
         style={{
@@ -110,6 +111,10 @@ export function NewMessage({
           background: "transparent",
           color: "inherit",
           padding: 0,
+          // The hit area ends at the banner's bottom and right edges, which clip it, and what
+          // lies below (a pending order's strip) keeps its own.
+          ["--vok-hit-shift-x" as string]: `min(0px, calc(${dw(10)} + 11px - 24px))`,
+          ["--vok-hit-shift-y" as string]: `min(0px, calc(${dh(8)} + 13px - 24px))`,
         }}
       >
         <CloseIcon size={22} />

@@ -119,6 +119,7 @@ export function ClientDetails({
       {canCall && (
         <button
           type="button"
+          class="vok-hit"
           aria-label={CALL_CLIENT_LABEL}
           onClick={() => void Utils.openDialer(phoneText)}
           style={framed("var(--color-primary)")}
@@ -129,6 +130,7 @@ export function ClientDetails({
       {canChat && (
         <button
           type="button"
+          class="vok-hit"
           aria-label={CHAT_CLIENT_LABEL}
           onClick={chat}
           style={framed("#5C7A99")}

@@ -11,6 +11,7 @@ export function SupportButton({ online }: { online: boolean }) {
   return (
     <button
       type="button"
+      class="vok-support"
       onClick={() => void nav().push("/chat", { interlocutor_id: String(SUPPORT_USER_ID) })}
       style={{
         display: "flex",
@@ -19,9 +20,9 @@ export function SupportButton({ online }: { online: boolean }) {
         width: "100%",
         minHeight: dh(48),
         padding: `0 ${dw(12)}`,
-        background: "#FFFFFF",
-        color: "#000000",
-        border: "1px solid #000000",
+        background: "var(--color-background)",
+        color: "var(--color-on-background)",
+        border: "1px solid var(--color-on-background)",
         borderRadius: dr(8),
         fontSize: sp(16),
       }}

@@ -3,8 +3,23 @@ import { dh, dr, dw, sp } from "../../runtime/dom/units";
 function AddressLine({ time, address }: { time: string; address: string }) {
   return (
     <div style={{ display: "flex", gap: dw(12), alignItems: "baseline" }}>
-      <span style={{ fontWeight: 600, fontSize: sp(16), minWidth: dw(48) }}>{time}</span>
-      <span style={{ flex: 1, fontSize: sp(16) }}>{address}</span>
+      {/* The time never shrinks under its text: at a large text size it would run into the
+          address. */}
+      <span
+        class="vok-trip-time"
+        style={{
+          flex: "0 0 auto",
+          fontWeight: 600,
+          fontSize: sp(16),
+          minWidth: dw(48),
+          whiteSpace: "nowrap",
+        }}
+      >
+        {time}
+      </span>
+      <span class="vok-trip-address" style={{ flex: 1, minWidth: 0, fontSize: sp(16) }}>
+        {address}
+      </span>
     </div>
   );
 }

@@ -4,12 +4,15 @@ import { closedLoopbackPort } from "../../../../test/loopback_http_server";
 import {
   backendTime,
   createOrder,
+  DIRECTIONS_PATH,
   DRIVER_AT,
   ORDER_ID,
   type OrderStageBed,
+  ROUTE_ANSWER,
   shown,
   startOrderStageBed,
 } from "../../../../test/order_stage_bed";
+import { LOOPBACK_CORS } from "../../../../test/view_mount";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { CancelReasons } from "../../dto/cancel_reasons";
@@ -102,6 +105,20 @@ describe("loading the order", () => {
     ]);
     const directions = bed.server.requests.filter((r) => r.url.includes("/directions/"));
     expect(directions.map((r) => r.headers["authorization"])).toEqual([undefined, undefined]);
+  });
+
+  it("draws the route when every directions answer takes 12 seconds, longer than the refresh", async () => {
+    const answer = { status: 200, body: ROUTE_ANSWER, headers: LOOPBACK_CORS };
+    bed.server.answer(
+      DIRECTIONS_PATH,
+      () => new Promise((resolve) => setTimeout(() => resolve(answer), 12_000)),
+    );
+    const controller = await openShown();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await waitForIo(() => expect(bed.routeFetches()).toHaveLength(2));
+    expect(controller.map.routeMapPolyline.peek()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await waitForIo(() => expect(controller.map.routeMapPolyline.peek()).toHaveLength(2));
   });
 
   it("an order that is gone drops the resume pointer and shows the cancelled dialog over the loading screen", async () => {

@@ -171,7 +171,7 @@ describe("declining and the route", () => {
     store.addOrder(offer(2), 30, OrderType.available);
     // Opening the open offer again changes nothing: no second route request.
     store.openOrder(1, OrderType.available);
-    await waitForIo(() => expect(home.routeDistance.value).toBe(2350));
+    await waitForIo(() => expect(home.map.routeDistance.value).toBe(2350));
     expect(directionsRequests(bed.server).map((r) => r.end)).toEqual(["26.1,44.44"]);
 
     home.declineOrder();
@@ -190,8 +190,8 @@ describe("declining and the route", () => {
     home.panelController.open();
     home.declineOrder();
     expect(home.availableOrder.value).toBeNull();
-    expect(home.routeDistance.value).toBeNull();
-    expect(home.routeMapPolyline.value).toEqual([]);
+    expect(home.map.routeDistance.value).toBeNull();
+    expect(home.map.routeMapPolyline.value).toEqual([]);
     expect(home.panelController.position.value).toBe("closed");
   });
 

@@ -10,13 +10,14 @@ import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
 import { placePoint, placesOf } from "../../dto/place";
 import { CommonStatisticsUpdated } from "../../events/realtime_events";
-import { DriverMapMixin } from "../../mixins/driver_map_mixin";
+import { DriverMapBehaviour } from "../../map/driver_map_behaviour";
+import { appDriverMapSources } from "../../map/driver_map_sources";
 import type { AvailableOrder } from "../../offers/available_order";
 import type { OfferDesk } from "../../offers/offer_desk";
 import { OrdersStore } from "../../offers/orders_store";
 import { AppEventBus } from "../../services/app_event_bus";
 import { GlobalStore } from "../../store/global_store";
-import type { CommonStatistics, HomeMap, HomeStatistics, HomeZones } from "./home_parts";
+import type { CommonStatistics, HomeStatistics, HomeZones } from "./home_parts";
 
 /** What the controller finds in the registry unless a test hands it in. */
 export interface HomeControllerParts {
@@ -24,6 +25,7 @@ export interface HomeControllerParts {
   ordersStore: OrdersStore;
   zones: HomeZones;
   statistics: HomeStatistics;
+  map: DriverMapBehaviour;
 }
 
 /**
@@ -31,9 +33,11 @@ export interface HomeControllerParts {
  * hands the driver's accept and decline to the desk (which owns the offer and its acceptance),
  * and keeps the statistics current. Permanent: its ready hook runs once per process.
  */
-export class HomeController extends DriverMapMixin(Object) implements Lifecycle {
+export class HomeController implements Lifecycle {
   readonly polygonsController: HomeZones;
   readonly statisticsController: HomeStatistics;
+  /** The map behaviour of the home screen, as the screen and its map use it. */
+  readonly map: DriverMapBehaviour;
   readonly globalStore = registry.find(GlobalStore);
   statisticsSubscription: Subscription | undefined;
   isPanelOpened = false;
@@ -43,9 +47,9 @@ export class HomeController extends DriverMapMixin(Object) implements Lifecycle 
   private shownOffer: AvailableOrder | null = null;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
-    super();
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
     this.statisticsController = parts.statistics ?? registry.find(StatisticsController);
+    this.map = parts.map ?? new DriverMapBehaviour(appDriverMapSources());
   }
 
   /** Registered by the splash binding; looked up at first use, as the screen opens after it. */
@@ -71,11 +75,6 @@ export class HomeController extends DriverMapMixin(Object) implements Lifecycle 
     return this.desk.isAccepting;
   }
 
-  /** The map behaviour this controller carries, as the screen uses it. */
-  get map(): HomeMap {
-    return this;
-  }
-
   onReady(): void {
     log("HomeController READY");
     // The zones themselves are asked for by the home binding at every visit until they have
@@ -97,7 +96,7 @@ export class HomeController extends DriverMapMixin(Object) implements Lifecycle 
 
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
-    this.disposeDriverMap();
+    this.map.disposeDriverMap();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
   }

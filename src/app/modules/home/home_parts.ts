@@ -1,19 +1,4 @@
 import type { Observable } from "../../../runtime/observable";
-import type { GeoPoint } from "../../dto/geo_point";
-
-/**
- * What the home screen uses of the map behaviour that its controller carries: the route to an
- * offer's pick-up and the follow state the view reads.
- */
-export interface HomeMap {
-  readonly isFollowingDriver: Observable<boolean>;
-  /** Route length in metres while a route is shown. */
-  readonly routeDistance: Observable<number | null>;
-  initDriverMap(): void;
-  fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void>;
-  clearMapRouteInfo(): void;
-  moveMapCenterToDriverPosition(): void;
-}
 
 /** The city-wide counts; any of them may be absent. */
 export interface CommonStatistics {

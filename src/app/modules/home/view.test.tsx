@@ -244,7 +244,9 @@ describe("statistics row", () => {
 });
 
 describe("bottom sheet", () => {
-  const handle = () => q(`[aria-label="${SHEET_HANDLE_LABEL}"]`)!;
+  // Named by the status it shows, then by the handle's own word.
+  const handle = () =>
+    [...all('[role="button"]')].find((b) => b.textContent?.endsWith(SHEET_HANDLE_LABEL))!;
   const swipe = (dy: number) =>
     change(() => {
       handle().dispatchEvent(new PointerEvent("pointerdown", { clientY: 500, bubbles: true }));
@@ -353,7 +355,7 @@ describe("offer panel", () => {
 
     change(() => (q('[data-key="oa-2"] button') as HTMLButtonElement).click());
     expect(store.currentOrder.value?.id).toBe(2);
-    change(() => (q('[data-key="oa-1"] [aria-label="Dismiss"]') as HTMLButtonElement).click());
+    change(() => (q('[data-key="oa-1"] [aria-label^="Dismiss "]') as HTMLButtonElement).click());
     expect(store.availableOrders.value.map((o) => o.id)).toEqual([2]);
   });
 });
@@ -398,7 +400,11 @@ describe("connection strip", () => {
 });
 
 describe("side drawer", () => {
-  const openDrawer = () => change(() => view!.button(OPEN_DRAWER_LABEL)!.click());
+  // The identity block is named by its lines and then by what it does.
+  const openDrawer = () =>
+    change(() =>
+      [...all("button")].find((b) => b.textContent?.endsWith(OPEN_DRAWER_LABEL))!.click(),
+    );
 
   it("shows the driver, the balances, the version, and xxx or - where the record has nothing", async () => {
     await openHome();

@@ -105,7 +105,7 @@ export function HomeView() {
   const pauseBusy = global.isPauseUpdating.value;
   const notConfirmed = store.isOrderNotConfirmed.value;
   const offer = store.currentOrder.value;
-  const following = home.isFollowingDriver.value;
+  const following = home.map.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
   // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
@@ -142,12 +142,12 @@ export function HomeView() {
   return (
     <main class="vok-home" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
       <div class="vok-home-map-stack" style={{ position: "absolute", inset: 0 }}>
-        <DriverMap controller={home} polygonsController={polygons} globalController={global} />
+        <DriverMap controller={home.map} polygonsController={polygons} globalController={global} />
         {following && online && <DriverCentreMarker />}
         {(!online || paused) && veil}
         {following && !offer && !notConfirmed && (
           <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
-            <MapZoomButtons controller={home} />
+            <MapZoomButtons controller={home.map} />
           </div>
         )}
         {!offer && !notConfirmed && (
@@ -178,6 +178,7 @@ export function HomeView() {
               {online && (
                 <button
                   type="button"
+                  class="vok-hit"
                   onClick={() => run("going offline", () => global.updateIsOffline())}
                   style={{
                     display: "flex",
@@ -251,7 +252,10 @@ export function HomeView() {
                 <PauseIcon size={28} color="#F2994A" />
               </RoundButton>
             )}
-            <RoundButton label={RECENTRE_LABEL} onTap={() => home.moveMapCenterToDriverPosition()}>
+            <RoundButton
+              label={RECENTRE_LABEL}
+              onTap={() => home.map.moveMapCenterToDriverPosition()}
+            >
               <NavigationIcon size={26} />
             </RoundButton>
           </div>

@@ -5,8 +5,8 @@ import { tr } from "../../../runtime/texts";
 import { placesOf } from "../../dto/place";
 import { GlobalStore } from "../../store/global_store";
 import { OrderUtils } from "../../utils/order_utils";
-import { asset } from "../../widgets/asset";
 import { DialogButton } from "../../widgets/dialog_button";
+import { SuccessIcon } from "../../widgets/icons";
 import { TripWidget } from "../../widgets/trip_widget";
 import { clockTimeAsWritten, clockTimeNow, OrderFinishedController } from "./controller";
 
@@ -75,7 +75,8 @@ export function OrderFinishedView() {
         }}
       >
         <div style={{ display: "flex", alignItems: "center", gap: dw(12) }}>
-          <img src={asset("assets/icons/success.svg")} alt="" width={43} height={43} />
+          {/* In the text colour: the white of the artwork vanished on the light card. */}
+          <SuccessIcon size={43} />
           <h2 style={{ margin: 0, fontSize: sp(22) }}>{tr("order.tripFinished")}</h2>
         </div>
         <div style={{ height: dh(20) }} />

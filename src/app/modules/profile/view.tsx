@@ -47,6 +47,7 @@ export function ProfileView() {
       >
         <button
           type="button"
+          class="vok-hit"
           aria-label={PROFILE_MENU_LABEL}
           onClick={() => setDrawerOpen(true)}
           style={{ background: "transparent", border: 0, color: "inherit", padding: 0 }}

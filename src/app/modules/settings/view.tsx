@@ -1,8 +1,10 @@
 import { useState } from "preact/hooks";
+import type { PackageInfo } from "../../../platform/ports";
 import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
 import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
+import { GlobalController } from "../../controllers/global_controller";
 import { Language } from "../../dto/language";
 import type { ThemeMode } from "../../dto/settings";
 import { GlobalStore } from "../../store/global_store";
@@ -17,8 +19,10 @@ import {
   MultiFieldChooseSetting,
 } from "./widgets/setting_rows";
 
-/** The version the settings screen shows. */
-export const DISPLAYED_VERSION = "1.0.1(3)";
+/** "1.0.1(3)": the installed version and build, as the platform reports them. */
+export function displayedVersion(info: PackageInfo | null): string {
+  return info ? `${info.version}(${info.buildNumber})` : "";
+}
 
 const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
   { key: "settings.themeModes.light", value: "light" },
@@ -33,6 +37,7 @@ const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
  */
 export function SettingsView() {
   const [controller] = useState(() => registry.find(SettingsController));
+  const [global] = useState(() => registry.find(GlobalController));
   const settings = registry.find(GlobalStore).settings.value;
   return (
     <main
@@ -44,7 +49,10 @@ export function SettingsView() {
         padding: `${dh(24)} ${dw(16)} 0`,
       }}
     >
-      <Header appName={tr("settings.appName")} version={DISPLAYED_VERSION} />
+      <Header
+        appName={tr("settings.appName")}
+        version={displayedVersion(global.packageInfo.value)}
+      />
       <MultiFieldChooseSetting
         title={tr("settings.themeMode")}
         value={settings?.themeMode ?? "light"}

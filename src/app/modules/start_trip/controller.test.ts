@@ -9,8 +9,9 @@ import {
   startOrderStageBed,
 } from "../../../../test/order_stage_bed";
 import { debugLog } from "../../../runtime/log";
+import { DriverMapBehaviour } from "../../map/driver_map_behaviour";
+import { appDriverMapSources } from "../../map/driver_map_sources";
 import { serverConnectionSnackbar } from "../../mixins/order_stage";
-import { StageDriverMap } from "../../mixins/stage_map";
 import { costJson, FINISH_TRIP_DIALOG, StartTripController } from "./controller";
 
 let bed: OrderStageBed;
@@ -36,7 +37,7 @@ describe("the fare field", () => {
   function fresh(): StartTripController {
     return new StartTripController({
       params: {},
-      map: new StageDriverMap(),
+      map: new DriverMapBehaviour(appDriverMapSources()),
       currentPosition: bed.position,
     });
   }

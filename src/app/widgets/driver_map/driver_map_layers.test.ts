@@ -5,11 +5,10 @@ import { setAppConfig } from "../../config/app_config";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { Driver } from "../../dto/driver";
 import { Settings } from "../../dto/settings";
-import { DriverMapMixin } from "../../mixins/driver_map_mixin";
+import { DriverMapBehaviour } from "../../map/driver_map_behaviour";
+import { appDriverMapSources } from "../../map/driver_map_sources";
 import { GlobalStore } from "../../store/global_store";
 import { mapLayersOf } from "./driver_map_layers";
-
-class StageController extends DriverMapMixin(Object) {}
 
 let bed: ScreenTestBed;
 let zones: PolygonsController;
@@ -27,7 +26,7 @@ afterEach(async () => {
 
 describe("the map's layers", () => {
   it("shows other drivers only where the screen gives the zones controller, unless hidden", () => {
-    const screen = new StageController();
+    const screen = new DriverMapBehaviour(appDriverMapSources());
     // The three order stages give no zones controller, though it holds drivers.
     expect(mapLayersOf(screen, undefined).drivers).toBeNull();
     expect(mapLayersOf(screen, zones).drivers).toEqual(drivers);
@@ -48,19 +47,21 @@ describe("the map's layers", () => {
     });
     if (mode)
       registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapMode: mode });
-    expect(mapLayersOf(new StageController(), undefined).tiles).toBe(template);
+    expect(mapLayersOf(new DriverMapBehaviour(appDriverMapSources()), undefined).tiles).toBe(
+      template,
+    );
   });
 
   it("falls back from an unset standard style to light, and to a plain background", () => {
     setAppConfig({ platform: "web", lightTileServerUrl: "https://light.example" });
-    const screen = new StageController();
+    const screen = new DriverMapBehaviour(appDriverMapSources());
     expect(mapLayersOf(screen, undefined).tiles).toBe("https://light.example/tile/{z}/{x}/{y}.png");
     registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapMode: "dark" });
     expect(mapLayersOf(screen, undefined).tiles).toBeNull();
   });
 
   it("draws the floating marker only while the map does not follow", () => {
-    const screen = new StageController();
+    const screen = new DriverMapBehaviour(appDriverMapSources());
     screen.driverFloatingMarker.value = screen._createDriverFloatingMarker({
       latitude: 44.43,
       longitude: 26.1,

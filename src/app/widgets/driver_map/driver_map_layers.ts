@@ -3,7 +3,7 @@ import type { PolygonsController } from "../../controllers/polygons_controller";
 import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
 import { tileUrlTemplate } from "../../dto/map_mode";
-import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
+import type { DriverMapBehaviour } from "../../map/driver_map_behaviour";
 import { GlobalStore } from "../../store/global_store";
 
 export interface MapColors {

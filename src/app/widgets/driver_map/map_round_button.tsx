@@ -11,6 +11,7 @@ export function MapRoundButton(props: {
   return (
     <button
       type="button"
+      class="vok-hit"
       aria-label={props.label}
       onClick={props.onPress}
       style={{

@@ -7,19 +7,18 @@ import { type MountedView, mountView } from "../../../../test/view_mount";
 import { createPosition } from "../../../platform/memory/memory_ports";
 import { registry } from "../../../runtime/registry";
 import { GlobalController } from "../../controllers/global_controller";
-import { DriverMapMixin } from "../../mixins/driver_map_mixin";
+import { DriverMapBehaviour } from "../../map/driver_map_behaviour";
+import { appDriverMapSources } from "../../map/driver_map_sources";
 import { SettingsController } from "../../modules/settings/controller";
 import { OrdersStore } from "../../offers/orders_store";
 import { SettingsService } from "../../services/settings_service";
 import { GlobalStore } from "../../store/global_store";
 import { MapZoomButtons, ZOOM_IN_LABEL, ZOOM_OUT_LABEL } from "./map_zoom_buttons";
 
-class MapScreenController extends DriverMapMixin(Object) {}
-
 let bed: ScreenTestBed;
 let view: MountedView | undefined;
 let map: FakeMap;
-let controller: MapScreenController;
+let controller: DriverMapBehaviour;
 
 beforeEach(async () => {
   bed = await startScreenTestBed();
@@ -34,7 +33,7 @@ beforeEach(async () => {
     longitude: 26.1,
   });
   map = new FakeMap({ latitude: 44.5, longitude: 26.2 }, 12);
-  controller = new MapScreenController();
+  controller = new DriverMapBehaviour(appDriverMapSources());
   controller.mapController = map;
   view = mountView(<MapZoomButtons controller={controller} />);
 });

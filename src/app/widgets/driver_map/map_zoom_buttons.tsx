@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { dh } from "../../../runtime/dom/units";
 import { registry } from "../../../runtime/registry";
-import type { DriverMapBehaviour } from "../../mixins/driver_map_mixin";
+import type { DriverMapBehaviour } from "../../map/driver_map_behaviour";
 import { SettingsController } from "../../modules/settings/controller";
 import { MapRoundButton } from "./map_round_button";
 

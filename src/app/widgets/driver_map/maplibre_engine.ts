@@ -9,7 +9,15 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../../dto/driver";
 import type { GeoPoint } from "../../dto/geo_point";
-import type { MapHandle } from "../../mixins/map_handle";
+import { appZoom, engineBearing, engineZoom, rotationOf } from "../../map/map_camera";
+import type { MapHandle } from "../../map/map_handle";
+import {
+  contains,
+  driversWithin,
+  type GeoBounds,
+  sameDrivers,
+  widened,
+} from "../../map/visible_drivers";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
@@ -19,6 +27,19 @@ const DRIVER_DIAMETER = 35;
 const FLOATING_SIZE = 40;
 
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
+
+/**
+ * Other drivers go to the map within the visible area grown by this many times its size on
+ * each side: a whole city's drivers every second would be turned into features and tiles
+ * although a handful show at the follow zoom, and the margin keeps those about to come into
+ * view drawn while the camera moves between two looks.
+ */
+const DRIVERS_MARGIN = 1;
+/**
+ * A camera change sends the drivers again only once the view grown by this much has left the
+ * area last sent: re-filtering on every frame of a pan would send a new set on most frames.
+ */
+const DRIVERS_RESEND_MARGIN = 0.5;
 
 /** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
 const WHEEL_GESTURE_MS = 300;
@@ -37,13 +58,13 @@ class EngineHandle implements MapHandle {
   move(center: GeoPoint, zoom: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom });
+    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: engineZoom(zoom) });
   }
 
   rotate(degrees: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.setBearing(-degrees);
+    this.map.setBearing(engineBearing(degrees));
   }
 
   private inGesture(): boolean {
@@ -58,12 +79,12 @@ class EngineHandle implements MapHandle {
 
   zoom(): number {
     this.check();
-    return this.map.getZoom();
+    return appZoom(this.map.getZoom());
   }
 
   rotation(): number {
     this.check();
-    return -this.map.getBearing();
+    return rotationOf(this.map.getBearing());
   }
 
   private check(): void {
@@ -78,15 +99,21 @@ export class DriverMapEngine {
   private pending: Partial<MapLayers> = {};
   private readonly releaseListeners: () => void;
   private shown: Partial<MapLayers> = {};
+  /** The other drivers as last given, and as last sent to their source (null: never sent). */
+  private drivers: readonly Driver[] | null = null;
+  private sentDrivers: Driver[] | null = null;
+  private sentArea: GeoBounds | undefined;
+  private driversVisible: boolean | undefined;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
       container,
       style: baseStyle(),
       center: [options.center.longitude, options.center.latitude],
-      zoom: options.zoom,
-      maxZoom: options.maxZoom,
-      bearing: -options.rotation,
+      // The app's zooms and rotations are converted here and in the handle, nowhere else.
+      zoom: engineZoom(options.zoom),
+      maxZoom: engineZoom(options.maxZoom),
+      bearing: engineBearing(options.rotation),
       pitchWithRotate: false,
       touchPitch: false,
       attributionControl: false,
@@ -118,6 +145,13 @@ export class DriverMapEngine {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
     });
+    // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
+    this.map.on("moveend", () => {
+      if (!this.ready || !this.sentArea) return;
+      if (!contains(this.sentArea, widened(this.visibleArea(), DRIVERS_RESEND_MARGIN))) {
+        this.sendDrivers();
+      }
+    });
     this.map.on("load", () => {
       this.addLayers();
       this.ready = true;
@@ -134,12 +168,28 @@ export class DriverMapEngine {
     }
     if (layers.colors) this.setColors(layers.colors);
     if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
-    if (layers.route) this.source("route").setData(routeFeature(layers.route));
-    if ("floating" in layers)
+    // Each new source data draws a frame: a parked car's fixes renew the marker and the route
+    // with the same points every second, which must not keep the map drawing.
+    if (layers.route && !samePoints(layers.route, this.shown.route))
+      this.source("route").setData(routeFeature(layers.route));
+    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating))
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
     // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
     if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
     Object.assign(this.shown, layers);
+  }
+
+  /**
+   * Puts the camera where a map made now with these options would start, sized to the
+   * container's current place: the shared engine's container has just moved into a screen.
+   */
+  showCamera(camera: Pick<EngineOptions, "center" | "zoom" | "rotation">): void {
+    this.map.resize();
+    this.map.jumpTo({
+      center: [camera.center.longitude, camera.center.latitude],
+      zoom: engineZoom(camera.zoom),
+      bearing: engineBearing(camera.rotation),
+    });
   }
 
   remove(): void {
@@ -217,10 +267,32 @@ export class DriverMapEngine {
   }
 
   private setDrivers(drivers: readonly Driver[] | null): void {
-    const visibility = drivers ? "visible" : "none";
-    this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
-    this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
-    this.source("drivers").setData(driversFeatures(drivers ?? []));
+    if (this.driversVisible !== (drivers !== null)) {
+      this.driversVisible = drivers !== null;
+      const visibility = drivers ? "visible" : "none";
+      this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
+      this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
+    }
+    this.drivers = drivers;
+    this.sendDrivers();
+  }
+
+  private visibleArea(): GeoBounds {
+    const area = this.map.getBounds();
+    return {
+      south: area.getSouth(),
+      west: area.getWest(),
+      north: area.getNorth(),
+      east: area.getEast(),
+    };
+  }
+
+  private sendDrivers(): void {
+    this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
+    const within = driversWithin(this.drivers ?? [], this.sentArea);
+    if (this.sentDrivers && sameDrivers(within, this.sentDrivers)) return;
+    this.sentDrivers = within;
+    this.source("drivers").setData(driversFeatures(within));
   }
 
   private async loadFloatingImage(): Promise<void> {
@@ -245,6 +317,21 @@ function baseStyle(): StyleSpecification {
     sources: {},
     layers: [{ id: "background", type: "background", paint: { "background-color": "#E5E3DF" } }],
   };
+}
+
+const samePoint = (a: GeoPoint, b: GeoPoint) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[] | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every((p, i) => samePoint(p, b[i]!));
+}
+
+/** Whether two floating markers draw the same: nothing while not visible. */
+function sameFloating(a: MapLayers["floating"], b: MapLayers["floating"] | undefined): boolean {
+  if (b === undefined) return false;
+  const drawn = (f: MapLayers["floating"]) => (f?.visible ? f.point : null);
+  const [x, y] = [drawn(a), drawn(b)];
+  return x === null || y === null ? x === y : samePoint(x, y);
 }
 
 const point = (p: GeoPoint): Point => ({ type: "Point", coordinates: [p.longitude, p.latitude] });

@@ -71,7 +71,6 @@ export function HomeSheet({
       <div
         role="button"
         tabIndex={0}
-        aria-label={SHEET_HANDLE_LABEL}
         aria-expanded={position === "open"}
         style={{ touchAction: "none", cursor: "grab" }}
         onPointerDown={(e) => {
@@ -99,6 +98,8 @@ export function HomeSheet({
         }}
       >
         {handle}
+        {/* Named by the status it shows, then by what it is. */}
+        <span class="vok-sr-only">{SHEET_HANDLE_LABEL}</span>
       </div>
       <div style={{ flex: 1, overflowY: position === "open" ? "auto" : "hidden" }}>{children}</div>
     </section>

@@ -2,7 +2,7 @@ import { dh, dr, dw, sp } from "../../../../runtime/dom/units";
 import { isMap, type JsonMap } from "../../../../runtime/json";
 import type { HomeSettings } from "../home_settings";
 
-/** Accessible name of the identity block, which opens the side drawer. */
+/** Said after the identity block's lines: the block opens the side drawer. */
 export const OPEN_DRAWER_LABEL = "Open menu";
 
 function shown(value: unknown): string {
@@ -44,7 +44,6 @@ export function IdentityBlock({
     <button
       type="button"
       class="vok-identity"
-      aria-label={OPEN_DRAWER_LABEL}
       onClick={onOpenDrawer}
       style={{
         display: "flex",
@@ -76,6 +75,8 @@ export function IdentityBlock({
           </span>
         ))
       )}
+      {/* Named by what it shows, then by what it does. */}
+      <span class="vok-sr-only">{OPEN_DRAWER_LABEL}</span>
     </button>
   );
 }

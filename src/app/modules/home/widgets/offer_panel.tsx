@@ -27,6 +27,11 @@ export function DeclineButton({ home, offer }: { home: HomeController; offer: Av
         top: dh(44),
         left: "50%",
         transform: "translateX(-50%)",
+        // Placed at half the width, the pill would otherwise be laid out in the half that is
+        // left and wrap its text at a large text size, out of its height.
+        width: "max-content",
+        maxWidth: "100%",
+        whiteSpace: "nowrap",
         minWidth: dw(200),
         height: dh(48),
         padding: `0 ${dw(16)}`,

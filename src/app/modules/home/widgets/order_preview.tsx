@@ -9,6 +9,12 @@ import { asset } from "../../../widgets/asset";
 /** Accessible name of a preview's close icon (not in the text tables). */
 export const DISMISS_PREVIEW_LABEL = "Dismiss";
 
+// The strips are stacked with their margin between them and the banner may sit right above
+// the first: a strip's hit area starts at its top edge and reaches down over the margin.
+const HIT_BELOW = {
+  ["--vok-hit-shift-y" as string]: `max(0px, calc((48px - ${dh(40)}) / 2))`,
+};
+
 /** "oa-" + id for available offers, "pe-" + id for pending orders. */
 export function previewKey(offer: AvailableOrder): string {
   return (offer.type === OrderType.available ? "oa-" : "pe-") + String(offer.id);
@@ -29,6 +35,7 @@ export function OrderPreview({ offer, store }: { offer: AvailableOrder; store: O
   const pending = offer.type === OrderType.pending;
   const inverted = pending && offer.pendingType === "default";
   const name = placeName(placesOf(offer.order)[0]);
+  const text = pending ? distanceLabel(offer.distance) + name : name;
   return (
     <div
       class="vok-order-preview"
@@ -40,27 +47,31 @@ export function OrderPreview({ offer, store }: { offer: AvailableOrder; store: O
         height: dh(40),
         display: "flex",
         alignItems: "center",
-        overflow: "hidden",
         background: "#D8394C",
         borderRadius: dr(6),
       }}
     >
-      <div
-        class="vok-preview-bar"
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: "100%",
-          background: inverted ? "#000000" : "#FFFFFF",
-          animation: `vok-countdown ${seconds}s linear forwards`,
-        }}
-      />
+      {/* The strip itself does not clip: its buttons' hit areas reach above and below it. */}
+      <div style={{ position: "absolute", inset: 0, overflow: "hidden", borderRadius: "inherit" }}>
+        <div
+          class="vok-preview-bar"
+          style={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: "100%",
+            background: inverted ? "#000000" : "#FFFFFF",
+            animation: `vok-countdown ${seconds}s linear forwards`,
+          }}
+        />
+      </div>
       <button
         type="button"
+        class="vok-hit"
         onClick={() => store.openOrder(offer.id as number, offer.type, offer.pendingType)}
         style={{
+          ...HIT_BELOW,
           position: "relative",
           flex: 1,
           height: "100%",
@@ -71,18 +82,27 @@ export function OrderPreview({ offer, store }: { offer: AvailableOrder; store: O
           color: inverted ? "#FFFFFF" : "#000000",
           fontSize: sp(15),
           fontWeight: 600,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
+          minWidth: 0,
         }}
       >
-        {pending ? distanceLabel(offer.distance) + name : name}
+        <span
+          style={{
+            display: "block",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {text}
+        </span>
       </button>
       <button
         type="button"
-        aria-label={DISMISS_PREVIEW_LABEL}
+        class="vok-hit"
+        aria-label={`${DISMISS_PREVIEW_LABEL} ${text}`}
         onClick={() => store.removeOrder(offer.id as number, offer.type, offer.pendingType)}
         style={{
+          ...HIT_BELOW,
           position: "relative",
           width: dw(40),
           height: "100%",

@@ -24,7 +24,12 @@ function StatsWidget({
     <>
       <img src={asset(icon)} alt="" width={24} height={24} />
       <span style={{ fontWeight: 700, fontSize: sp(18) }}>{String(value)}</span>
-      <span style={{ color: "#8A8A8F", fontSize: sp(12) }}>{label}</span>
+      <span
+        class="vok-stat-label"
+        style={{ color: "var(--text-title-small-color)", fontSize: sp(12) }}
+      >
+        {label}
+      </span>
     </>
   );
   const style = {
@@ -57,7 +62,7 @@ export function PauseButton({ global }: { global: GlobalController }) {
     <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <button
         type="button"
-        class="vok-pause-button"
+        class="vok-pause-button vok-hit"
         aria-label={tr(paused ? "home.busy" : "home.free")}
         disabled={updating}
         onClick={() =>

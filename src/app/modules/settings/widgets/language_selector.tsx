@@ -17,6 +17,7 @@ export function LanguageItem({
   return (
     <button
       type="button"
+      class="vok-hit"
       aria-label={label}
       aria-pressed={selected}
       onClick={onTap}

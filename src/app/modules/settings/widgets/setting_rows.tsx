@@ -18,6 +18,13 @@ export function Header({ appName, version }: { appName: string; version: string 
   );
 }
 
+// Half of what a 22-unit box lacks of a 48 px fingertip.
+const HIT_PAD_22 = `calc((48px - ${dr(22)}) / 2)`;
+
+// The drop-down's text, padding and frame stay as drawn; its own box is this much taller above
+// and below, transparent, and the frame is drawn behind it at the drawn size.
+const SELECT_HIT_PAD = "8px";
+
 function Row({ children }: { children: ComponentChildren }) {
   return (
     <div
@@ -53,31 +60,52 @@ export function MultiFieldChooseSetting({
   return (
     <Row>
       <span style={{ fontSize: sp(16) }}>{title}</span>
-      <select
-        aria-label={title}
-        value={value}
-        onChange={(event) => {
-          const select = event.currentTarget;
-          const chosen = items.find((item) => item.value === select.value);
-          // Controlled: back to the value shown until the record says otherwise (see below).
-          select.value = value;
-          if (chosen) onChanged(chosen.value);
-        }}
-        style={{
-          padding: `${dh(6)} ${dw(8)}`,
-          border: `1px solid ${VokColors.lightGrey}`,
-          borderRadius: dr(6),
-          background: "var(--color-background)",
-          color: "var(--color-on-background)",
-          fontSize: sp(15),
-        }}
+      <span
+        style={{ position: "relative", display: "inline-flex", margin: `-${SELECT_HIT_PAD} 0` }}
       >
-        {items.map((item) => (
-          <option key={item.value} value={item.value}>
-            {item.label}
-          </option>
-        ))}
-      </select>
+        <span
+          aria-hidden="true"
+          class="vok-select-frame"
+          style={{
+            position: "absolute",
+            inset: `${SELECT_HIT_PAD} 0`,
+            border: `1px solid ${VokColors.lightGrey}`,
+            borderRadius: dr(6),
+            background: "var(--color-background)",
+          }}
+        />
+        <select
+          aria-label={title}
+          value={value}
+          onChange={(event) => {
+            const select = event.currentTarget;
+            const chosen = items.find((item) => item.value === select.value);
+            // Controlled: back to the value shown until the record says otherwise (see below).
+            select.value = value;
+            if (chosen) onChanged(chosen.value);
+          }}
+          style={{
+            position: "relative",
+            padding: `calc(${dh(6)} + ${SELECT_HIT_PAD}) ${dw(8)}`,
+            border: "1px solid transparent",
+            borderRadius: dr(6),
+            background: "transparent",
+            color: "var(--color-on-background)",
+            fontSize: sp(15),
+          }}
+        >
+          {items.map((item) => (
+            // The list takes its colours from here, not from the transparent field.
+            <option
+              key={item.value}
+              value={item.value}
+              style={{ background: "var(--color-background)", color: "var(--color-on-background)" }}
+            >
+              {item.label}
+            </option>
+          ))}
+        </select>
+      </span>
     </Row>
   );
 }
@@ -95,22 +123,34 @@ export function CheckBoxSetting({
   return (
     <Row>
       <span style={{ fontSize: sp(16) }}>{title}</span>
-      <input
-        type="checkbox"
-        aria-label={title}
-        checked={value}
-        disabled={!onChanged}
-        onChange={(event) => {
-          const box = event.currentTarget;
-          const checked = box.checked;
-          // The browser has ticked the box already. Put it back to the value shown: a change
-          // that is applied renders the new value a moment later, and one that is not (no
-          // record loaded) must not leave a tick on screen for a setting that did not change.
-          box.checked = value;
-          onChanged?.(checked);
+      {/* The label is the box's hit area of at least 48 x 48 around the box's own margins;
+          its negative margins give the row back the room its padding takes. */}
+      <label
+        class="vok-checkbox-hit"
+        style={{
+          display: "flex",
+          padding: HIT_PAD_22,
+          margin: `calc(-1 * ${HIT_PAD_22})`,
+          flex: "0 0 auto",
         }}
-        style={{ width: dr(22), height: dr(22), accentColor: "var(--color-primary)" }}
-      />
+      >
+        <input
+          type="checkbox"
+          aria-label={title}
+          checked={value}
+          disabled={!onChanged}
+          onChange={(event) => {
+            const box = event.currentTarget;
+            const checked = box.checked;
+            // The browser has ticked the box already. Put it back to the value shown: a change
+            // that is applied renders the new value a moment later, and one that is not (no
+            // record loaded) must not leave a tick on screen for a setting that did not change.
+            box.checked = value;
+            onChanged?.(checked);
+          }}
+          style={{ width: dr(22), height: dr(22), accentColor: "var(--color-primary)" }}
+        />
+      </label>
     </Row>
   );
 }
@@ -155,7 +195,14 @@ export function FontSizeSelection({
             slider.value = String(value);
             onChanged(moved);
           }}
-          style={{ flex: "1 1 auto", accentColor: "var(--color-primary)" }}
+          style={{
+            flex: "1 1 auto",
+            // 48 px high to take a touch above and below the track, which is drawn in the
+            // middle as before; the margins give the row back the 16 px slider's height.
+            height: "48px",
+            margin: "-14px 2px",
+            accentColor: "var(--color-primary)",
+          }}
         />
         <span
           class="vok-font-size-badge"

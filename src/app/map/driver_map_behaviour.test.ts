@@ -13,14 +13,14 @@ import { DriverLocationUpdated } from "../events/app_events";
 import { OrdersStore } from "../offers/orders_store";
 import { AppEventBus } from "../services/app_event_bus";
 import { GlobalStore } from "../store/global_store";
-import { DriverMapMixin } from "./driver_map_mixin";
-
-class MapScreenController extends DriverMapMixin(Object) {}
+import { DriverMapBehaviour } from "./driver_map_behaviour";
+import { appDriverMapSources } from "./driver_map_sources";
+import { wrapDegrees } from "./map_camera";
 
 let bed: ScreenTestBed;
 let frames: FakeFrames;
 let map: FakeMap;
-let controller: MapScreenController;
+let controller: DriverMapBehaviour;
 
 const at = (latitude: number, longitude: number, extra: Partial<DevicePosition> = {}) =>
   createPosition({ latitude, longitude, ...extra });
@@ -36,8 +36,7 @@ beforeEach(async () => {
   registry.put(GlobalController, () => new GlobalController(), { permanent: true });
   frames = new FakeFrames();
   map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 16, 0);
-  controller = new MapScreenController();
-  controller.mapFrames = frames;
+  controller = new DriverMapBehaviour({ ...appDriverMapSources(), frames });
   controller.mapController = map;
   controller.initDriverMap();
 });
@@ -62,26 +61,37 @@ describe("following the driver", () => {
 
   it("moves linearly, one step per frame, through the stored zoom", async () => {
     registry.find(GlobalStore).settings.value = Object.assign(new Settings(), { mapZoom: 14 });
-    await drive(at(44.44, 26.12, { heading: 180, speed: 10 }));
+    await drive(at(44.44, 26.12, { heading: 120, speed: 10 }));
     frames.frame(); // the animation's first frame is progress 0
     frames.frame(500);
     const half = map.moves.at(-1)!;
     expect(half.center.latitude).toBeCloseTo(44.435, 10);
     expect(half.center.longitude).toBeCloseTo(26.11, 10);
     expect(half.zoom).toBeCloseTo(15, 10);
-    expect(map.rotationDegrees).toBeCloseTo(-90, 10);
+    expect(map.rotationDegrees).toBeCloseTo(-60, 10);
     frames.frame(500);
     expect(map.moves.at(-1)).toEqual({ center: { latitude: 44.44, longitude: 26.12 }, zoom: 14 });
     expect(frames.pending).toBe(0);
   });
 
-  it("turns by plain numbers, never towards the shorter side", async () => {
-    map.rotationDegrees = -170;
-    await drive(at(44.44, 26.12, { heading: -170, speed: 5 }));
-    frames.frame();
-    frames.frame(500);
-    // From -170 to +170 the long way round, through 0.
-    expect(map.rotationDegrees).toBeCloseTo(0, 10);
+  it.each([
+    ["driving west, read back across half a turn", 200, 202, 2],
+    ["driving west, steady", 270, 270, 0],
+    ["crossing north clockwise", 359, 1, 2],
+    ["crossing north anticlockwise", 2, 358, 4],
+    ["turning round by half a turn less a degree", 10, 189, 179],
+  ])("turns the short way, %s: heading %s to %s turns %s°", async (_case, before, after, turn) => {
+    map.rotationDegrees = -before;
+    await drive(at(44.44, 26.12, { heading: after, speed: 10 }));
+    frames.run(1050);
+    let turned = 0;
+    let last = -before;
+    for (const rotation of map.rotations) {
+      turned += Math.abs(wrapDegrees(rotation - last));
+      last = rotation;
+    }
+    expect(turned).toBeCloseTo(turn, 8);
+    expect(wrapDegrees(map.rotationDegrees + after)).toBeCloseTo(0, 8);
   });
 
   it("lets a new position replace the running animation: never two at once", async () => {
@@ -116,6 +126,54 @@ describe("following the driver", () => {
     map.failing = false;
     frames.run(700);
     expect(map.centerPoint).toEqual({ latitude: 44.45, longitude: 26.13 });
+  });
+});
+
+describe("a map at rest", () => {
+  // At latitude 44.43 and zoom 18 a screen pixel is about 0.43 m.
+  const metresNorth = (m: number) => 44.43 + m / 111_195;
+
+  it.each([
+    ["the same fix again", 0, {}, false],
+    ["a fix 20 cm away", 0.2, {}, false],
+    ["a fix 1 m away", 1, {}, true],
+    [
+      "the same fix below the turning speed, heading elsewhere",
+      0,
+      { heading: 90, speed: 3 },
+      false,
+    ],
+    ["the same fix above the turning speed, heading elsewhere", 0, { heading: 90, speed: 5 }, true],
+    [
+      "the same fix above the turning speed, heading as shown",
+      0,
+      { heading: 360, speed: 5 },
+      false,
+    ],
+  ])("%s: animates %s", async (_case, metres, extra, animates) => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);
+    controller.mapController = map;
+    await drive(at(metresNorth(metres), 26.1, extra));
+    expect(frames.pending).toBe(animates ? 1 : 0);
+    frames.run(1050);
+    expect(map.moves.length > 0).toBe(animates);
+  });
+
+  it("animates the same centre to another stored zoom", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 17, 0);
+    controller.mapController = map;
+    await drive(at(44.43, 26.1));
+    frames.run(1050);
+    expect(map.zoomLevel).toBe(18);
+  });
+
+  it("stops a running animation when the car is where the map already is", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);
+    controller.mapController = map;
+    await drive(at(metresNorth(10), 26.1));
+    frames.run(1050);
+    await drive(at(metresNorth(10), 26.1));
+    expect(frames.pending).toBe(0);
   });
 });
 
@@ -175,7 +233,7 @@ describe("lifetime", () => {
   });
 
   it("closes twice without a position ever received and raises nothing", () => {
-    const fresh = new MapScreenController();
+    const fresh = new DriverMapBehaviour(appDriverMapSources());
     fresh.initDriverMap();
     expect(() => {
       fresh.disposeDriverMap();

@@ -1,0 +1,162 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures/sim_fixture";
+
+interface Fix {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speed: number;
+}
+
+interface MapEngineTest {
+  open(tiles: string | null, start: Fix, zoom: number): void;
+  drive(fixes: readonly Fix[], zoom: number): Promise<number[]>;
+  tilePixels(z: number): number;
+  camera(): { zoom: number; rotation: number };
+  moveTo(point: { latitude: number; longitude: number }, zoom: number): void;
+  loaded(): boolean;
+  countDriverSends(): void;
+  giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
+  driversOnMap(): Promise<{ ids: number[]; sends: number }>;
+}
+
+const mapTest = (page: Page) =>
+  page.evaluateHandle(() => (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest);
+
+const START = { latitude: 44.4355, longitude: 26.1025 };
+
+async function openMap(page: Page, tiles: string | null, start: Fix, zoom = 18) {
+  await page.goto("/e2e/pages/map_engine.html");
+  await page.waitForFunction(() => "mapEngineTest" in window);
+  await page.evaluate(
+    ([t, s, z]) =>
+      (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.open(t, s, z),
+    [tiles, start, zoom] as const,
+  );
+  await expect(page.locator(".maplibregl-canvas")).toBeVisible();
+}
+
+/** Fixes one second apart along the headings, 10 m/s, each moving the car 10 m that way. */
+function fixesAlong(headings: readonly number[]): Fix[] {
+  let { latitude, longitude } = START;
+  return headings.map((heading) => {
+    const rad = (heading * Math.PI) / 180;
+    latitude += (10 * Math.cos(rad)) / 111_195;
+    longitude += (10 * Math.sin(rad)) / (111_195 * Math.cos((latitude * Math.PI) / 180));
+    return { latitude, longitude, heading, speed: 10 };
+  });
+}
+
+test.describe("the map engine under the map behaviour", () => {
+  for (const [name, headings] of [
+    ["driving west", [270, 268, 266, 268, 270, 272]],
+    ["crossing north", [354, 356, 358, 0, 2, 4, 2, 358]],
+    ["turning south-west", [200, 202, 204, 206]],
+  ] as const) {
+    test(`a car ${name} turns the map by the heading's change only, each second`, async ({
+      page,
+    }) => {
+      await openMap(page, null, { ...START, heading: headings[0], speed: 10 });
+      const turns = await page.evaluate(
+        (fixes) =>
+          (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.drive(fixes, 18),
+        fixesAlong(headings),
+      );
+      expect(turns).toHaveLength(headings.length);
+      for (const turn of turns) expect(turn).toBeLessThan(10);
+      const { rotation } = await page.evaluate(() =>
+        (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
+      );
+      // The last heading is at the top: the rotation is its negative, up to whole turns.
+      const off = ((((rotation + headings.at(-1)! + 180) % 360) + 360) % 360) - 180;
+      expect(Math.abs(off)).toBeLessThan(0.01);
+    });
+  }
+
+  test("the default view requests zoom-18 tiles drawn at 256 CSS pixels; 18 is the maximum", async ({
+    page,
+    sim,
+  }) => {
+    const tiles: string[] = [];
+    page.on("request", (r) => {
+      const match = /\/standard\/(\d+)\/\d+\/\d+\.png$/.exec(new URL(r.url()).pathname);
+      if (match) tiles.push(match[1]!);
+    });
+    await openMap(page, `${sim.simulator.apiBaseUrl}/standard/{z}/{x}/{y}.png`, {
+      ...START,
+      heading: 0,
+      speed: 0,
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.loaded(),
+        ),
+      )
+      .toBe(true);
+    // 375 x 812 CSS pixels in 256-pixel tiles: 2 to 3 columns and 4 to 5 rows.
+    expect(tiles.length).toBeGreaterThanOrEqual(8);
+    expect(tiles.length).toBeLessThanOrEqual(20);
+    expect(new Set(tiles)).toEqual(new Set(["18"]));
+    const pixels = await page.evaluate(() =>
+      (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.tilePixels(18),
+    );
+    expect(pixels).toBeCloseTo(256, 0);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
+      ),
+    ).toEqual({ zoom: 18, rotation: 0 });
+    await page.evaluate(
+      (p) => (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.moveTo(p, 20),
+      START,
+    );
+    const { zoom } = await page.evaluate(() =>
+      (window as unknown as { mapEngineTest: MapEngineTest }).mapEngineTest.camera(),
+    );
+    expect(zoom).toBe(18);
+  });
+
+  test("only the other drivers in and around the visible area go to the map, and a same set once", async ({
+    page,
+  }) => {
+    await openMap(page, null, { ...START, heading: 0, speed: 0 });
+    const t = await mapTest(page);
+    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    await t.evaluate((m) => m.countDriverSends());
+    // A thousand drivers over the city, 5 km across; number 1 stands beside the driver, number
+    // 2 a kilometre north, far outside the view at zoom 18 (a few hundred metres).
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const city = Array.from({ length: 1000 }, (_, i) => ({
+      id: i + 1,
+      latitude: 44.415 + next() * 0.041,
+      longitude: 26.075 + next() * 0.055,
+    }));
+    city[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
+    city[1] = { id: 2, latitude: START.latitude + 0.009, longitude: START.longitude };
+    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    const first = await t.evaluate((m) => m.driversOnMap());
+    expect(first.sends).toBe(1);
+    expect(first.ids).toContain(1);
+    expect(first.ids).not.toContain(2);
+    expect(first.ids.length).toBeLessThan(40);
+
+    // The next second's list with nobody moved: nothing is sent.
+    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    expect((await t.evaluate((m) => m.driversOnMap())).sends).toBe(1);
+
+    // The camera a kilometre north: number 2 comes onto the map, number 1 leaves it.
+    await t.evaluate((m, p) => m.moveTo(p, 18), {
+      latitude: START.latitude + 0.009,
+      longitude: START.longitude,
+    });
+    const moved = await t.evaluate((m) => m.driversOnMap());
+    expect(moved.ids).toContain(2);
+    expect(moved.ids).not.toContain(1);
+    expect(moved.sends).toBe(2);
+  });
+});

@@ -1,0 +1,125 @@
+// Test-only page: the app's map engine (MapLibre) driven by the app's map behaviour, with the
+// display's own frames, for e2e/map_engine.e2e.ts through `window.mapEngineTest`.
+
+import { Driver } from "../../src/app/dto/driver";
+import type { GeoPoint } from "../../src/app/dto/geo_point";
+import { DriverMapBehaviour } from "../../src/app/map/driver_map_behaviour";
+import { wrapDegrees } from "../../src/app/map/map_camera";
+import {
+  createDriverMapEngine,
+  type DriverMapEngine,
+} from "../../src/app/widgets/driver_map/maplibre_engine";
+import { displayFrames } from "../../src/runtime/frame_animation";
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+  heading: number;
+  speed: number;
+}
+
+const element = document.getElementById("map")!;
+// Only the animation is driven here: no positions, routes or stored zoom come in.
+const screen = new DriverMapBehaviour({
+  positions: { subscribe: () => ({ cancel: () => {} }) },
+  directions: { getDirections: async () => undefined },
+  frames: displayFrames,
+  currentPosition: () => undefined,
+  followZoom: () => 18,
+});
+let engine: DriverMapEngine | undefined;
+
+function open(tiles: string | null, start: Fix, zoom: number): void {
+  engine = createDriverMapEngine(element, {
+    center: start,
+    zoom,
+    maxZoom: 18,
+    rotation: -start.heading,
+    onUserMove: () => {},
+    onDriverTap: () => {},
+  });
+  engine.update({
+    tiles,
+    floating: null,
+    route: [],
+    drivers: null,
+    colors: { secondary: "#000000", onSecondary: "#FFFFFF", background: "#F5F5F3" },
+  });
+  screen.mapController = engine.handle;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Each fix animates the map as a position event does, one second apart; answers how far the map
+ * turned (summed over the frames, the short way between two frames) during each second.
+ */
+async function drive(fixes: readonly Fix[], zoom: number): Promise<number[]> {
+  const handle = engine!.handle;
+  const turns: number[] = [];
+  for (const fix of fixes) {
+    const target: GeoPoint = { latitude: fix.latitude, longitude: fix.longitude };
+    screen.animatedMapMove(target, zoom, -fix.heading, fix.speed);
+    let last = handle.rotation();
+    let turned = 0;
+    const start = await nextFrame();
+    for (let now = start; now - start < 1000; now = await nextFrame()) {
+      const rotation = handle.rotation();
+      turned += Math.abs(wrapDegrees(rotation - last));
+      last = rotation;
+    }
+    turns.push(turned);
+  }
+  return turns;
+}
+
+/** The CSS pixels that one tile of zoom `z` spans across the map's centre. */
+function tilePixels(z: number): number {
+  const map = maplibreMap();
+  const { lng, lat } = map.getCenter();
+  const a = map.project([lng, lat]);
+  const b = map.project([lng + 360 / 2 ** z, lat]);
+  return Math.hypot(b.x - a.x, b.y - a.y);
+}
+
+const maplibreMap = () => (engine as unknown as { map: import("maplibre-gl").Map }).map;
+type DriversSource = import("maplibre-gl").GeoJSONSource;
+let driverSends = 0;
+
+/** Counts what goes to the other drivers' source from now on. */
+function countDriverSends(): void {
+  const source = maplibreMap().getSource("drivers") as DriversSource;
+  const setData = source.setData.bind(source);
+  source.setData = ((data: Parameters<DriversSource["setData"]>[0]) => {
+    driverSends++;
+    return setData(data);
+  }) as DriversSource["setData"];
+}
+
+/** Gives the map these other drivers, as new objects each time, as each second's list is. */
+function giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void {
+  engine!.update({
+    drivers: list.map((d) => new Driver(d, `B${d.id}`, null, d.id)),
+  });
+}
+
+async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
+  const data = await (maplibreMap().getSource("drivers") as DriversSource).getData();
+  const features = "features" in data ? data.features : [];
+  return {
+    ids: features.map((f) => f.properties?.["id"] as number).sort((a, b) => a - b),
+    sends: driverSends,
+  };
+}
+
+(window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
+  countDriverSends,
+  giveDrivers,
+  driversOnMap,
+  open,
+  drive,
+  tilePixels,
+  camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
+  moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
+  loaded: () => maplibreMap().loaded(),
+};

@@ -1,0 +1,248 @@
+import type { DevicePosition } from "../../platform/ports";
+import { FrameAnimation, type FrameSource } from "../../runtime/frame_animation";
+import { isMap, type JsonMap } from "../../runtime/json";
+import { errorText, log } from "../../runtime/log";
+import { Observable } from "../../runtime/observable";
+import { oneShot, type Timer } from "../../runtime/timers";
+import { type GeoPoint, geoPoint, shortestDecimal } from "../dto/geo_point";
+import type { DirectionsRepository } from "../services/directions_repository";
+import { DriverLocation, type PositionFeed } from "./driver_location";
+import { isAtRest, shortestTurnTarget } from "./map_camera";
+import type { MapHandle } from "./map_handle";
+
+export const FOLLOW_RESUME_MS = 5000;
+export const MAP_ANIMATION_MS = 1000;
+/** Metres per second above which the map turns with the car. */
+export const ROTATE_ABOVE_SPEED = 3;
+
+/** The marker at the driver's last reported position; its content depends on following. */
+export interface FloatingMarker {
+  readonly point: GeoPoint;
+  /** Identity key: both coordinates in their shortest decimal form, joined by "-". */
+  readonly key: string;
+}
+
+function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** What the map behaviour is fed: positions, routes, display frames and the stored zoom. */
+export interface DriverMapSources {
+  readonly positions: PositionFeed;
+  readonly directions: Pick<DirectionsRepository, "getDirections">;
+  /** Where the animations take their frames; tests hand in fake frames. */
+  readonly frames: FrameSource;
+  /** The driver's last known position, for the buttons' jumps; absent while none is known. */
+  currentPosition(): DevicePosition | undefined;
+  /** The stored zoom of the map screens, 18 while no settings record is loaded. */
+  followZoom(): number;
+}
+
+/**
+ * The map behaviour of the four map screens, one instance held by each screen's controller:
+ * follows the driver with one-second animated moves, pauses following for 5 seconds after a
+ * gesture, keeps the floating marker and the route line. It holds the position subscription
+ * (`DriverLocation`) and talks to the map through a `MapHandle` that the map view hands over
+ * once it has built its map.
+ *
+ * | Follow state | Entered by                                      | Left by                  |
+ * |--------------|-------------------------------------------------|--------------------------|
+ * | following    | `initDriverMap`, 5 s without a gesture, locate  | a gesture on the map     |
+ * | paused       | a gesture on the map                            | 5 s quiet, locate button |
+ */
+export class DriverMapBehaviour {
+  mapController: MapHandle | undefined;
+  readonly isFollowingDriver = new Observable(true);
+  followResumeSubscription: Timer | undefined;
+  animationController: FrameAnimation | undefined;
+  readonly driverFloatingMarker = new Observable<FloatingMarker | null>(null);
+  readonly routeMapPolyline = new Observable<readonly GeoPoint[]>([]);
+  /** Metres; absent while no route is shown. */
+  readonly routeDistance = new Observable<number | null>(null);
+  private readonly location: DriverLocation;
+  /** Counts the clears: a fetch made before one may no longer change the route. */
+  private routeClears = 0;
+
+  constructor(private readonly sources: DriverMapSources) {
+    this.location = new DriverLocation(sources.positions, (position) =>
+      this._onDriverLocation(position),
+    );
+  }
+
+  initDriverMap(): void {
+    log("DriverMapMixin INIT");
+    this.isFollowingDriver.value = true;
+    this.location.initDriverLocation();
+  }
+
+  private _onDriverLocation(position: DevicePosition): void {
+    const { latitude, longitude, heading, speed } = position;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      log("DriverMapMixin: a position without coordinates was ignored");
+      return;
+    }
+    const target = geoPoint(latitude, longitude);
+    this.driverFloatingMarker.value = this._createDriverFloatingMarker(target);
+    // An unknown heading turns nothing: the rotation step only runs above the speed limit.
+    const turns = Number.isFinite(heading) && Number.isFinite(speed);
+    this.animatedMapMove(
+      target,
+      this.sources.followZoom(),
+      turns ? -heading : 0,
+      turns ? speed : 0,
+    );
+  }
+
+  animatedMapMove(target: GeoPoint, zoom: number, rotation: number, speed: number): void {
+    this._releaseAnimation();
+    const map = this.mapController;
+    if (!map) return;
+    let from: { center: GeoPoint; zoom: number; rotation: number };
+    try {
+      from = { center: map.center(), zoom: map.zoom(), rotation: map.rotation() };
+    } catch {
+      // The map behind the handle is gone: nothing to animate from.
+      return;
+    }
+    // The engine reads its rotation back within half a turn either side while a heading may
+    // be anywhere in a whole turn: interpolating the plain numbers would spin the map nearly
+    // a full turn when they fall on different sides, and at each crossing of north.
+    const endRotation = shortestTurnTarget(from.rotation, rotation);
+    const turns = speed > ROTATE_ABOVE_SPEED;
+    if (isAtRest(from, { center: target, zoom, rotation: endRotation }, turns)) return;
+    const animation = new FrameAnimation(this.sources.frames, MAP_ANIMATION_MS, (t) => {
+      const current = this.mapController;
+      // Read on every frame: a gesture stops the map at once while the animation runs out.
+      if (!this.isFollowingDriver.peek() || !current) return;
+      try {
+        current.move(
+          geoPoint(
+            lerp(from.center.latitude, target.latitude, t),
+            lerp(from.center.longitude, target.longitude, t),
+          ),
+          lerp(from.zoom, zoom, t),
+        );
+      } catch {
+        // Ignored: the next frame tries again.
+      }
+      if (turns) {
+        try {
+          current.rotate(lerp(from.rotation, endRotation, t));
+        } catch {
+          // Ignored: the next frame tries again.
+        }
+      }
+    });
+    this.animationController = animation;
+    animation.start();
+  }
+
+  focusToDriver(): void {
+    this._jumpToDriver(this.sources.followZoom());
+  }
+
+  moveMapCenterToDriverPosition(): void {
+    const zoom = this.sources.followZoom();
+    this._releaseAnimation();
+    this._jumpToDriver(zoom);
+    // A pending resume is left running: completing, it sets what is already set.
+    this.isFollowingDriver.value = true;
+  }
+
+  onUserInteractWithMap(): void {
+    this.isFollowingDriver.value = false;
+    this.followResumeSubscription?.cancel();
+    this.followResumeSubscription = oneShot(FOLLOW_RESUME_MS, () => {
+      this.isFollowingDriver.value = true;
+    });
+  }
+
+  _createDriverFloatingMarker(point: GeoPoint): FloatingMarker {
+    return {
+      point,
+      key: shortestDecimal(point.latitude) + "-" + shortestDecimal(point.longitude),
+    };
+  }
+
+  /**
+   * The route from `from` to `to`. Fetches are not serialised: each answer draws when it
+   * arrives, so the last to arrive wins. Letting only the newest fetch draw would starve the
+   * 10-second callers whenever the service answers slower than that. An answer to a fetch
+   * made before the route was cleared (the offer went away) is dropped instead of drawing a
+   * stale line.
+   */
+  async fetchMapRouteInfo(from: GeoPoint, to: GeoPoint): Promise<void> {
+    const clears = this.routeClears;
+    const answer = await this.sources.directions.getDirections(to, from);
+    if (clears !== this.routeClears) return;
+    this.routeDistance.value = routeLength(answer);
+    this.routeMapPolyline.value = this._mapToPolylinePoints(answer);
+  }
+
+  /** Fails on an answer without "features", an empty one or one without "geometry". */
+  _mapToPolylinePoints(answer: JsonMap | null | undefined): GeoPoint[] {
+    if (!answer) return [];
+    const features = answer["features"];
+    if (!Array.isArray(features) || features.length === 0) {
+      throw new Error('the directions answer has no "features"');
+    }
+    const first = features[0];
+    if (!isMap(first) || !isMap(first["geometry"])) {
+      throw new Error('the directions answer has no "geometry"');
+    }
+    const coordinates = first["geometry"]["coordinates"];
+    if (coordinates === undefined || coordinates === null) return [];
+    if (!Array.isArray(coordinates)) throw new Error('the route\'s "coordinates" is not a list');
+    return coordinates.map((c: unknown) => {
+      if (!Array.isArray(c) || typeof c[0] !== "number" || typeof c[1] !== "number") {
+        throw new Error("a route position is not a pair of numbers");
+      }
+      return geoPoint(c[1], c[0]);
+    });
+  }
+
+  clearMapRouteInfo(): void {
+    this.routeClears++;
+    this.routeDistance.value = null;
+    this.routeMapPolyline.value = [];
+    this.isFollowingDriver.value = true;
+  }
+
+  disposeDriverMap(): void {
+    log("DriverMapMixin DISPOSE");
+    this.location.disposeDriverLocation();
+    this.followResumeSubscription?.cancel();
+    this.followResumeSubscription = undefined;
+    this._releaseAnimation();
+  }
+
+  private _releaseAnimation(): void {
+    try {
+      this.animationController?.stop();
+    } catch (error) {
+      log(`DriverMapMixin: ${errorText(error)}`);
+    }
+    this.animationController = undefined;
+  }
+
+  private _jumpToDriver(zoom: number): void {
+    const map = this.mapController;
+    const position = this.sources.currentPosition();
+    if (!map || !position) return;
+    try {
+      map.move(geoPoint(position.latitude, position.longitude), zoom);
+    } catch (error) {
+      log(`DriverMapMixin: move failed: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The route's length in metres: the first feature's summary, 0 when the answer has none. */
+function routeLength(answer: JsonMap | undefined): number {
+  const features = answer?.["features"];
+  const first = Array.isArray(features) ? features[0] : undefined;
+  const properties = isMap(first) ? first["properties"] : undefined;
+  const summary = isMap(properties) ? properties["summary"] : undefined;
+  const distance = isMap(summary) ? summary["distance"] : undefined;
+  return typeof distance === "number" && Number.isFinite(distance) && distance >= 0 ? distance : 0;
+}

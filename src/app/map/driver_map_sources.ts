@@ -1,0 +1,31 @@
+import { displayFrames } from "../../runtime/frame_animation";
+import { registry } from "../../runtime/registry";
+import { GlobalController } from "../controllers/global_controller";
+import { DEFAULT_MAP_ZOOM } from "../dto/settings";
+import { DriverLocationUpdated } from "../events/app_events";
+import { AppEventBus } from "../services/app_event_bus";
+import { DirectionsRepository } from "../services/directions_repository";
+import { GlobalStore } from "../store/global_store";
+import type { DriverMapSources } from "./driver_map_behaviour";
+
+/**
+ * The app's sources of a map behaviour: the bus's positions, the directions service, the
+ * display's frames, the stored zoom. Each is looked up when first used, not here: the home
+ * controller is built before the presence controller it reads the position from.
+ */
+export function appDriverMapSources(): DriverMapSources {
+  return {
+    positions: {
+      subscribe: (handler) =>
+        registry
+          .find(AppEventBus)
+          .subscribe(DriverLocationUpdated, (event) => handler(event.position)),
+    },
+    directions: {
+      getDirections: (end, start) => registry.find(DirectionsRepository).getDirections(end, start),
+    },
+    frames: displayFrames,
+    currentPosition: () => registry.tryFind(GlobalController)?.currentPosition.peek(),
+    followZoom: () => registry.find(GlobalStore).settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM,
+  };
+}

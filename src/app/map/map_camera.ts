@@ -1,0 +1,78 @@
+/**
+ * The camera as the app speaks it and as the map engine keeps it. The app's zooms are those of
+ * 256-pixel tile maps (18 shows a z18 tile at 256 CSS pixels); MapLibre sizes its world in
+ * 512-pixel tiles, so the same scale is one level lower there. The app's rotation is the
+ * negative compass heading in any range; MapLibre keeps its bearing in (-180, 180].
+ */
+export const ENGINE_ZOOM_OFFSET = 1;
+
+export function engineZoom(appZoom: number): number {
+  return appZoom - ENGINE_ZOOM_OFFSET;
+}
+
+export function appZoom(engineZoomLevel: number): number {
+  return engineZoomLevel + ENGINE_ZOOM_OFFSET;
+}
+
+/** Degrees into (-180, 180], the way MapLibre wraps a bearing. */
+export function wrapDegrees(degrees: number): number {
+  const wrapped = ((((degrees + 180) % 360) + 360) % 360) - 180;
+  return wrapped === -180 ? 180 : wrapped;
+}
+
+export function engineBearing(rotation: number): number {
+  return wrapDegrees(-rotation);
+}
+
+/** The rotation that a bearing read back from the engine shows, in [-180, 180). */
+export function rotationOf(bearing: number): number {
+  // 0 - x, not -x: a bearing of 0 reads back as 0, never -0.
+  return 0 - wrapDegrees(bearing);
+}
+
+/**
+ * The rotation to animate towards so that the map turns the short way from `from` to `to`:
+ * `to` moved by whole turns to within half a turn of `from`.
+ */
+export function shortestTurnTarget(from: number, to: number): number {
+  return from + wrapDegrees(to - from);
+}
+
+/** Closer than this on screen, a new centre is where the map already stands. */
+export const REST_PIXELS = 1;
+const ZOOM_EPSILON = 1e-6;
+const ROTATION_EPSILON = 0.01;
+
+export interface Camera {
+  center: { latitude: number; longitude: number };
+  zoom: number;
+  rotation: number;
+}
+
+/** Screen pixels between two points at an app zoom (Web Mercator, 256-pixel tiles). */
+export function pixelsBetween(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+  zoom: number,
+): number {
+  const world = 256 * 2 ** zoom;
+  const x = (p: { longitude: number }) => ((p.longitude + 180) / 360) * world;
+  const y = (p: { latitude: number }) => {
+    const lat = (Math.max(-85.05, Math.min(85.05, p.latitude)) * Math.PI) / 180;
+    return ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * world;
+  };
+  return Math.hypot(x(a) - x(b), y(a) - y(b));
+}
+
+/**
+ * Whether moving the camera from `from` to `to` would change nothing the driver can see: under
+ * a pixel away at the same zoom, and at the same rotation where the move turns the map. A parked
+ * car's fixes wander by centimetres; animating each would draw a second of frames for nothing.
+ */
+export function isAtRest(from: Camera, to: Camera, turns: boolean): boolean {
+  return (
+    Math.abs(to.zoom - from.zoom) < ZOOM_EPSILON &&
+    pixelsBetween(from.center, to.center, from.zoom) < REST_PIXELS &&
+    (!turns || Math.abs(wrapDegrees(to.rotation - from.rotation)) < ROTATION_EPSILON)
+  );
+}

@@ -1,8 +1,9 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin, type Rollup } from "vite";
-import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { builtManifestPath } from "./scripts/build_manifest_path.ts";
+import { contentSecurityPolicy, deploymentHosts, hostList, styleHash } from "./scripts/csp.ts";
 import { appVersion } from "./scripts/native/app_version.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
 
@@ -15,9 +16,14 @@ export default defineConfig(({ mode }) => {
     define: appVersionDefines(),
     plugins: [
       preact(),
-      cspMeta(e2e, process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1"),
+      cspMeta({
+        allowLoopback: e2e,
+        allowInsecure: process.env["VOK_ALLOW_INSECURE_TRANSPORT"] === "1",
+        ...policyHosts(),
+      }),
       appServiceWorker(),
       sqlitePreloads(),
+      manifestOutsideBuild(),
     ],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -56,16 +62,76 @@ function e2ePages(): Record<string, string> {
   return pages;
 }
 
-function cspMeta(allowLoopback: boolean, allowInsecure: boolean): Plugin {
+/**
+ * The hosts a production build may reach: the settings VOK_CONNECT_HOSTS and VOK_TILE_HOSTS,
+ * or, for the phone shells' build, the addresses of the deployment file it bundles.
+ */
+function policyHosts(): { connectHosts: string[]; tileHosts: string[] } {
+  const connectHosts = hostList(process.env["VOK_CONNECT_HOSTS"], "VOK_CONNECT_HOSTS");
+  const tileHosts = hostList(process.env["VOK_TILE_HOSTS"], "VOK_TILE_HOSTS");
+  const deployment = process.env["VOK_NATIVE_CONFIG"];
+  if (deployment && existsSync(deployment)) {
+    const named = deploymentHosts(JSON.parse(readFileSync(deployment, "utf8")));
+    if (connectHosts.length === 0) connectHosts.push(...named.connect);
+    if (tileHosts.length === 0) tileHosts.push(...named.tiles);
+  }
+  return { connectHosts, tileHosts };
+}
+
+/** Stands for the inline styles' hashes until the page's styles are final. */
+const STYLE_HASHES = "'vok-inline-style-hashes'";
+
+/**
+ * The policy as a meta element, first in the head so that it covers everything after it. The
+ * inline launch style is allowed by its hash, taken once the build has minified it: the
+ * page's text as the HTML hooks see it is not yet what is written out.
+ */
+function cspMeta(sources: Parameters<typeof contentSecurityPolicy>[0]): Plugin {
   return {
     name: "vok-csp-meta",
     apply: "build",
+    enforce: "post",
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy({ allowLoopback, allowInsecure });
+      const policy = contentSecurityPolicy({ ...sources, styleSources: [STYLE_HASHES] });
+      if (!sources.allowLoopback && !sources.allowInsecure && !sources.connectHosts?.length) {
+        this.warn(
+          "VOK_CONNECT_HOSTS is not set: this build's policy lets the app reach only its own origin",
+        );
+      }
       return html.replace(
         "<head>",
         `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
       );
+    },
+    generateBundle(_options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "asset" || !item.fileName.endsWith(".html")) continue;
+        const html = String(item.source);
+        if (!html.includes(STYLE_HASHES)) continue;
+        const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+        item.source = html.replace(STYLE_HASHES, styles.map(styleHash).join(" "));
+      }
+    },
+  };
+}
+
+/**
+ * The build's manifest (which chunk holds which module) is for the bundle tools, not for the
+ * browser: it is moved out of the served folder.
+ */
+function manifestOutsideBuild(): Plugin {
+  let outDir = "";
+  return {
+    name: "vok-manifest-outside-build",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const written = resolve(outDir, ".vite", "manifest.json");
+      if (!existsSync(written)) return;
+      renameSync(written, builtManifestPath(outDir));
+      rmSync(resolve(outDir, ".vite"), { recursive: true, force: true });
     },
   };
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { registerProcessServices } from "../src/app/process_services";
+import { composeServices } from "../src/app/composition_root";
 import { SqlLite } from "../src/app/services/sql_lite";
 import { MemoryCredentialStorage } from "../src/platform/memory/credentials_memory";
 import { NodeSqlDatabasePort } from "../src/platform/node/sqlite_node";
@@ -41,7 +41,7 @@ setPlatform({
   sql: new NodeSqlDatabasePort(dir),
   credentials: new MemoryCredentialStorage(),
 } as Partial<Platform> as Platform);
-registerProcessServices();
+composeServices();
 await registry.find(SqlLite).init();
 await registry.find(SqlLite).saveOption("user_settings", SETTINGS);
 await registry.find(SqlLite).saveOption("activeOrder4242", ORDER);

@@ -3,10 +3,10 @@
 // column counts batches; messages per second = hz × the batch size in the task's name.
 
 import { bench, describe } from "vitest";
+import { handleRealtimeMessage } from "../src/app/backend/wire_decoder";
+import { composeServices } from "../src/app/composition_root";
 import { DriversLocation, UserActivityUpdated } from "../src/app/events/realtime_events";
-import { registerProcessServices } from "../src/app/process_services";
 import { AppEventBus } from "../src/app/services/app_event_bus";
-import { handleRealtimeMessage } from "../src/app/services/wire_decoder";
 import { registry } from "../src/runtime/registry";
 
 const DRIVERS = 200;
@@ -30,7 +30,7 @@ const userActivity = JSON.stringify({
   payload: { is_online: true, fcm_token: "device-token", ban_until: null, ban_reason: null },
 });
 
-registerProcessServices();
+composeServices();
 const bus = registry.find(AppEventBus);
 const publish = (event: object) => bus.publish(event);
 let delivered = 0;

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { builtManifestPath } from "../scripts/build_manifest_path";
 
 // The shell needs no backend for these checks: with a web platform and no reachable server the
 // splash sequence keeps retrying, which is all that is needed to see the root at work.
@@ -140,7 +141,7 @@ test.describe("screens loaded on demand", () => {
     page.evaluate((r) => (window as unknown as TestWindow).vokTest?.navigator.push(r), route);
 
   test("a screen's code arrives when it is opened, and the screen shows", async ({ page }) => {
-    const manifest = JSON.parse(readFileSync("dist-e2e/.vite/manifest.json", "utf8"));
+    const manifest = JSON.parse(readFileSync(builtManifestPath("dist-e2e"), "utf8"));
     const settingsView = `/${manifest["src/app/modules/settings/view.tsx"].file}`;
     const scripts: string[] = [];
     page.on("request", (r) => {

@@ -92,3 +92,23 @@ test("restarts at random moments of each stage resume the right stage of the rig
   expect(restarts).toBe(20);
   expect(resumed).toBe(restarts);
 });
+
+test("a stage resumed after a restart shows the cancelled dialog and returns home", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  await signInOnline(page, sim);
+  const orderId = await takeOffer(page, sim, { placeCount: 2 });
+  await page.getByRole("button", { name: "ARRIVED" }).click();
+  await onRoute(page, "/driver-arrived");
+  // The restart comes back straight into the stage: home's screen is never shown again.
+  await page.reload();
+  await onRoute(page, "/driver-arrived", 30_000);
+  await expect(page.locator(".vok-order-view")).toBeVisible();
+  await sim.cancel(orderId, "dispatcher");
+  await expect(page.getByText("Order was canceled")).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("button", { name: /^OK - [0-5]$/ })).toBeVisible();
+  await onRoute(page, "/home", 10_000);
+  expect((await history(page)).map((entry) => entry.name)).toEqual(["/home"]);
+});

@@ -54,6 +54,11 @@ describe.concurrent("an import across a layer fails the lint", () => {
       "src/app/modules/home/imports_adapter.tsx",
       "adapters are chosen",
     ],
+    [
+      "a view looking up the registry",
+      "src/app/modules/home/imports_registry.tsx",
+      "from its page entry",
+    ],
     ["an adapter importing the app", "src/platform/web/imports_app_config.ts", "PlatformSettings"],
     ["an adapter importing another", "src/platform/node/imports_web_adapter.ts", "platform/shared"],
   ])("%s", async (_case, file, reason) => {

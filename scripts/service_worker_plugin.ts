@@ -6,8 +6,8 @@ import {
   PUSH_DB,
   PUSH_MESSAGE,
   PUSH_STORE,
-  PUSH_STORED,
   SERVICE_WORKER_FILE,
+  SHELL_TAKE_OVER,
 } from "../src/platform/web/service_worker_names.ts";
 
 const SOURCE = resolve(import.meta.dirname, "../src/service_worker/app_service_worker.js");
@@ -57,7 +57,7 @@ export function appServiceWorker(): Plugin {
         hash.update(fileName).update(readFileSync(join(publicDir, fileName)));
       }
       files.sort();
-      const names = { PUSH_DB, PUSH_STORE, PUSH_MESSAGE, PUSH_STORED };
+      const names = { PUSH_DB, PUSH_STORE, PUSH_MESSAGE, SHELL_TAKE_OVER };
       const header = [
         `const SHELL_VERSION = ${JSON.stringify(hash.digest("hex").slice(0, 16))};`,
         `const SHELL_FILES = ${JSON.stringify(files)};`,

@@ -174,3 +174,46 @@ it("prints the SMS code with a masked phone and never a token", async () => {
   }
   expect(clock.pendingCount()).toBe(0);
 });
+
+describe("who may call the control API", () => {
+  it("answers the console's own origin, the app's dev origin and tools; refuses other pages", async () => {
+    const own = await startSimulator({ apiPort: 0, realtimePort: 0, appPort: 5999, quiet: true });
+    try {
+      const consoleOrigin = new URL(own.consoleUrl).origin;
+      const call = (origin: string | undefined, method = "GET") =>
+        fetch(`${own.controlUrl}/state`, {
+          method,
+          headers: origin === undefined ? {} : { origin },
+        });
+      const cases: [string, string | undefined, string, number, string | null][] = [
+        ["the console", consoleOrigin, "GET", 200, consoleOrigin],
+        ["the app's dev server", "http://127.0.0.1:5999", "GET", 200, "http://127.0.0.1:5999"],
+        [
+          "the app's dev server by name",
+          "http://localhost:5999",
+          "GET",
+          200,
+          "http://localhost:5999",
+        ],
+        ["a tool without an origin", undefined, "GET", 200, consoleOrigin],
+        ["another site", "https://evil.example", "GET", 403, null],
+        ["another site's preflight", "https://evil.example", "OPTIONS", 403, null],
+        ["another local port", "http://127.0.0.1:6000", "GET", 403, null],
+      ];
+      for (const [name, origin, method, status, allowed] of cases) {
+        const answer = await call(origin, method);
+        expect({ name, status: answer.status }).toEqual({ name, status });
+        const header = answer.headers.get("access-control-allow-origin");
+        if (allowed !== null) expect({ name, header }).toEqual({ name, header: allowed });
+        else expect({ name, star: header === "*" }).toEqual({ name, star: false });
+      }
+      // The backend's own API stays open to the app wherever it is served.
+      const rest = await fetch(`${own.apiBaseUrl}/`, {
+        headers: { origin: "http://127.0.0.1:7000" },
+      });
+      expect(rest.headers.get("access-control-allow-origin")).toBe("*");
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -17,8 +17,10 @@ export function errorBody(message: string, field?: string): { message: string; e
 const MAX_BODY_BYTES = 64 * 1024;
 
 export function setCors(res: ServerResponse): void {
-  // The app is served from another origin (the Vite dev server), so every answer carries these.
-  res.setHeader("Access-Control-Allow-Origin", "*");
+  // The app is served from another origin (the Vite dev server), so every answer carries these;
+  // the control API names its own allowed origin instead.
+  if (!res.hasHeader("Access-Control-Allow-Origin"))
+    res.setHeader("Access-Control-Allow-Origin", "*");
   res.setHeader("Access-Control-Allow-Headers", "authorization, content-type, accept");
   res.setHeader("Access-Control-Allow-Methods", "GET, POST, PATCH, OPTIONS");
   res.setHeader("Access-Control-Max-Age", "600");

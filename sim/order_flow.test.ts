@@ -49,7 +49,8 @@ describe("an accepted offer that is confirmed", () => {
   });
 
   it("walks the order from the offer to the finished record", async () => {
-    const { order, params } = await offer({ paymentType: "card" });
+    // A card order with a fifth off: the finish answer carries the discounted price.
+    const { order, params } = await offer({ paymentType: "card", discount: 20 });
     expect(params).toEqual({ search_time: 15 });
     expect(order).toMatchObject({
       state: "searching",
@@ -95,11 +96,9 @@ describe("an accepted offer that is confirmed", () => {
     const finished = await api("PATCH", `/api/orders/${order.id}/finish-trip`, { cost: 25 });
     expect(finished.status).toBe(200);
     expect(finished.body).toMatchObject({ id: order.id, state: "finished", cost: 25 });
-    if (finished.body.discount_condition_id === null) {
-      expect(finished.body).toMatchObject({ discount_amount: 0, discounted_cost: null });
-    } else {
-      expect(finished.body.discounted_cost).toBeCloseTo(25 - finished.body.discount_amount, 2);
-    }
+    expect(finished.body.discount_condition_id).not.toBeNull();
+    expect(finished.body.discount_amount).toBeCloseTo(5, 2);
+    expect(finished.body.discounted_cost).toBeCloseTo(20, 2);
     const balance = (await rt.event("balance_updated", from)).payload;
     expect(balance).toEqual({ balance: expect.any(Number), discount_balance: expect.any(Number) });
     const list = (await api("GET", "/api/orders-for-drivers?page=1&per_page=30")).body.data;

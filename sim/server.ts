@@ -35,6 +35,11 @@ export interface SimulatorOptions {
   speed?: number;
   /** Where console lines go (default stdout). */
   write?: (line: string) => void;
+  /**
+   * The app's dev server port (`npm start`): pages from it may call the control API besides
+   * the console's own.
+   */
+  appPort?: number;
 }
 
 export interface Simulator {
@@ -121,16 +126,32 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     accept: (driver, body) => acceptOrder(world, driver, body),
   });
 
+  // Filled in once the port is known: the console's own origin and the app's dev server.
+  const controlOrigins = new Set<string>();
+  let consoleOrigin = "";
   const api = createServer(async (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
     const url = new URL(req.url ?? "/", "http://sim");
     const path = url.pathname;
     // The control API and the console keep working while the backend "stops answering".
     if (path.startsWith("/control/")) {
+      // No token guards it, so a page of any other site a developer opens must neither read
+      // it (SMS codes) nor drive it: a browser names the page's origin, tools send none.
+      const origin = req.headers.origin;
+      const allowed = origin === undefined || controlOrigins.has(origin);
+      res.setHeader("Access-Control-Allow-Origin", allowed && origin ? origin : consoleOrigin);
+      res.setHeader("Vary", "Origin");
+      if (!allowed) {
+        return sendAnswer(res, {
+          status: 403,
+          body: errorBody("The control API answers the console and the app only."),
+        });
+      }
+      if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
       if (!(await control(req, res, url)))
         sendAnswer(res, { status: 404, body: errorBody("No such control call.") });
       return;
     }
+    if (req.method === "OPTIONS") return sendAnswer(res, { status: 204 });
     if (path === "/console") return sendText(res, 200, "text/html; charset=utf-8", consolePage());
     if (path === "/console.js")
       return sendText(res, 200, "text/javascript; charset=utf-8", consoleScript());
@@ -196,6 +217,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   }
   const hostPart = host.includes(":") ? `[${host}]` : host;
   const apiBaseUrl = `http://${hostPart}:${apiPort}`;
+  consoleOrigin = apiBaseUrl;
+  for (const name of new Set([hostPart, "127.0.0.1", "localhost"])) {
+    controlOrigins.add(`http://${name}:${apiPort}`);
+    if (options.appPort !== undefined) controlOrigins.add(`http://${name}:${options.appPort}`);
+  }
   const realtimeHttpBaseUrl = `http://${hostPart}:${realtimePort}`;
   if (!/^(127\.\d+\.\d+\.\d+|::1|localhost)$/.test(host)) {
     log.warn(

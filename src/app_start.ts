@@ -44,9 +44,9 @@ export async function main(): Promise<void> {
     setPlatform(await createPlatform(platformSettings(appConfig(), offThreadWork)));
     texts.setTables(Messages);
     performance.mark("vok:platform");
-    await startUp();
+    const services = await startUp();
     performance.mark("vok:steps");
-    showRoot(document.getElementById("app")!);
+    showRoot(document.getElementById("app")!, services);
     performance.mark("vok:root");
   } catch (error) {
     const message = errorText(error);

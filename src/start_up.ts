@@ -1,15 +1,9 @@
+import { composeServices, type ProcessServices } from "./app/composition_root";
 import { type AppConfig, appConfig } from "./app/config/app_config";
-import { registerProcessServices } from "./app/process_services";
 import { onFirebaseBackgroundMessage } from "./app/services/background_message_handler";
-import { FgBg } from "./app/services/fg_bg";
-import { LocationChannels } from "./app/services/location/location_channels";
-import { PushNotifications } from "./app/services/push_notifications";
-import { SqlLite } from "./app/services/sql_lite";
-import { GlobalStore } from "./app/store/global_store";
 import { platform } from "./platform/platform";
 import type { PushOptions } from "./platform/ports";
 import { errorText, log } from "./runtime/log";
-import { registry } from "./runtime/registry";
 
 export const LETS_ENCRYPT_ROOT = "assets/ca/lets-encrypt-r3.pem";
 export const ZERO_SSL_ROOT = "assets/ca/zero_ssl.pem";
@@ -22,10 +16,10 @@ function pushOptionsFor(config: AppConfig): PushOptions | null {
 /**
  * The start-up steps after the platform adapters are installed, strictly in order; each is
  * awaited unless marked. A failing step stops start-up: the caller shows the error instead of
- * the root.
+ * the root. Answers the process services, built first and brought up here in the steps' order.
  */
-export async function startUp(): Promise<void> {
-  registerProcessServices();
+export async function startUp(): Promise<ProcessServices> {
+  const services = composeServices();
   const p = platform();
   await p.wakeLock.enable();
   await p.trustStore.addRootCertificate(LETS_ENCRYPT_ROOT);
@@ -37,18 +31,16 @@ export async function startUp(): Promise<void> {
   // The value is not used here (sign-in and presence fetch it again when they need it), so a
   // push service that cannot be reached is logged instead of keeping the driver out of the app.
   await p.push.getToken().catch((error: unknown) => log(`push token: ${errorText(error)}`));
-  await registry.find(PushNotifications).init();
+  await services.push.init();
   p.push.setBackgroundHandler(onFirebaseBackgroundMessage);
 
-  void registry.find(LocationChannels).init();
+  void services.locationChannels.init();
   performance.mark("vok:sqlite-open");
-  await registry.find(SqlLite).init();
+  await services.options.init();
   performance.mark("vok:sqlite-ready");
-  // Created here, before the first screen, so that the root and every controller read the one
-  // store whose values the splash sequence fills in, whichever of them looks it up first.
-  registry.find(GlobalStore);
-  registry.find(FgBg).init();
+  services.fgBg.init();
   await initializeDateFormatting();
+  return services;
 }
 
 /**

@@ -21,7 +21,7 @@ afterEach(async () => {
 /** The root's own element, where the theme's custom properties are written. */
 function mountRoot(): HTMLElement {
   const navigator = new Navigator<ComponentType>([], registry);
-  view = mountView(<VokDriverApp navigator={navigator} />);
+  view = mountView(<VokDriverApp navigator={navigator} globalStore={registry.find(GlobalStore)} />);
   return view.container.querySelector<HTMLElement>(".vok-app")!;
 }
 

@@ -2,13 +2,17 @@ import type { ComponentType } from "preact";
 import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
+import { updateAtSafeMoments } from "./app/app_updates/update_moment";
+import { type AppProcess, composeControllers, type ProcessServices } from "./app/composition_root";
+import { SNACKBAR_LOOKS, themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
-import { GlobalStore } from "./app/store/global_store";
+import type { GlobalStore } from "./app/store/global_store";
+import { registerOverlayViews } from "./app/widgets/overlay_views";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
 import { platform } from "./platform/platform";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
-import { OverlayHost } from "./runtime/dom/overlay_host";
+import { OverlayHost, preloadOverlayViews } from "./runtime/dom/overlay_host";
 import { ScalerHost } from "./runtime/dom/scaler_host";
 import { errorText, log } from "./runtime/log";
 import { installNavigator, Navigator } from "./runtime/navigator";
@@ -23,16 +27,21 @@ export const INITIAL_ROUTE = "/splash";
  * The root: theme, language and text size from the driver's settings (light and the device's
  * text scale until they are loaded), and the current route's page inside the phone column.
  */
-export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType> }) {
-  const settings = registry.find(GlobalStore).settings.value;
+export function VokDriverApp({
+  navigator,
+  globalStore,
+}: {
+  // biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
+  navigator: Navigator<ComponentType<any>>;
+  globalStore: GlobalStore;
+}) {
+  const settings = globalStore.settings.value;
   // Reading the language here re-renders every page when it is switched.
   const language = texts.language.value;
   const prefersDark = usePrefersDark();
   const theme = themeFor(settings?.themeMode ?? "light", prefersDark);
   const style: Record<string, string> = { fontFamily: theme.fontFamily };
-  for (const [name, value] of Object.entries(theme)) {
-    if (name.startsWith("--")) style[name] = String(value);
-  }
+  for (const [name, value] of themeProperties(theme)) style[name] = String(value);
   // Without a settings record the device's own text scale (the browser's zoom) stays in force.
   if (settings) style["--text-scale"] = String(settings.fontSize);
   useEffect(() => {
@@ -43,7 +52,7 @@ export function VokDriverApp({ navigator }: { navigator: Navigator<ComponentType
     <ScalerHost>
       <div class="vok-app" data-brightness={theme.brightness} style={style}>
         <NavigatorHost navigator={navigator} />
-        <OverlayHost />
+        <OverlayHost snackbarLooks={SNACKBAR_LOOKS} />
       </div>
     </ScalerHost>
   );
@@ -80,19 +89,28 @@ function loadInterFont(): void {
   );
 }
 
-/** Shows the root in `element`, at "/splash" whatever was open before. */
-export function showRoot(element: HTMLElement): Navigator<ComponentType> {
+/**
+ * Shows the root in `element`, at "/splash" whatever was open before. The long-lived
+ * controllers are built here, once ready hooks follow painted frames and before the first
+ * screen, so that the splash sequence finds the channel opening and the settings loading.
+ */
+export function showRoot(element: HTMLElement, services: ProcessServices): Navigator {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
   registry.setFrameScheduler(afterNextFrame);
-  const navigator = new Navigator<ComponentType>(AppPages.routes, registry, {
+  registerOverlayViews();
+  const app: AppProcess = composeControllers(services);
+  // biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
+  const navigator = new Navigator<ComponentType<any>>(AppPages.build(app), registry, {
     loadFailedView: ScreenLoadFailed,
   });
   installNavigator(navigator as Navigator);
   element.replaceChildren();
-  render(<VokDriverApp navigator={navigator} />, element);
+  render(<VokDriverApp navigator={navigator} globalStore={app.globalStore} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
+  const updates = platform().appUpdates;
+  if (updates) updateAtSafeMoments(updates, navigator.history, () => app.ordersStore);
   afterNextFrame(loadInterFont);
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at
@@ -103,8 +121,9 @@ export function showRoot(element: HTMLElement): Navigator<ComponentType> {
     afterNextFrame(() =>
       whenIdle(() => {
         for (const name of AppPages.likelyNext) void navigator.preload(name);
+        void preloadOverlayViews();
       }),
     );
   });
-  return navigator;
+  return navigator as Navigator;
 }

@@ -8,6 +8,7 @@ import { appDriverMapSources } from "../src/app/map/driver_map_sources";
 import type { StageParts } from "../src/app/mixins/order_stage";
 import { ActiveOrderController } from "../src/app/modules/active_order/controller";
 import { DriverArrivedController } from "../src/app/modules/driver_arrived/controller";
+import { controllerOnFirstUse } from "../src/app/modules/lazy_controller";
 import { OrderFinishedController } from "../src/app/modules/order_finished/controller";
 import { StartTripController } from "../src/app/modules/start_trip/controller";
 import { AppEventBus } from "../src/app/services/app_event_bus";
@@ -93,18 +94,20 @@ export async function startOrderStageBed(): Promise<OrderStageBed> {
   const bed = await startScreenTestBed({
     fakeTimers: true,
     bindings: {
-      "/active-order": (route) => {
-        registry.put(ActiveOrderController, () => new ActiveOrderController(parts(route)));
-      },
-      "/driver-arrived": (route) => {
-        registry.lazyPut(DriverArrivedController, () => new DriverArrivedController(parts(route)));
-      },
-      "/start-trip": (route) => {
-        registry.lazyPut(StartTripController, () => new StartTripController(parts(route)));
-      },
-      "/order-finished": (route) => {
-        registry.lazyPut(OrderFinishedController, () => new OrderFinishedController(route.params));
-      },
+      "/active-order": (route) =>
+        registry.put(ActiveOrderController, () => new ActiveOrderController(parts(route))),
+      "/driver-arrived": (route) =>
+        controllerOnFirstUse(
+          DriverArrivedController,
+          () => new DriverArrivedController(parts(route)),
+        ),
+      "/start-trip": (route) =>
+        controllerOnFirstUse(StartTripController, () => new StartTripController(parts(route))),
+      "/order-finished": (route) =>
+        controllerOnFirstUse(
+          OrderFinishedController,
+          () => new OrderFinishedController(route.params),
+        ),
     },
   });
   vi.setSystemTime(NOW);

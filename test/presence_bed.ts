@@ -1,9 +1,9 @@
 import { expect, vi } from "vitest";
+import { WebSocketService } from "../src/app/backend/web_socket_service";
 import { setAppConfig } from "../src/app/config/app_config";
 import { OrdersStore } from "../src/app/offers/orders_store";
 import { AppEventBus } from "../src/app/services/app_event_bus";
 import { LocationChannels } from "../src/app/services/location/location_channels";
-import { WebSocketService } from "../src/app/services/web_socket_service";
 import { GlobalStore } from "../src/app/store/global_store";
 import { debugLog } from "../src/runtime/log";
 import { installNavigator, Navigator } from "../src/runtime/navigator";

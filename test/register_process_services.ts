@@ -1,6 +1,6 @@
-import { registerProcessServices } from "../src/app/process_services";
+import { composeServices } from "../src/app/composition_root";
 
-// Each test file starts as a process does after start-up's first step: the services are
-// registered and each is created at its first lookup. A test that needs a cold process again
-// calls `resetProcess()`.
-registerProcessServices();
+// Each test file starts as a process does after start-up's first step: the root has built and
+// registered the services, none brought up yet. A test that needs a cold process again calls
+// `resetProcess()`.
+composeServices();

@@ -26,12 +26,13 @@ import {
 } from "../src/runtime/navigator";
 import { overlays, type Snackbar } from "../src/runtime/overlays";
 import { registry } from "../src/runtime/registry";
+import { testApp } from "./app_process";
 import { type LoopbackHttpServer, startLoopbackHttpServer } from "./loopback_http_server";
 import { installOptionStorePlatform, type OptionStoreFixture } from "./option_store_platform";
 import { resetProcess } from "./reset_process";
 
 /** A route's binding, as a test hands it to the bed. */
-export type TestBinding = (route: RouteRequest) => void;
+export type TestBinding = (route: RouteRequest) => unknown;
 
 /**
  * The fourteen route names; the screens of sign-in, splash, ban, home and chat with their
@@ -40,7 +41,7 @@ export type TestBinding = (route: RouteRequest) => void;
 export function testPages(extra: Readonly<Record<string, TestBinding>> = {}): PageDefinition[] {
   const bound = (
     name: string,
-    binding: { dependencies(route: RouteRequest): void },
+    binding: { dependencies(route: RouteRequest): unknown },
   ): PageDefinition => ({
     name,
     view: null,
@@ -54,8 +55,15 @@ export function testPages(extra: Readonly<Record<string, TestBinding>> = {}): Pa
   });
   const bare = (name: string): PageDefinition => ({ name, view: null, binding: extra[name] });
   return [
-    bound("/splash", new SplashBinding()),
-    bound("/home", new HomeBinding()),
+    // The root builds the long-lived controllers before the first screen; here the first
+    // "/splash" does, so a test that never opens it runs without them.
+    bound("/splash", {
+      dependencies: () => {
+        testApp();
+        return new SplashBinding().dependencies();
+      },
+    }),
+    bound("/home", { dependencies: () => new HomeBinding(testApp()).dependencies() }),
     bound("/login", new LoginBinding()),
     bound("/login-confirmation", new LoginConfirmationBinding()),
     orderStage("/active-order"),
@@ -76,6 +84,12 @@ export interface ScreenTestBed {
   readonly server: LoopbackHttpServer;
   readonly options: OptionStoreFixture;
   readonly navigator: Navigator;
+  /**
+   * What the current route's binding answered: the properties its view is built with, as the
+   * root's navigator host hands them over.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: spread into whichever view the test mounts
+  pageProps(): any;
   readonly location: MemoryLocation;
   readonly overlayPermission: MemoryOverlayPermission;
   readonly push: MemoryPush;
@@ -122,6 +136,7 @@ export async function startScreenTestBed(
     server,
     options: optionStore,
     navigator,
+    pageProps: () => navigator.current?.props ?? {},
     location: platform().location as MemoryLocation,
     overlayPermission: platform().overlayPermission as MemoryOverlayPermission,
     push: platform().push as MemoryPush,

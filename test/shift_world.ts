@@ -40,6 +40,7 @@ import { debugLog } from "../src/runtime/log";
 import { installNavigator, Navigator } from "../src/runtime/navigator";
 import { registry } from "../src/runtime/registry";
 import { startUp } from "../src/start_up";
+import { testApp } from "./app_process";
 import { settleIo } from "./io_wait";
 import { resetProcess } from "./reset_process";
 import { testPages } from "./screen_test_bed";
@@ -143,10 +144,10 @@ export async function startShiftWorld(): Promise<ShiftWorld> {
   // The order stages bound as the app binds them, so an accepted order can be driven to its end.
   const navigator = new Navigator(
     testPages({
-      "/active-order": (route) => new ActiveOrderBinding().dependencies(route),
-      "/driver-arrived": (route) => new DriverArrivedBinding().dependencies(route),
-      "/start-trip": (route) => new StartTripBinding().dependencies(route),
-      "/order-finished": (route) => new OrderFinishedBinding().dependencies(route),
+      "/active-order": (route) => new ActiveOrderBinding(testApp()).dependencies(route),
+      "/driver-arrived": (route) => new DriverArrivedBinding(testApp()).dependencies(route),
+      "/start-trip": (route) => new StartTripBinding(testApp()).dependencies(route),
+      "/order-finished": (route) => new OrderFinishedBinding(testApp()).dependencies(route),
     }),
     registry,
   );

@@ -3,6 +3,8 @@ import "@preact/signals";
 import { type ComponentChild, render } from "preact";
 import { act } from "preact/test-utils";
 import { Messages } from "../src/app/data/messages";
+import { registerOverlayViews } from "../src/app/widgets/overlay_views";
+import { preloadOverlayViews } from "../src/runtime/dom/overlay_host";
 import { texts } from "../src/runtime/texts";
 
 /**
@@ -26,9 +28,13 @@ export interface MountedView {
   unmount(): void;
 }
 
-/** Renders `view` into a fresh element of the document, with the app's text tables. */
+/**
+ * Renders `view` into a fresh element of the document, with the app's text tables and the
+ * root's dialog views (each drawn once its code has loaded, as in the app).
+ */
 export function mountView(view: ComponentChild): MountedView {
   texts.setTables(Messages);
+  registerOverlayViews();
   const container = document.createElement("div");
   document.body.append(container);
   act(() => render(view, container));
@@ -54,4 +60,10 @@ export function mountView(view: ComponentChild): MountedView {
       container.remove();
     },
   };
+}
+
+/** The root's dialog views, every one of them loaded: a dialog opened next is drawn at once. */
+export async function loadOverlayViews(): Promise<void> {
+  registerOverlayViews();
+  await preloadOverlayViews();
 }

@@ -1,7 +1,7 @@
 // Test-only page: the option store, the credentials store and the key-value file on the real
 // browser adapters, driven by e2e/storage.e2e.ts through `window.storageTest`.
 
-import { registerProcessServices } from "../../src/app/process_services";
+import { composeServices } from "../../src/app/composition_root";
 import type { OptionKey } from "../../src/app/services/option_keys";
 import {
   DATABASE_NAME,
@@ -29,7 +29,7 @@ setPlatform({
   credentials: new WebCredentialStorage(),
   keyValueFiles: new WebKeyValueFilePort(),
 } as Partial<Platform> as Platform);
-registerProcessServices();
+composeServices();
 
 const encoder = new TextEncoder();
 

@@ -254,6 +254,20 @@ export interface OffThreadWork {
   messageRunLengths(items: readonly GroupingItem[]): number[] | Promise<number[]>;
 }
 
+/**
+ * A newer build of the app that can replace the running one: the installable web app's next
+ * service worker. Phones update through their stores, so their platforms have none.
+ */
+export interface AppUpdatePort {
+  /**
+   * Looks for a newer build now and at every interval; calls `ready` once one is waiting to
+   * replace the running build. Returns the function that stops looking.
+   */
+  watch(ready: () => void): Unsubscribe;
+  /** Replaces the running build with the waiting one: the page starts again from the splash. */
+  apply(): void;
+}
+
 /** Everything the app needs from the device, one adapter per facility. */
 export interface Platform {
   device: DevicePort;
@@ -273,6 +287,8 @@ export interface Platform {
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
   offThread: OffThreadPort;
+  /** Absent where the platform updates the app itself (the phones' stores, the simulator). */
+  appUpdates?: AppUpdatePort;
 }
 
 /** Which set of adapters a start uses. */

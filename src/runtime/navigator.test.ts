@@ -244,7 +244,7 @@ describe("overlays and navigation", () => {
     await nav.reset("/splash");
     const dialog = overlays.showDialog({ kind: "probe" });
     void overlays.showSheet({ kind: "probe" });
-    overlays.showSnackbar({ title: "t", message: "m", backgroundColor: "red", durationMs: 1000 });
+    overlays.showSnackbar({ title: "t", message: "m", kind: "error", durationMs: 1000 });
     await nav.push("/home");
     await expect(dialog).resolves.toBeUndefined();
     expect(overlays.dialogs.peek()).toEqual([]);

@@ -5,6 +5,31 @@ import { registry as processRegistry, type Registry } from "./registry";
 
 export type RouteParams = Record<string, string>;
 
+/**
+ * The routes of the running app and the parameters each takes. Empty here, since the runtime
+ * knows no routes: the app declares its own into it, and `nav()` then refuses a route that is
+ * not in the table or a call without the parameters its screen reads.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the app's declaration
+export interface RouteTable {}
+
+type KnownRoutes = keyof RouteTable extends never ? Record<string, RouteParams> : RouteTable;
+
+export type RouteName = keyof KnownRoutes & string;
+
+/** A route's parameters argument: optional for a route that takes none, required otherwise. */
+export type ParamsArgument<N extends RouteName> =
+  Record<never, string> extends KnownRoutes[N]
+    ? [params?: KnownRoutes[N]]
+    : [params: KnownRoutes[N]];
+
+/** The navigator as the app drives it: by the routes of its table. */
+export interface AppNavigator extends Omit<Navigator, "push" | "replace" | "reset" | "navigate"> {
+  push<N extends RouteName>(route: N, ...params: ParamsArgument<N>): Promise<void>;
+  replace<N extends RouteName>(route: N, ...params: ParamsArgument<N>): Promise<void>;
+  reset<N extends RouteName>(route: N, ...params: ParamsArgument<N>): Promise<void>;
+}
+
 export interface RouteRequest {
   name: string;
   params: RouteParams;
@@ -18,8 +43,12 @@ export interface Guard {
 /** What a screen needs to be shown: its view and the binding that runs before it is built. */
 export interface LoadedPage<View = unknown> {
   view: View;
-  /** Registers the screen's objects, given the route being opened; runs before the view is built. */
-  binding?: (route: RouteRequest) => void;
+  /**
+   * Registers the screen's objects, given the route being opened; runs before the view is
+   * built. What it answers is handed to the view as its properties (its controller and the
+   * long-lived objects it reads), so no view looks anything up.
+   */
+  binding?: (route: RouteRequest) => unknown;
 }
 
 /**
@@ -49,6 +78,8 @@ export interface RouteEntry<View = unknown> {
   readonly view: View;
   /** Why the page's code could not be loaded; absent when its view is shown. */
   readonly loadError?: string;
+  /** What the page's binding answered: the properties of its view. */
+  readonly props: object;
 }
 
 type Target<View> = { request: RouteRequest; page: PageDefinition<View> };
@@ -227,25 +258,18 @@ export class Navigator<View = unknown> {
   private apply(kind: NavigationKind, target: Target<View>, page: LoadedPage<View> | string): void {
     const failed = typeof page === "string";
     if (failed && this.options.loadFailedView === undefined) return;
-    const entry: RouteEntry<View> = {
-      id: this.nextId++,
-      name: target.request.name,
-      params: target.request.params,
-      page: target.page,
-      view: failed ? (this.options.loadFailedView as View) : page.view,
-      ...(failed ? { loadError: page } : {}),
-    };
+    const id = this.nextId++;
     const before = this.history.peek();
     let leaving: RouteEntry<View>[] = [];
     let after: RouteEntry<View>[];
     if (kind === "push") {
-      after = [...before, entry];
+      after = before;
     } else if (kind === "replace") {
       leaving = before.slice(-1);
-      after = [...before.slice(0, -1), entry];
+      after = before.slice(0, -1);
     } else {
       leaving = before;
-      after = [entry];
+      after = [];
     }
     // Dialogs and sheets belong to the screen they were opened over.
     overlays.closeAllDialogsAndSheets();
@@ -253,12 +277,23 @@ export class Navigator<View = unknown> {
     // already showing must build fresh objects, not find the old ones and then lose them.
     for (const old of leaving) this.registry.removeOwnedBy(old.id);
     const binding = failed ? undefined : page.binding;
+    let props: object = {};
     try {
-      this.registry.withOwner(entry.id, () => binding?.(target.request));
+      const answer = this.registry.withOwner(id, () => binding?.(target.request));
+      if (typeof answer === "object" && answer !== null) props = answer;
     } catch (error) {
-      log(`binding of ${entry.name} failed: ${errorText(error)}`);
+      log(`binding of ${target.request.name} failed: ${errorText(error)}`);
     }
-    this.history.value = after;
+    const entry: RouteEntry<View> = {
+      id,
+      name: target.request.name,
+      params: target.request.params,
+      page: target.page,
+      view: failed ? (this.options.loadFailedView as View) : page.view,
+      props,
+      ...(failed ? { loadError: page } : {}),
+    };
+    this.history.value = [...after, entry];
   }
 
   private resolve(request: RouteRequest): Target<View> | undefined {
@@ -297,7 +332,7 @@ export function installNavigator(navigator: Navigator): void {
 }
 
 /** The navigator of the running app. */
-export function nav(): Navigator {
+export function nav(): AppNavigator {
   if (!installed) throw new Error("no navigator installed");
-  return installed;
+  return installed as AppNavigator;
 }

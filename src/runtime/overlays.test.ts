@@ -4,7 +4,7 @@ import { Overlays, type Snackbar } from "./overlays";
 const bar = (title: string, message = "Try again later"): Snackbar => ({
   title,
   message,
-  backgroundColor: "#FFEB3B",
+  kind: "info",
   durationMs: 3000,
 });
 

@@ -1,13 +1,21 @@
 import { Observable } from "./observable";
+import type { KnownTextKey } from "./texts";
 import { oneShot, type Timer } from "./timers";
 
+/** What a snackbar says it is; the view layer and the theme choose how each kind looks. */
+export type SnackbarKind = "error" | "warning" | "info";
+
+/** A text as the driver reads it: fixed, or named by its key and looked up when it is shown. */
+export type SnackbarText = string | { readonly key: KnownTextKey };
+
+function sameText(a: SnackbarText, b: SnackbarText): boolean {
+  return typeof a === "string" || typeof b === "string" ? a === b : a.key === b.key;
+}
+
 export interface Snackbar {
-  title: string;
-  message: string;
-  /** A CSS colour. */
-  backgroundColor: string;
-  /** A CSS colour for the texts; white when absent. */
-  textColor?: string;
+  title: SnackbarText;
+  message: SnackbarText;
+  kind: SnackbarKind;
   durationMs: number;
 }
 
@@ -51,7 +59,7 @@ export class Overlays {
    */
   showSnackbar(bar: Snackbar): void {
     const same = (other: Snackbar | null | undefined) =>
-      other?.title === bar.title && other.message === bar.message;
+      !!other && sameText(other.title, bar.title) && sameText(other.message, bar.message);
     if (same(this.snackbar.peek()) || this.queue.some(same)) return;
     this.queue.push(bar);
     if (!this.snackbar.peek()) this.showNextSnackbar();

@@ -45,6 +45,15 @@ export function languageOf(tag: string): string {
 
 export const texts = new Texts();
 
-export function tr(key: string): string {
+/**
+ * The keys of the running app's text tables. Empty here, since the runtime holds no texts: the
+ * app declares its keys into it, and `tr` then refuses a key that is in no table.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by the app's declaration
+export interface TextKeys {}
+
+export type KnownTextKey = keyof TextKeys extends never ? string : keyof TextKeys & string;
+
+export function tr(key: KnownTextKey): string {
   return texts.tr(key);
 }

@@ -1,3 +1,5 @@
+import type { SnackbarKind } from "../../runtime/overlays";
+
 // Data only: the root view writes these custom properties onto the document. Colours are CSS
 // colours. Text sizes and letter spacings are numbers in design units, which the view layer
 // multiplies by the layout scale and the driver's text size; weights are CSS font weights and
@@ -139,3 +141,13 @@ export function themeProperties(theme: Theme): [ThemeProperty, string | number][
     string | number,
   ][];
 }
+
+/**
+ * The snackbars' colours by kind, the same in both themes: errors on red accent, warnings on
+ * orange, notices (a connection to try again) on yellow with black text.
+ */
+export const SNACKBAR_LOOKS = {
+  error: { background: "#FF5252", color: "#FFFFFF" },
+  warning: { background: "#FF9800", color: "#FFFFFF" },
+  info: { background: "#FFEB3B", color: "#000000" },
+} as const satisfies Readonly<Record<SnackbarKind, { background: string; color: string }>>;

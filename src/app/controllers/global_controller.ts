@@ -4,10 +4,10 @@ import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { WebSocketService } from "../backend/web_socket_service";
 import { OrdersStore } from "../offers/orders_store";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { LocationService } from "../services/location/location_service";
-import { WebSocketService } from "../services/web_socket_service";
 import { AuthStore } from "../store/auth_store";
 import { GlobalStore } from "../store/global_store";
 import { BackgroundReplay } from "./presence/background_replay";
@@ -33,22 +33,31 @@ const LOGOUT_OFFLINE_WAIT_MS = 2000;
  * | Online  | a report every 5 s (the first 5 s after going online); the four offer events   |
  */
 export class GlobalController implements Lifecycle {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly globalStore = registry.find(GlobalStore);
   readonly ordersStore: OrdersStore = registry.find(OrdersStore);
   readonly packageInfo = new Observable<PackageInfo | null>(null);
-  private readonly presence = new OnlinePresence(this.apiClient, this.globalStore);
+  private readonly presence: OnlinePresence;
   private readonly reports = new PositionReports(this.globalStore);
   private readonly offers = new OfferIntake(this.ordersStore.desk);
   private readonly replay = new BackgroundReplay(this.ordersStore.desk);
-  readonly isPaused = this.presence.isPaused;
-  readonly isPauseUpdating = this.presence.isPauseUpdating;
-  /** The watchdog took the driver offline; the screens say so until he is online again. */
-  readonly takenOffline = this.presence.takenOffline;
   readonly currentPosition = this.reports.currentPosition;
   private stopOnlineListener: (() => void) | undefined;
 
-  constructor() {
+  get isPaused(): Observable<boolean> {
+    return this.presence.isPaused;
+  }
+
+  get isPauseUpdating(): Observable<boolean> {
+    return this.presence.isPauseUpdating;
+  }
+
+  /** The watchdog took the driver offline; the screens say so until he is online again. */
+  get takenOffline(): Observable<boolean> {
+    return this.presence.takenOffline;
+  }
+
+  constructor(readonly backend: DriverBackend = registry.find(Backend)) {
+    this.presence = new OnlinePresence(backend, this.globalStore);
     // The location service is created with the presence controller, which is what the driver's
     // positions are for; the splash sequence and the zones then find this one instance.
     registry.find(LocationService);

@@ -1,11 +1,11 @@
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import { type Lifecycle, registry } from "../../runtime/registry";
+import type { Lifecycle } from "../../runtime/registry";
 import { Message } from "../dto/message";
 import { MessageReceived } from "../events/realtime_events";
-import { AppEventBus } from "../services/app_event_bus";
-import { AppSounds } from "../services/sounds";
+import type { AppEventBus } from "../services/app_event_bus";
+import type { AppSounds } from "../services/sounds";
 
 /**
  * Collects every chat message that arrives while the app runs, from any sender, for the
@@ -15,6 +15,11 @@ export class NewMessageController implements Lifecycle {
   /** Not yet opened or dismissed, oldest first. */
   readonly newMessages = new Observable<Message[]>([]);
   messageSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly bus: AppEventBus,
+    private readonly sounds: AppSounds,
+  ) {}
 
   onReady(): void {
     log("NewMessageController READY");
@@ -32,7 +37,7 @@ export class NewMessageController implements Lifecycle {
 
   private _startMessageListener(): void {
     this._stopMessageListener();
-    this.messageSubscription = registry.find(AppEventBus).subscribe(MessageReceived, (event) => {
+    this.messageSubscription = this.bus.subscribe(MessageReceived, (event) => {
       let message: Message;
       try {
         message = Message.fromMap(event.message);
@@ -42,7 +47,7 @@ export class NewMessageController implements Lifecycle {
         return;
       }
       this.newMessages.value = [...this.newMessages.peek(), message];
-      registry.find(AppSounds).playNewMessageSound();
+      this.sounds.playNewMessageSound();
     });
   }
 

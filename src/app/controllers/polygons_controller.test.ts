@@ -85,7 +85,7 @@ describe("the driver's zone", () => {
   it("loads the zones, keeps their text and places the driver from one fix, even offline", async () => {
     expect(new PolygonsController().currentZoneName.peek()).toBe(ZONE_LOADING);
     await openHome();
-    expect(debugLog.lines()[0]).toBe("PolygonsController READY");
+    expect(debugLog.lines()).toContain("PolygonsController READY");
     expect(zones.polygons.map((z) => z["name"])).toEqual(["Universitate", "Unirii", "Centru"]);
     expect(await registry.find(SqlLite).getOption(DRIVER_POLYGONS_OPTION)).toBe(
       JSON.stringify(ZONES),

@@ -1,16 +1,16 @@
 import type { DevicePosition } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
-import { decodeJson, isMap, type JsonMap } from "../../runtime/json";
+import { isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { type Lifecycle, registry } from "../../runtime/registry";
-import { requireSetting } from "../config/app_config";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { failureOf, failureText } from "../backend/outcome";
 import { Driver } from "../dto/driver";
 import { type GeoPoint, geoPoint } from "../dto/geo_point";
-import { PolygonStatistics } from "../dto/polygon_statistics";
+import type { PolygonStatistics } from "../dto/polygon_statistics";
 import { DriverLocationUpdated } from "../events/app_events";
 import { DriversLocation, PriorityUpdated } from "../events/realtime_events";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { AppEventBus } from "../services/app_event_bus";
 import { LocationService } from "../services/location/location_service";
 import { SqlLite } from "../services/sql_lite";
@@ -37,7 +37,6 @@ export const DRIVER_POLYGONS_OPTION = "driverPolygons";
  * request at start-up must not leave the driver without zones for the rest of the shift.
  */
 export class PolygonsController implements Lifecycle {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly optionStore = registry.find(SqlLite);
   readonly globalStore = registry.find(GlobalStore);
   readonly polygonStatistics = new Observable<readonly PolygonStatistics[]>([]);
@@ -54,6 +53,8 @@ export class PolygonsController implements Lifecycle {
   private zonesLoaded = false;
   private zonesRequest: Promise<void> | undefined;
   private closed = false;
+
+  constructor(readonly backend: DriverBackend = registry.find(Backend)) {}
 
   /** The zone objects as the server listed them. */
   get polygons(): readonly JsonMap[] {
@@ -113,13 +114,11 @@ export class PolygonsController implements Lifecycle {
 
   /** Only a 200 replaces the zones; any other status leaves them as they were. */
   async fetchPolygons(): Promise<void> {
-    const answer = await this.apiClient.get(requireSetting("apiBaseUrl") + "/api/polygons");
-    if (answer.statusCode !== 200) return;
-    const decoded = decodeJson(answer.body, "the zones answer");
-    const data = isMap(decoded) ? decoded["data"] : undefined;
-    if (!Array.isArray(data)) throw new Error('the zones answer has no "data" list');
-    await this.optionStore.saveOption(DRIVER_POLYGONS_OPTION, answer.body);
-    this._setPolygons(data.filter(isMap));
+    const outcome = await this.backend.polygons();
+    if (outcome.kind === "refused") return;
+    if (outcome.kind !== "sent") throw failureOf(outcome);
+    await this.optionStore.saveOption(DRIVER_POLYGONS_OPTION, outcome.body.text);
+    this._setPolygons(outcome.body.value);
     this.zonesLoaded = true;
   }
 
@@ -142,17 +141,14 @@ export class PolygonsController implements Lifecycle {
 
   /** The free drivers per zone; a failure is logged and keeps the old list. */
   async fetchStatisticsData(): Promise<void> {
-    try {
-      const answer = await this.apiClient.get(
-        requireSetting("apiBaseUrl") + "/api/polygons/statistics",
-      );
-      const decoded = decodeJson(answer.body, "the zone statistics answer");
-      log(`PolygonsController: zone statistics ${JSON.stringify(decoded)}`);
-      if (decoded === null) return;
-      this.polygonStatistics.value = PolygonStatistics.fromList(decoded);
-    } catch (error) {
-      log(`PolygonsController: zone statistics: ${errorText(error)}`);
+    const outcome = await this.backend.polygonStatistics();
+    if (outcome.kind !== "sent") {
+      log(`PolygonsController: zone statistics: ${failureText(outcome)}`);
+      return;
     }
+    log(`PolygonsController: zone statistics of ${outcome.body?.length ?? 0} zone(s)`);
+    if (outcome.body === null) return;
+    this.polygonStatistics.value = outcome.body;
   }
 
   /** The idle drivers of one zone, as the server lists them ("indicativ", "idle_from"). */
@@ -160,12 +156,9 @@ export class PolygonsController implements Lifecycle {
     if (!Number.isSafeInteger(polygonId) || polygonId < 0) {
       throw new Error("a zone id must be a whole non-negative number");
     }
-    const answer = await this.apiClient.get(
-      requireSetting("apiBaseUrl") + "/api/statistics/drivers-info?polygon_id=" + polygonId,
-    );
-    const decoded = decodeJson(answer.body, "the answer of a zone's idle drivers");
-    if (!Array.isArray(decoded)) throw new Error("the idle drivers of a zone are not a list");
-    return decoded;
+    const outcome = await this.backend.zoneDrivers(polygonId);
+    if (outcome.kind !== "sent") throw failureOf(outcome);
+    return outcome.body;
   }
 
   /** Runs to its end without waiting, so positions are handled strictly one after another. */

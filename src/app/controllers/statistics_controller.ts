@@ -1,15 +1,15 @@
-import { decodeJson } from "../../runtime/json";
 import { log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
-import type { Lifecycle } from "../../runtime/registry";
-import { requireSetting } from "../config/app_config";
+import { type Lifecycle, registry } from "../../runtime/registry";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { failureOf } from "../backend/outcome";
 import { Statistics } from "../dto/statistics";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 
 /** The city-wide figures of the day. Registered permanently by the home screen's binding. */
 export class StatisticsController implements Lifecycle {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly statistics = new Observable(new Statistics());
+
+  constructor(readonly backend: DriverBackend = registry.find(Backend)) {}
 
   onReady(): void {
     log("StatisticsController READY");
@@ -17,11 +17,9 @@ export class StatisticsController implements Lifecycle {
 
   /** A failure reaches the caller and leaves the figures as they were. */
   async fetchStatisticsData(): Promise<void> {
-    const answer = await this.apiClient.get(
-      requireSetting("apiBaseUrl") + "/api/statistics/common",
-    );
-    const decoded = decodeJson(answer.body, "the common statistics answer");
-    this.setStatisticsData(Statistics.fromMap(decoded));
+    const outcome = await this.backend.commonStatistics();
+    if (outcome.kind !== "sent") throw failureOf(outcome);
+    this.setStatisticsData(outcome.body);
   }
 
   setStatisticsData(statistics: Statistics): void {

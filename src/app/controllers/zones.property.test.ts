@@ -9,9 +9,10 @@ import {
 } from "../../../test/hostile_json";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { debugLog } from "../../runtime/log";
+import type { ApiClient } from "../backend/api_client";
+import { Backend } from "../backend/backend";
 import { PolygonStatistics } from "../dto/polygon_statistics";
 import { Statistics } from "../dto/statistics";
-import type { ApiClient } from "../services/api_http_client_factory";
 import { PolygonsController } from "./polygons_controller";
 
 const ZONES = {
@@ -59,8 +60,7 @@ async function ownFailure(run: () => Promise<unknown>, ok: (m: string) => boolea
 beforeAll(async () => {
   debugLog.setEcho(false);
   bed = await startScreenTestBed();
-  zones = new PolygonsController();
-  Object.defineProperty(zones, "apiClient", { value: answering });
+  zones = new PolygonsController(new Backend(undefined, answering as ApiClient));
 });
 afterAll(async () => {
   await bed.dispose();

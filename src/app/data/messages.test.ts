@@ -5,11 +5,10 @@ import { Messages, type TextKey } from "./messages";
 describe("Messages", () => {
   const tables = Object.entries(Messages);
 
-  it("has the English and Romanian tables with the same 100 keys", () => {
+  // The code names its keys by `TextKey`, the English table's keys; what the types cannot see
+  // is a Romanian table that lacks one (the driver would read English) or holds a stale one.
+  it("has an English and a Romanian table with the same keys", () => {
     expect(Object.keys(Messages)).toEqual(["en", "ro"]);
-    // The 92 of the screens, the two of the connection strip, the three of the taken-offline
-    // notice and the three of the sign-in screens' number check and way back.
-    expect(Object.keys(Messages.en)).toHaveLength(100);
     expect(Object.keys(Messages.ro).sort()).toEqual(Object.keys(Messages.en).sort());
   });
 

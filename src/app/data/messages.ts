@@ -107,6 +107,10 @@ const en = {
 /** A text key of the screens, such as "home.busy". */
 export type TextKey = keyof typeof en;
 
+declare module "../../runtime/texts" {
+  interface TextKeys extends Record<TextKey, true> {}
+}
+
 /** One language's table: every key, mapped to its text. */
 export type TextTable = Readonly<Record<TextKey, string>>;
 

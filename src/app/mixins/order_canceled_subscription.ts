@@ -3,14 +3,10 @@ import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { Observable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
-import { registry } from "../../runtime/registry";
 import { OrderCanceled } from "../events/realtime_events";
-import { ActiveOrderService, returnHome } from "../services/active_order_service";
-import { AppEventBus } from "../services/app_event_bus";
+import { type ActiveOrderService, returnHome } from "../services/active_order_service";
+import type { AppEventBus } from "../services/app_event_bus";
 import { ORDER_CANCELED_DIALOG } from "../widgets/dialog_kinds";
-
-// biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
-type Constructor = abstract new (...args: any[]) => object;
 
 /** Shows the cancelled dialog; it returns home by itself about six seconds later. */
 export function showOrderCanceledDialog(): void {
@@ -24,35 +20,36 @@ export function showOrderCanceledDialog(): void {
 
 /**
  * A stage screen's reaction to the backend cancelling the order it shows: once, for that order
- * only. The options are cleaned without waiting, so the dialog shows at once.
+ * only. The options are cleaned without waiting, so the dialog shows at once. Each stage
+ * controller holds one and stops it in its close hook.
  */
-export function OrderCanceledSubscription<TBase extends Constructor>(Base: TBase) {
-  abstract class WithOrderCanceledSubscription extends Base {
-    /** True once the backend cancelled the order on screen; the panel and cancel button hide. */
-    readonly orderCanceled = new Observable(false);
-    orderCanceledSubscription: Subscription | undefined;
+export class OrderCanceledSubscription {
+  /** True once the backend cancelled the order on screen; the panel and cancel button hide. */
+  readonly orderCanceled = new Observable(false);
+  private subscription: Subscription | undefined;
 
-    startOrderCanceledSubscription(order: Observable<JsonMap>): void {
-      this.orderCanceledSubscription?.cancel();
-      this.orderCanceledSubscription = registry
-        .find(AppEventBus)
-        .subscribe(OrderCanceled, (event) => {
-          const id = event.order["id"];
-          if (typeof id !== "number" || !Number.isInteger(id) || id !== order.peek()["id"]) return;
-          this.orderCanceled.value = true;
-          this.stopOrderCanceledSubscription();
-          registry
-            .find(ActiveOrderService)
-            .cancelOrder(id)
-            .catch((error: unknown) => log(`cleaning a cancelled order: ${errorText(error)}`));
-          showOrderCanceledDialog();
-        });
-    }
+  constructor(
+    private readonly bus: AppEventBus,
+    private readonly activeOrders: ActiveOrderService,
+  ) {}
 
-    stopOrderCanceledSubscription(): void {
-      this.orderCanceledSubscription?.cancel();
-      this.orderCanceledSubscription = undefined;
-    }
+  /** Listens for the cancellation of the order that `order` holds when the event comes. */
+  start(order: Observable<JsonMap>): void {
+    this.subscription?.cancel();
+    this.subscription = this.bus.subscribe(OrderCanceled, (event) => {
+      const id = event.order["id"];
+      if (typeof id !== "number" || !Number.isInteger(id) || id !== order.peek()["id"]) return;
+      this.orderCanceled.value = true;
+      this.stop();
+      this.activeOrders
+        .cancelOrder(id)
+        .catch((error: unknown) => log(`cleaning a cancelled order: ${errorText(error)}`));
+      showOrderCanceledDialog();
+    });
   }
-  return WithOrderCanceledSubscription;
+
+  stop(): void {
+    this.subscription?.cancel();
+    this.subscription = undefined;
+  }
 }

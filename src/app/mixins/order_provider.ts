@@ -1,33 +1,36 @@
-import { decodeJsonMap, type JsonMap } from "../../runtime/json";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
-import { Urls } from "../utils/urls";
-
-// biome-ignore lint/suspicious/noExplicitAny: a mixin's base may take any constructor arguments
-type Constructor = abstract new (...args: any[]) => object;
+import type { JsonMap } from "../../runtime/json";
+import { registry } from "../../runtime/registry";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { failureOf } from "../backend/outcome";
 
 /**
- * GET "/api/orders/" + id. Answers the decoded order record on status 200 and nothing on any
- * other status, which callers take to mean that the order no longer exists. A transport failure,
- * or a 200 whose body is not a JSON object, fails: the order may well exist, so "gone" would be
- * the wrong answer. The error texts are our own, since a parser's message quotes the body.
+ * The order record on status 200, nothing on any other status, which callers take to mean
+ * that the order no longer exists. No answer, or a 200 whose body is not a JSON object, fails:
+ * the order may well exist, so "gone" would be the wrong answer.
  */
 export async function fetchOrder(
-  client: ApiClient,
+  backend: DriverBackend,
   orderId: number | string,
 ): Promise<JsonMap | undefined> {
-  const response = await client.get(Urls.getOrder(orderId));
-  if (response.statusCode !== 200) return undefined;
-  return decodeJsonMap(response.body, "the order answer");
+  const outcome = await backend.getOrder(orderId);
+  switch (outcome.kind) {
+    case "sent":
+      return outcome.body.value;
+    case "refused":
+      return undefined;
+    default:
+      throw failureOf(outcome);
+  }
 }
 
-/** Fetching one order by id, carried by the controllers that load their order this way. */
-export function OrderProvider<TBase extends Constructor>(Base: TBase) {
-  abstract class WithOrderProvider extends Base {
-    readonly orderClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+/**
+ * Fetching one order by id, held by the controllers that load their order this way (the splash
+ * sequence, the drive to the client), through the backend they were given.
+ */
+export class OrderProvider {
+  constructor(private readonly backend: DriverBackend = registry.find(Backend)) {}
 
-    fetchOrder(orderId: number | string): Promise<JsonMap | undefined> {
-      return fetchOrder(this.orderClient, orderId);
-    }
+  fetchOrder(orderId: number | string): Promise<JsonMap | undefined> {
+    return fetchOrder(this.backend, orderId);
   }
-  return WithOrderProvider;
 }

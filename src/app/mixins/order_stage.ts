@@ -1,20 +1,21 @@
 import type { DevicePosition } from "../../platform/ports";
-import { decodeJsonMap, type JsonMap } from "../../runtime/json";
+import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import { nav, type RouteParams } from "../../runtime/navigator";
 import { Observable } from "../../runtime/observable";
 import { overlays, type Snackbar } from "../../runtime/overlays";
 import { type Lifecycle, registry } from "../../runtime/registry";
-import { tr } from "../../runtime/texts";
 import { now, oneShot, periodic, type Timer } from "../../runtime/timers";
+import { Backend, type DriverBackend } from "../backend/backend";
+import { failureOf, type Outcome } from "../backend/outcome";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
 import type { DriverMapBehaviour } from "../map/driver_map_behaviour";
+import type { OrderStageRoute } from "../routes/app_routes";
 import { ActiveOrderService, returnHome } from "../services/active_order_service";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
+import { AppEventBus } from "../services/app_event_bus";
 import { openNavigationApp } from "../utils/navigation_links";
-import { Urls } from "../utils/urls";
 import { Utils } from "../utils/utils";
 import { OrderCanceledSubscription } from "./order_canceled_subscription";
 
@@ -23,17 +24,12 @@ export const ORDER_RETRY_MS = 5000;
 /** The route of the drive to the pick-up and of the trip is fetched again this often. */
 export const ROUTE_REFRESH_MS = 10_000;
 
-export const RED_ACCENT = "#FF5252";
-export const ORANGE = "#FF9800";
-export const YELLOW = "#FFEB3B";
-
-/** No answer at all: the driver may try again. */
+/** No answer at all: the driver may try again. Its texts are read in the language of the moment. */
 export function serverConnectionSnackbar(): Snackbar {
   return {
-    title: tr("order.serverConnection"),
-    message: tr("order.tryAgainLater"),
-    backgroundColor: YELLOW,
-    textColor: "#000000",
+    title: { key: "order.serverConnection" },
+    message: { key: "order.tryAgainLater" },
+    kind: "info",
     durationMs: 3000,
   };
 }
@@ -41,7 +37,7 @@ export function serverConnectionSnackbar(): Snackbar {
 export const ORDER_EXPIRED_SNACKBAR: Snackbar = {
   title: "Order expired",
   message: "Your order was expired or canceled",
-  backgroundColor: ORANGE,
+  kind: "warning",
   durationMs: 3000,
 };
 
@@ -54,11 +50,8 @@ export interface StageParts {
   map: StageMap;
   /** The presence controller's latest device position, the start of every route. */
   currentPosition: Observable<DevicePosition>;
-}
-
-/** The decoded JSON object of a body; the error texts are ours, since a parser's quotes it. */
-export function decodeObject(body: string, what: string): JsonMap {
-  return decodeJsonMap(body, what);
+  /** The process's backend unless a test hands another. */
+  backend?: DriverBackend;
 }
 
 /**
@@ -88,12 +81,16 @@ const GAVE_UP = Symbol("screen left");
  * timer, the cancel request and the retry of an order request that got no answer. Everything
  * started here stops in the close hook; an answer that arrives after it changes nothing.
  */
-export abstract class OrderStageController
-  extends OrderCanceledSubscription(Object)
-  implements Lifecycle
-{
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+export abstract class OrderStageController implements Lifecycle {
+  readonly backend: DriverBackend;
   readonly activeOrderService: ActiveOrderService = registry.find(ActiveOrderService);
+  /** The backend's cancellation of the order on screen, listened for once it is shown. */
+  private readonly cancellation = new OrderCanceledSubscription(
+    registry.find(AppEventBus),
+    this.activeOrderService,
+  );
+  /** True once the backend cancelled the order on screen; the panel and cancel button hide. */
+  readonly orderCanceled = this.cancellation.orderCanceled;
   readonly map: StageMap;
   readonly params: RouteParams;
   readonly isLoading = new Observable(true);
@@ -107,14 +104,23 @@ export abstract class OrderStageController
   private wakeRetry: (() => void) | undefined;
 
   constructor(parts: StageParts) {
-    super();
     this.params = parts.params;
+    this.backend = parts.backend ?? registry.find(Backend);
     this.map = parts.map;
     this.currentPosition = parts.currentPosition;
   }
 
   /** The name in log lines. */
   protected abstract get name(): string;
+
+  /** From the ready hook, once the order is shown and found assigned. */
+  startOrderCanceledSubscription(order: Observable<JsonMap>): void {
+    this.cancellation.start(order);
+  }
+
+  stopOrderCanceledSubscription(): void {
+    this.cancellation.stop();
+  }
 
   onClose(): void {
     this.closed = true;
@@ -142,14 +148,12 @@ export abstract class OrderStageController
     const id = this.orderId;
     if (id === undefined) return;
     const text: string = reason;
-    let status: number;
-    try {
-      status = (await this.apiClient.patch(Urls.cancelOrder(id), { reason: text })).statusCode;
-    } catch (error) {
-      log(`${this.name}: cancel not sent: ${errorText(error)}`);
+    const outcome = await this.backend.cancelOrder(id, reason);
+    if (outcome.kind === "unreachable") {
+      log(`${this.name}: cancel not sent: ${errorText(outcome.error)}`);
       return;
     }
-    if (status !== 200) log(text);
+    if (outcome.kind !== "sent") log(text);
     this._clean(this.activeOrderService.cancelOrder(id));
   }
 
@@ -243,25 +247,23 @@ export abstract class OrderStageController
    */
   protected async _advance(
     isPending: Observable<boolean>,
-    url: (id: number) => string,
-    next: string,
+    step: (id: number) => Promise<Outcome<null>>,
+    next: OrderStageRoute,
     refused: () => void,
   ): Promise<void> {
     const id = this.orderId;
     if (id === undefined || isPending.peek()) return;
     isPending.value = true;
-    let status: number;
-    try {
-      status = (await this.apiClient.patch(url(id))).statusCode;
-    } catch (error) {
-      log(`${this.name}: ${errorText(error)}`);
+    const outcome = await step(id);
+    if (outcome.kind === "unreachable") {
+      log(`${this.name}: ${errorText(outcome.error)}`);
       if (this.closed) return;
       isPending.value = false;
       overlays.showSnackbar(serverConnectionSnackbar());
       return;
     }
     if (this.closed) return;
-    if (status === 200) {
+    if (outcome.kind === "sent") {
       await nav().replace(next, { orderId: String(id) });
       return;
     }
@@ -277,9 +279,10 @@ export abstract class OrderStageController
       return false;
     }
     const answer = await this._untilAnswered(async () => {
-      const response = await this.apiClient.get(Urls.getOrder(id));
-      if (response.statusCode !== 200) return null;
-      return { body: response.body, order: decodeObject(response.body, "the order answer") };
+      const outcome = await this.backend.getOrder(id);
+      if (outcome.kind === "refused") return null;
+      if (outcome.kind !== "sent") throw failureOf(outcome);
+      return { body: outcome.body.text, order: outcome.body.value };
     });
     if (this._gaveUp(answer)) return false;
     if (answer === null) {

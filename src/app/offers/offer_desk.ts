@@ -6,7 +6,7 @@ import { Observable, type ReadonlyObservable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
-import { requireSetting } from "../config/app_config";
+import { Backend, type DriverBackend } from "../backend/backend";
 import type { GeoPoint } from "../dto/geo_point";
 import { placePoint, placesOf } from "../dto/place";
 import {
@@ -15,7 +15,6 @@ import {
   OrderConfirmed,
   PendingOrdersUpdated,
 } from "../events/realtime_events";
-import { type ApiClient, ApiHttpClientFactory } from "../services/api_http_client_factory";
 import { AppEventBus } from "../services/app_event_bus";
 import { activeOrderKey } from "../services/option_keys";
 import { AppSounds } from "../services/sounds";
@@ -31,7 +30,6 @@ export const PINNED_PENDING_TYPE = "pinned";
 const CONFIRMATION_GRACE_S = 4;
 /** The wait when the accepted offer has no seconds left to count. */
 const CONFIRMATION_FALLBACK_S = 10;
-const RED_ACCENT = "#FF5252";
 
 /**
  * Where the open offer stands:
@@ -58,8 +56,8 @@ interface Acceptance {
 export interface OfferDeskParts {
   /** The sounds of the process; the registered ones unless given. */
   sounds?: AppSounds;
-  /** Sends the acceptance; a client of its own unless given. */
-  apiClient?: ApiClient;
+  /** Sends the acceptance; the process's backend unless given. */
+  backend?: DriverBackend;
   /** The driver's last known position, or undefined; pending orders measure their distance. */
   driverPosition?: () => GeoPoint | undefined;
 }
@@ -101,11 +99,9 @@ export class OfferDesk {
   private sounding: AvailableOrder | null = null;
   private subscriptions: Subscription[] = [];
   private readonly driverPosition: () => GeoPoint | undefined;
-  private apiClient: ApiClient | undefined;
 
   constructor(private readonly parts: OfferDeskParts = {}) {
     this.driverPosition = parts.driverPosition ?? (() => undefined);
-    this.apiClient = parts.apiClient;
   }
 
   private get sounds(): AppSounds {
@@ -217,7 +213,7 @@ export class OfferDesk {
       overlays.showSnackbar({
         title: "Acceptance failed",
         message: "The order was not accepted. Try again.",
-        backgroundColor: RED_ACCENT,
+        kind: "error",
         durationMs: 3000,
       });
     }
@@ -299,22 +295,18 @@ export class OfferDesk {
     offer: AvailableOrder,
     time: number | null,
   ): Promise<number | null> {
-    this.apiClient ??= ApiHttpClientFactory.createInterceptedClient();
-    try {
-      const answer = await this.apiClient.post(
-        requireSetting("realtimeHttpBaseUrl") + "/accept-order",
-        {
-          userId: registry.find(GlobalStore).user.peek()["id"],
-          orderId: offer.order["id"],
-          time,
-        },
-      );
-      log("Accept response " + answer.statusCode);
-      return answer.statusCode;
-    } catch (error) {
-      log(`${OFFER_DESK_LOG_NAME}: acceptance not sent: ${errorText(error)}`);
+    const backend = this.parts.backend ?? registry.find(Backend);
+    const answer = await backend.acceptOrder(
+      registry.find(GlobalStore).user.peek()["id"],
+      offer.order["id"],
+      time,
+    );
+    if (answer.kind === "unreachable") {
+      log(`${OFFER_DESK_LOG_NAME}: acceptance not sent: ${errorText(answer.error)}`);
       return null;
     }
+    log("Accept response " + answer.status);
+    return answer.status;
   }
 
   private _setPhase(phase: OfferPhase): void {

@@ -1,51 +1,87 @@
 // @vitest-environment happy-dom
 
-import { expect, it } from "vitest";
-import { AuthGuard } from "../middleware/auth_guard";
-import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { testApp } from "../../../test/app_process";
+import { settleIo } from "../../../test/io_wait";
+import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
+import { Navigator, type RouteParams } from "../../runtime/navigator";
+import { registry } from "../../runtime/registry";
 import { AppPages } from "./app_pages";
+import type { AppRoute } from "./app_routes";
 
-const ORDER_STAGES = ["/active-order", "/driver-arrived", "/start-trip"];
+let bed: ScreenTestBed;
 
-it("lists the fourteen screens in order; only the order stages are guarded, auth first", () => {
-  const routes = AppPages.routes;
-  expect(routes.map((p) => p.name)).toEqual([
-    "/splash",
-    "/home",
-    "/login",
-    "/login-confirmation",
-    "/active-order",
-    "/driver-arrived",
-    "/start-trip",
-    "/user-banned",
-    "/order-finished",
-    "/chats",
-    "/chat",
-    "/profile",
-    "/accepted-orders",
-    "/settings",
-  ]);
-  for (const page of routes) {
-    const guards = page.guards ?? [];
-    if (ORDER_STAGES.includes(page.name)) {
-      expect(guards[0]).toBeInstanceOf(AuthGuard);
-      expect(guards[1]).toBeInstanceOf(IsOrderIdParameterPresent);
-      expect(guards).toHaveLength(2);
-    } else {
-      expect(guards, page.name).toEqual([]);
+beforeEach(async () => {
+  bed = await startScreenTestBed();
+});
+
+afterEach(async () => {
+  await settleIo();
+  await bed.dispose();
+});
+
+// What each screen is opened with in the app; the order stages need a signed-in driver.
+const OPENED_WITH: Readonly<Record<AppRoute, RouteParams>> = {
+  "/splash": {},
+  "/home": {},
+  "/login": {},
+  "/login-confirmation": { phone: "+40712345678" },
+  "/active-order": { orderId: "7" },
+  "/driver-arrived": { orderId: "7" },
+  "/start-trip": { orderId: "7" },
+  "/user-banned": {},
+  "/order-finished": { orderJson: "{}" },
+  "/chats": {},
+  "/chat": { interlocutor_id: "1" },
+  "/profile": {},
+  "/accepted-orders": {},
+  "/settings": {},
+};
+
+it("opens every screen with its view, handing the view what its binding built", async () => {
+  await bed.options.setToken("route-table-token");
+  const app = testApp();
+  const navigator = new Navigator(AppPages.build(app), registry);
+  // The home screen's controllers come with its first visit, and the orders list reads them.
+  await navigator.reset("/home");
+  for (const [route, params] of Object.entries(OPENED_WITH)) {
+    await navigator.push(route, params);
+    const entry = navigator.current!;
+    expect(entry.name, route).toBe(route);
+    expect(typeof entry.view, route).toBe("function");
+    for (const [name, value] of Object.entries(entry.props)) {
+      expect(value, `${route}: ${name}`).toBeTypeOf("object");
+      expect(value, `${route}: ${name}`).not.toBeNull();
     }
   }
 });
 
-it("starts with splash and sign-in; every other screen loads its view and binding on demand", async () => {
-  for (const page of AppPages.routes) {
-    const withTheStart = page.name === "/splash" || page.name === "/login";
-    expect(page.load === undefined, page.name).toBe(withTheStart);
-    const loaded = page.load ? await page.load() : page;
-    expect(typeof loaded.view, page.name).toBe("function");
-    expect(typeof loaded.binding, page.name).toBe("function");
-  }
-  for (const name of AppPages.likelyNext) {
-    expect(AppPages.routes.find((p) => p.name === name)?.load).toBeDefined();
-  }
+it("keeps the long-lived objects of the root: the settings screen edits the one record holder", async () => {
+  const app = testApp();
+  const navigator = new Navigator(AppPages.build(app), registry);
+  await navigator.reset("/settings");
+  expect(navigator.current!.props).toEqual({
+    controller: app.settings,
+    globalStore: app.globalStore,
+    presence: app.presence,
+  });
 });
+
+it.each(["/active-order", "/driver-arrived", "/start-trip"])(
+  "guards %s: signed out it shows sign-in, with an order or without; signed in without one, home",
+  async (route) => {
+    await bed.options.setToken("route-table-token");
+    const app = testApp();
+    const navigator = new Navigator(AppPages.build(app), registry);
+    // The store's own reading of the token, at its creation, comes first.
+    await settleIo();
+    app.authStore.isAuthenticated.value = false;
+    await navigator.reset(route, { orderId: "7" });
+    expect(navigator.current?.name).toBe("/login");
+    await navigator.reset(route);
+    expect(navigator.current?.name).toBe("/login");
+    app.authStore.isAuthenticated.value = true;
+    await navigator.reset(route);
+    expect(navigator.current?.name).toBe("/home");
+  },
+);

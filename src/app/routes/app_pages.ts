@@ -1,32 +1,39 @@
 import type { ComponentType } from "preact";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
-import { registry } from "../../runtime/registry";
+import type { AppProcess } from "../composition_root";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
 import { LoginBinding } from "../modules/login/binding";
 import { LoginView } from "../modules/login/view";
 import { SplashBinding } from "../modules/splash/binding";
 import { SplashView } from "../modules/splash/view";
-import { AuthStore } from "../store/auth_store";
+import type { AppRoute } from "./app_routes";
 
-export type Page = PageDefinition<ComponentType>;
+// biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
+export type Page = PageDefinition<ComponentType<any>>;
 
-interface Binding {
-  dependencies(route: RouteRequest): void;
+/** Registers a screen's objects and answers what its view is built with. */
+interface Binding<Props> {
+  dependencies(route: RouteRequest): Props;
 }
 
-function page(name: string, view: ComponentType, binding: Binding, guards: Page["guards"] = []) {
-  return { name, view, binding: (route) => binding.dependencies(route), guards } satisfies Page;
+function page<Props extends object>(
+  name: AppRoute,
+  view: ComponentType<Props>,
+  binding: Binding<Props>,
+  guards: Page["guards"] = [],
+): Page {
+  return { name, view, binding: (route) => binding.dependencies(route), guards };
 }
 
 /**
  * A page whose view and binding are loaded when it is first opened (or preloaded), so that their
  * code stays out of what a cold start must load before the sign-in screen.
  */
-function lazyPage(
-  name: string,
-  view: () => Promise<ComponentType>,
-  binding: () => Promise<Binding>,
+function lazyPage<Props extends object>(
+  name: AppRoute,
+  view: () => Promise<ComponentType<Props>>,
+  binding: () => Promise<Binding<Props>>,
   guards: Page["guards"] = [],
 ): Page {
   return {
@@ -42,22 +49,25 @@ function lazyPage(
 let routes: Page[] | undefined;
 
 export const AppPages = {
-  /**
-   * The fourteen screens, built once on first use. Splash and sign-in come with the start, as
-   * every cold start shows the one and a new driver the other; the rest load on demand.
-   */
+  /** The route table, once `build` has made it. */
   get routes(): Page[] {
-    if (routes) return routes;
-    const orderStage = () => [
-      new AuthGuard(() => registry.find(AuthStore)),
-      new IsOrderIdParameterPresent(),
-    ];
+    if (!routes) throw new Error("the route table is not built yet");
+    return routes;
+  },
+
+  /**
+   * The fourteen screens, their bindings given the root's objects; the root builds them once. Splash and
+   * sign-in come with the start, as every cold start shows the one and a new driver the other;
+   * the rest load on demand.
+   */
+  build(app: AppProcess): Page[] {
+    const orderStage = () => [new AuthGuard(() => app.authStore), new IsOrderIdParameterPresent()];
     routes = [
       page("/splash", SplashView, new SplashBinding()),
       lazyPage(
         "/home",
         () => import("../modules/home/view").then((m) => m.HomeView),
-        () => import("../modules/home/binding").then((m) => new m.HomeBinding()),
+        () => import("../modules/home/binding").then((m) => new m.HomeBinding(app)),
       ),
       page("/login", LoginView, new LoginBinding()),
       lazyPage(
@@ -71,19 +81,20 @@ export const AppPages = {
       lazyPage(
         "/active-order",
         () => import("../modules/active_order/view").then((m) => m.ActiveOrderView),
-        () => import("../modules/active_order/binding").then((m) => new m.ActiveOrderBinding()),
+        () => import("../modules/active_order/binding").then((m) => new m.ActiveOrderBinding(app)),
         orderStage(),
       ),
       lazyPage(
         "/driver-arrived",
         () => import("../modules/driver_arrived/view").then((m) => m.DriverArrivedView),
-        () => import("../modules/driver_arrived/binding").then((m) => new m.DriverArrivedBinding()),
+        () =>
+          import("../modules/driver_arrived/binding").then((m) => new m.DriverArrivedBinding(app)),
         orderStage(),
       ),
       lazyPage(
         "/start-trip",
         () => import("../modules/start_trip/view").then((m) => m.StartTripView),
-        () => import("../modules/start_trip/binding").then((m) => new m.StartTripBinding()),
+        () => import("../modules/start_trip/binding").then((m) => new m.StartTripBinding(app)),
         orderStage(),
       ),
       lazyPage(
@@ -94,7 +105,8 @@ export const AppPages = {
       lazyPage(
         "/order-finished",
         () => import("../modules/order_finished/view").then((m) => m.OrderFinishedView),
-        () => import("../modules/order_finished/binding").then((m) => new m.OrderFinishedBinding()),
+        () =>
+          import("../modules/order_finished/binding").then((m) => new m.OrderFinishedBinding(app)),
       ),
       lazyPage(
         "/chats",
@@ -109,7 +121,7 @@ export const AppPages = {
       lazyPage(
         "/profile",
         () => import("../modules/profile/view").then((m) => m.ProfileView),
-        () => import("../modules/profile/binding").then((m) => new m.ProfileBinding()),
+        () => import("../modules/profile/binding").then((m) => new m.ProfileBinding(app)),
       ),
       lazyPage(
         "/accepted-orders",
@@ -120,7 +132,7 @@ export const AppPages = {
       lazyPage(
         "/settings",
         () => import("../modules/settings/view").then((m) => m.SettingsView),
-        () => import("../modules/settings/binding").then((m) => new m.SettingsBinding()),
+        () => import("../modules/settings/binding").then((m) => new m.SettingsBinding(app)),
       ),
     ];
     return routes;
@@ -137,5 +149,5 @@ export const AppPages = {
     "/driver-arrived",
     "/start-trip",
     "/order-finished",
-  ] as const,
+  ] as const satisfies readonly AppRoute[],
 };

@@ -1,8 +1,7 @@
 import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
-import { registry } from "../../runtime/registry";
 import { activeOrderKey, type OptionKey } from "./option_keys";
-import { SqlLite } from "./sql_lite";
+import type { SqlLite } from "./sql_lite";
 
 /** The id of the order that the splash sequence resumes, as decimal text. */
 export const CURRENT_ACTIVE_ORDER = "currentActiveOrder" satisfies OptionKey;
@@ -13,25 +12,24 @@ export const CURRENT_ACTIVE_ORDER = "currentActiveOrder" satisfies OptionKey;
  * leaves "currentActiveOrder" in place and removes only its record.
  */
 export class ActiveOrderService {
+  constructor(private readonly options: SqlLite) {}
+
   /** The stage screens' write: the record first, then the id that points to it. */
   async saveActiveOrder(id: number, orderJson: string): Promise<void> {
-    const options = registry.find(SqlLite);
-    await options.saveOption(activeOrderKey(id), orderJson);
-    await options.saveOption(CURRENT_ACTIVE_ORDER, String(id));
+    await this.options.saveOption(activeOrderKey(id), orderJson);
+    await this.options.saveOption(CURRENT_ACTIVE_ORDER, String(id));
   }
 
   /** The order is over here: a replay of a stored cancellation would only repeat it. */
   async cancelOrder(orderId: number | string): Promise<void> {
-    const options = registry.find(SqlLite);
-    await options.removeOption("orderCanceledBackgrounded");
-    await options.removeOption(activeOrderKey(orderId));
+    await this.options.removeOption("orderCanceledBackgrounded");
+    await this.options.removeOption(activeOrderKey(orderId));
   }
 
   /** The order is no longer this driver's: nothing of it is resumed. */
   async forgetActiveOrder(orderId: number | string): Promise<void> {
-    const options = registry.find(SqlLite);
-    await options.removeOption(activeOrderKey(orderId));
-    await options.removeOption(CURRENT_ACTIVE_ORDER);
+    await this.options.removeOption(activeOrderKey(orderId));
+    await this.options.removeOption(CURRENT_ACTIVE_ORDER);
   }
 }
 

@@ -1,9 +1,9 @@
 import { platform } from "../../platform/platform";
 import type { PushMessage, SqlDatabase } from "../../platform/ports";
 import { errorText, log } from "../../runtime/log";
+import { payloadMap, pushEnvelope, wireEvent } from "../backend/wire_decoder";
 import type { OptionKey } from "./option_keys";
 import { DATABASE_NAME, localIsoTimestamp, optionSchema, REPLACE_OPTION } from "./sql_lite";
-import { payloadMap, pushEnvelope, wireEvent } from "./wire_decoder";
 
 interface OptionRow {
   key: OptionKey;

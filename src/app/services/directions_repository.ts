@@ -1,8 +1,8 @@
 import { decodeJson, isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
-import { requireSetting } from "../config/app_config";
-import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
-import { type ApiClient, ApiHttpClientFactory } from "./api_http_client_factory";
+import { type ApiClient, ApiHttpClientFactory } from "../backend/api_client";
+import { Urls } from "../backend/endpoints";
+import type { GeoPoint } from "../dto/geo_point";
 
 /**
  * The one client of the public directions service (OpenRouteService, profile "driving-car",
@@ -18,7 +18,7 @@ export class DirectionsRepository {
    */
   async getDirections(end: GeoPoint, start: GeoPoint): Promise<JsonMap | undefined> {
     try {
-      const answer = await this.client.get(directionsAddress(end, start));
+      const answer = await this.client.get(Urls.directions(end, start));
       if (answer.statusCode !== 200) return undefined;
       const decoded = decodeJson(answer.body, "the directions answer");
       if (decoded === null) return undefined;
@@ -29,18 +29,4 @@ export class DirectionsRepository {
       return undefined;
     }
   }
-}
-
-/** Plain concatenation, longitude first in both pairs, as the service reads them. */
-export function directionsAddress(end: GeoPoint, start: GeoPoint): string {
-  const pair = (p: GeoPoint) => shortestDecimal(p.longitude) + "," + shortestDecimal(p.latitude);
-  return (
-    requireSetting("directionsBaseUrl") +
-    "driving-car?api_key=" +
-    encodeURIComponent(requireSetting("directionsApiKey")) +
-    "&start=" +
-    pair(start) +
-    "&end=" +
-    pair(end)
-  );
 }

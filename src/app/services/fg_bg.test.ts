@@ -4,7 +4,9 @@ import { MemoryBackgroundMode, MemoryLifecycle } from "../../platform/memory/mem
 import { setPlatform } from "../../platform/platform";
 import type { Platform } from "../../platform/ports";
 import { debugLog } from "../../runtime/log";
+import { registry } from "../../runtime/registry";
 import { AppInBackground, AppInForeground } from "../events/app_events";
+import { AppEventBus } from "./app_event_bus";
 import { FgBg } from "./fg_bg";
 
 let lifecycle: MemoryLifecycle;
@@ -24,7 +26,7 @@ beforeEach(() => {
   backgroundMode = new MemoryBackgroundMode();
   setPlatform({ lifecycle, backgroundMode } as Partial<Platform> as Platform);
   recorder = recordEvents([AppInBackground, AppInForeground]);
-  watcher = new FgBg();
+  watcher = new FgBg(registry.find(AppEventBus));
   watcher.init();
 });
 
@@ -88,7 +90,7 @@ it("reports a process that starts in the background, with no change to wait for"
   lifecycle.set("background");
   debugLog.clear();
   backgroundMode.calls.length = 0;
-  const started = new FgBg();
+  const started = new FgBg(registry.find(AppEventBus));
   started.init();
   expect(debugLog.lines()).toEqual(["Background"]);
   expect(backgroundMode.calls).toEqual(["disable"]);

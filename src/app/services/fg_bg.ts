@@ -1,10 +1,9 @@
 import { platform } from "../../platform/platform";
 import type { AppLifecycleState, Unsubscribe } from "../../platform/ports";
 import { errorText, log } from "../../runtime/log";
-import { registry } from "../../runtime/registry";
 import { oneShot, type Timer } from "../../runtime/timers";
 import { AppInBackground, AppInForeground } from "../events/app_events";
-import { AppEventBus } from "./app_event_bus";
+import type { AppEventBus } from "./app_event_bus";
 
 /**
  * Publishes every change between foreground and background as `AppInForeground` or
@@ -14,6 +13,8 @@ import { AppEventBus } from "./app_event_bus";
 export class FgBg {
   private unsubscribe: Unsubscribe | undefined;
   private readonly pending = new Set<Timer>();
+
+  constructor(private readonly bus: AppEventBus) {}
 
   init(): void {
     if (this.unsubscribe) return;
@@ -44,9 +45,7 @@ export class FgBg {
     // handlers of the same change) have run.
     const timer = oneShot(0, () => {
       this.pending.delete(timer);
-      registry
-        .find(AppEventBus)
-        .publish(background ? new AppInBackground() : new AppInForeground());
+      this.bus.publish(background ? new AppInBackground() : new AppInForeground());
     });
     this.pending.add(timer);
   }

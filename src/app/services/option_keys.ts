@@ -10,7 +10,9 @@
  */
 const PLACES = {
   accessToken: "credentials",
-  // The user's record carries his phone number, which has no place in a plain file either.
+  // Where earlier versions kept a second copy of the user's record (which carries his phone
+  // number). The session now stores the record once, in the file "vok_driver", and only reads
+  // this copy back for a returning driver and removes it.
   user: "credentials",
   appSettings: "table",
   user_settings: "table",

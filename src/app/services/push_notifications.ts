@@ -1,9 +1,8 @@
 import { platform } from "../../platform/platform";
 import type { PushMessage, Unsubscribe } from "../../platform/ports";
 import { errorText, log, redact } from "../../runtime/log";
-import { registry } from "../../runtime/registry";
-import { AppEventBus } from "./app_event_bus";
-import { channelEvent, pushEnvelope } from "./wire_decoder";
+import { channelEvent, pushEnvelope } from "../backend/wire_decoder";
+import type { AppEventBus } from "./app_event_bus";
 
 /**
  * Push messages while the app runs: foreground messages and the one that opened the app become
@@ -11,6 +10,8 @@ import { channelEvent, pushEnvelope } from "./wire_decoder";
  */
 export class PushNotifications {
   private subscriptions: Unsubscribe[] = [];
+
+  constructor(private readonly bus: AppEventBus) {}
 
   /** Subscribes once; a second call keeps the first subscriptions. */
   async init(): Promise<void> {
@@ -29,7 +30,7 @@ export class PushNotifications {
       log(`push: message dropped: ${errorText(error)}`);
       return;
     }
-    if (event) registry.find(AppEventBus).publish(event);
+    if (event) this.bus.publish(event);
   }
 
   /** The device's push token, or null without notification permission or on any error. */

@@ -1,12 +1,13 @@
-import { registry } from "../../runtime/registry";
 import { Settings } from "../dto/settings";
-import { SqlLite } from "./sql_lite";
+import type { SqlLite } from "./sql_lite";
 
 /** Loads and saves the driver's `Settings` record in the option store; holds no state. */
 export class SettingsService {
+  constructor(private readonly options: SqlLite) {}
+
   /** The stored record, or a new one with the defaults; a stored text that cannot be read fails. */
   async loadSettings(): Promise<Settings> {
-    const text = await registry.find(SqlLite).getOption("user_settings");
+    const text = await this.options.getOption("user_settings");
     return text === null ? new Settings() : Settings.fromJson(text);
   }
 
@@ -14,6 +15,6 @@ export class SettingsService {
     // The text is taken before the first await, so a save started for one change never writes
     // the state of a later one.
     const text = settings.toJson();
-    await registry.find(SqlLite).saveOption("user_settings", text);
+    await this.options.saveOption("user_settings", text);
   }
 }

@@ -88,7 +88,7 @@ describe("AuthStore cold start", () => {
 });
 
 describe("AuthStore sign-in and logout", () => {
-  it("stores the user in the file and the option store, both secrets in credentials", async () => {
+  it("stores the user once, in the file, and the token in credentials", async () => {
     const store = await coldStart();
     await settled();
     const seen = flagHistory(store);
@@ -96,11 +96,11 @@ describe("AuthStore sign-in and logout", () => {
     await store.setUserCredentials(USER, TOKEN);
     expect(seen).toEqual([true]);
     expect(await store.getAccessToken()).toBe(TOKEN);
-    expect(await registry.find(SqlLite).getOption("user")).toBe(JSON.stringify(USER));
-    // The record carries the driver's phone number: it stays out of the plain table.
-    expect(await credentials.read("user")).toBe(JSON.stringify(USER));
-    expect(await registry.find(SqlLite).getOptionWithTimestamp("user")).toBeNull();
     await userFileOnDisk({ user: JSON.stringify(USER) });
+    // One copy only: none under option "user", and the plain table never holds the record.
+    expect(await registry.find(SqlLite).getOption("user")).toBeNull();
+    expect(await credentials.read("user")).toBeNull();
+    expect(await registry.find(SqlLite).getOptionWithTimestamp("user")).toBeNull();
 
     // A later start finds the token again.
     expect((await coldStart()).isAuthenticated.value).toBe(true);

@@ -8,4 +8,9 @@ export class GlobalStore {
   readonly appSettings = new Observable<JsonMap>({});
   readonly user = new Observable<JsonMap>({});
   readonly settings = new Observable<Settings | null>(null);
+  /**
+   * True from the presence watchdog's taking the driver offline (the backend fell silent) until
+   * he is online again or dismisses the notice. Written by the presence controller only.
+   */
+  readonly takenOffline = new Observable(false);
 }

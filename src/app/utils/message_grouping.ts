@@ -1,5 +1,5 @@
 import type { GroupingItem } from "../../platform/ports";
-import { Utils } from "./utils";
+import { parseDateTime } from "./date_time";
 
 /** Messages further apart than this, in whole seconds, start a new group. */
 export const GROUP_GAP_SECONDS = 60;
@@ -15,7 +15,7 @@ const ZONED = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
  */
 function instant(time: string): number {
   try {
-    return Utils.parseDateTime(ZONED.test(time.trim()) ? time : `${time.trim()}Z`).getTime();
+    return parseDateTime(ZONED.test(time.trim()) ? time : `${time.trim()}Z`).getTime();
   } catch {
     return Number.NaN;
   }

@@ -1,6 +1,7 @@
 import { tr } from "../../runtime/texts";
+import type { TextKey } from "../data/messages";
 
-const PAYMENT_TYPE_KEYS: Readonly<Record<string, string>> = {
+const PAYMENT_TYPE_KEYS: Readonly<Record<string, TextKey>> = {
   cash: "order.paymentTypeCash",
   card: "order.paymentTypeCard",
   protocol: "order.paymentTypeProtocol",

@@ -1,14 +1,9 @@
 import type { ComponentChildren } from "preact";
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
-import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
-import { GlobalController } from "../controllers/global_controller";
 import type { ThemeMode } from "../dto/settings";
 import { callSignOfUser } from "../dto/user_record";
-import { SettingsController } from "../modules/settings/controller";
-import { GlobalStore } from "../store/global_store";
 import {
   BarChartIcon,
   CarIcon,
@@ -22,6 +17,7 @@ import {
   SunIcon,
 } from "./icons";
 import { go } from "./order_buttons";
+import type { MapScreenParts } from "./screen_parts";
 import { SupportButton } from "./support_button";
 import { themeFor, usePrefersDark } from "./theme_showing";
 
@@ -131,16 +127,14 @@ const divider = (
  * The side drawer of the home and profile screens: identity, entries, balances, support, the
  * day/night switch and the version. `onClose` hides it; an entry that navigates closes it too.
  */
-export function HomeDrawer({ onClose }: { onClose: () => void }) {
-  const [global] = useState(() => registry.find(GlobalController));
-  const [settingsController] = useState(() => registry.tryFind(SettingsController));
-  const store = registry.find(GlobalStore);
+export function HomeDrawer({ onClose, parts }: { onClose: () => void; parts: MapScreenParts }) {
+  const { presence: global, settings: settingsController, globalStore: store } = parts;
   const user = store.user.value;
   const settings = store.settings.value;
   const info = global.packageInfo.value;
   const prefersDark = usePrefersDark();
   const dark = themeFor(settings?.themeMode ?? "light", prefersDark).brightness === "dark";
-  const goTo = (route: string) => () => {
+  const goTo = (route: "/profile" | "/accepted-orders" | "/chats" | "/settings") => () => {
     onClose();
     go(route);
   };
@@ -168,7 +162,7 @@ export function HomeDrawer({ onClose }: { onClose: () => void }) {
       record.themeMode = next;
       store.settings.refresh();
     }
-    settingsController?.setMapMode(next);
+    settingsController.setMapMode(next);
   };
   return (
     <div class="vok-drawer-layer" style={{ position: "absolute", inset: 0, zIndex: 25 }}>

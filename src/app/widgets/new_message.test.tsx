@@ -23,7 +23,7 @@ beforeEach(async () => {
   registry.find(NewMessageController);
   vi.advanceTimersByTime(0);
   await bed.navigator.reset("/home");
-  view = mountView(<NewMessage />);
+  view = mountView(<NewMessage controller={registry.find(NewMessageController)} />);
 });
 
 afterEach(async () => {
@@ -81,7 +81,10 @@ it("runs onOpen with the message before the conversation opens", async () => {
   view.unmount();
   const opened: string[] = [];
   view = mountView(
-    <NewMessage onOpen={(m) => opened.push(`${m.senderId} on ${bed.navigator.current?.name}`)} />,
+    <NewMessage
+      controller={registry.find(NewMessageController)}
+      onOpen={(m) => opened.push(`${m.senderId} on ${bed.navigator.current?.name}`)}
+    />,
   );
   await receive(SUPPORT);
   act(() => view.container.querySelector<HTMLButtonElement>(".vok-new-message-open")!.click());

@@ -1,10 +1,9 @@
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import { nav } from "../../runtime/navigator";
-import { registry } from "../../runtime/registry";
 import { VokColors } from "../config/vok_colors";
-import { NewMessageController } from "../controllers/new_message_controller";
+import type { NewMessageController } from "../controllers/new_message_controller";
 import type { Message } from "../dto/message";
+import type { AppRoutes } from "../routes/app_routes";
 import { CloseIcon } from "./icons";
 
 export const DISMISS_LABEL = "Dismiss";
@@ -15,14 +14,13 @@ export const DISMISS_LABEL = "Dismiss";
  * conversation; the cross dismisses it. Either way every pending message goes.
  */
 export function NewMessage({
-  controller: given,
+  controller,
   onOpen,
 }: {
-  controller?: NewMessageController;
+  controller: NewMessageController;
   /** Runs with the message before the conversation opens. */
   onOpen?: (message: Message) => void;
 }) {
-  const [controller] = useState(() => given ?? registry.find(NewMessageController));
   const pending = controller.newMessages.value;
   const message = pending[pending.length - 1];
   if (!message) return null;
@@ -30,7 +28,7 @@ export function NewMessage({
   const _openChat = (m: Message) => {
     onOpen?.(m);
     // A client's message opens the order's conversation, not an empty one with the client.
-    const params: Record<string, string> = { interlocutor_id: String(m.senderId) };
+    const params: AppRoutes["/chat"] = { interlocutor_id: String(m.senderId) };
     if (m.orderId !== null) params["order_id"] = String(m.orderId);
     void nav().push("/chat", params);
     controller.removeMessageFromList(m.id);

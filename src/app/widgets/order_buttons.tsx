@@ -1,16 +1,15 @@
-import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
-import { nav } from "../../runtime/navigator";
+import { nav, type ParamsArgument, type RouteName } from "../../runtime/navigator";
 import { type OpenOverlay, overlays } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { CancelReasons, cancelReasonLabelKey } from "../dto/cancel_reasons";
 import { CANCEL_REASON_DIALOG } from "./dialog_kinds";
 
 /** Navigation started from a tap; a failure becomes a log line, not an unhandled rejection. */
-export function go(route: string, params?: Record<string, string>): void {
+export function go<N extends RouteName>(route: N, ...params: ParamsArgument<N>): void {
   nav()
-    .push(route, params)
+    .push(route, ...params)
     .catch((error: unknown) => log(`opening ${route}: ${errorText(error)}`));
 }
 
@@ -120,5 +119,3 @@ export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
     </div>
   );
 }
-
-registerOverlayView(CANCEL_REASON_DIALOG, CancelReasonChooser);

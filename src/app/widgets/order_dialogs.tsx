@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { registerOverlayView } from "../../runtime/dom/overlay_host";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import type { OpenOverlay } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { periodic, type Timer } from "../../runtime/timers";
 import { asset } from "./asset";
 import { DialogButton } from "./dialog_button";
-import { ORDER_CANCELED_DIALOG } from "./dialog_kinds";
 
 const AUTO_CLOSE_FROM = 5;
 
@@ -147,7 +145,7 @@ export function OrderNotConfirmedDialog({ onDismiss }: { onDismiss: () => void }
 }
 
 /** The cancelled dialog as a dialog over the current screen: it closes as it returns home. */
-function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
+export function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
   const returnHome = overlay.props?.["returnHome"] as (() => void) | undefined;
   return (
     <OrderCanceledDialog
@@ -158,5 +156,3 @@ function OrderCanceledOverlay({ overlay }: { overlay: OpenOverlay }) {
     />
   );
 }
-
-registerOverlayView(ORDER_CANCELED_DIALOG, OrderCanceledOverlay);

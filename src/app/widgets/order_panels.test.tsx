@@ -4,7 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { waitForIo } from "../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
-import { type MountedView, mountView } from "../../../test/view_mount";
+import { loadOverlayViews, type MountedView, mountView } from "../../../test/view_mount";
 import type { MemoryLinks } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import { OverlayHost } from "../../runtime/dom/overlay_host";
@@ -20,6 +20,7 @@ let bed: ScreenTestBed;
 let view: MountedView | undefined;
 
 beforeEach(async () => {
+  await loadOverlayViews();
   bed = await startScreenTestBed({ fakeTimers: true });
   await bed.navigator.reset("/home");
 });

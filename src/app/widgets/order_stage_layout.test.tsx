@@ -2,6 +2,7 @@
 import type { ComponentType } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { testApp } from "../../../test/app_process";
 import { settleIo, waitForIo } from "../../../test/io_wait";
 import {
   createOrder,
@@ -13,6 +14,8 @@ import { LOOPBACK_CORS, type MountedView, mountView } from "../../../test/view_m
 import type { RegistryKey } from "../../runtime/registry";
 import { registry } from "../../runtime/registry";
 import { texts } from "../../runtime/texts";
+import { WebSocketService } from "../backend/web_socket_service";
+import type { AppProcess } from "../composition_root";
 import { GlobalController } from "../controllers/global_controller";
 import { UserActivityUpdated } from "../events/realtime_events";
 import type { OrderStageController } from "../mixins/order_stage";
@@ -20,19 +23,19 @@ import { ActiveOrderController } from "../modules/active_order/controller";
 import { ActiveOrderView } from "../modules/active_order/view";
 import { DriverArrivedController } from "../modules/driver_arrived/controller";
 import { DriverArrivedView } from "../modules/driver_arrived/view";
-import { SplashBinding } from "../modules/splash/binding";
 import { StartTripController } from "../modules/start_trip/controller";
 import { StartTripView } from "../modules/start_trip/view";
 import { AppEventBus } from "../services/app_event_bus";
-import { WebSocketService } from "../services/web_socket_service";
 import { GlobalStore } from "../store/global_store";
+import type { MapScreenParts } from "./screen_parts";
 
 let bed: OrderStageBed;
+let app: AppProcess;
 let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
-  new SplashBinding().dependencies();
+  app = testApp();
   registry.find(GlobalStore).appSettings.value = { general: { distanceMetrics: "km" } };
   // The page runs on another origin than the loopback backend.
   bed.server.answer("/api/user-activity", { status: 200, body: "{}", headers: LOOPBACK_CORS });
@@ -46,7 +49,9 @@ afterEach(async () => {
   await bed.dispose();
 });
 
-const stages: [string, RegistryKey<OrderStageController>, ComponentType, string][] = [
+type StageView = ComponentType<{ controller: never; parts: MapScreenParts }>;
+
+const stages: [string, RegistryKey<OrderStageController>, StageView, string][] = [
   ["/active-order", ActiveOrderController, ActiveOrderView, "waiting_driver"],
   ["/driver-arrived", DriverArrivedController, DriverArrivedView, "waiting_client"],
   ["/start-trip", StartTripController, StartTripView, "in_progress"],
@@ -58,13 +63,13 @@ const change = (work: () => void) => act(work);
 async function openStage(
   route: string,
   key: RegistryKey<OrderStageController>,
-  View: ComponentType,
+  View: StageView,
   tripState: string,
 ): Promise<void> {
   bed.serveOrder(createOrder({ trip_state: tripState }));
   const controller = await bed.open(route, key);
   await shown(controller);
-  view = mountView(<View />);
+  view = mountView(<View controller={controller as never} parts={app} />);
 }
 
 it.each(stages)("%s shows the connection strip as home does", async (route, key, View, trip) => {

@@ -1,20 +1,16 @@
 import type { ComponentChildren } from "preact";
 import { dh, dw } from "../../runtime/dom/units";
 import type { JsonMap } from "../../runtime/json";
-import { registry } from "../../runtime/registry";
 import { tr } from "../../runtime/texts";
-import { GlobalController } from "../controllers/global_controller";
-import { NewMessageController } from "../controllers/new_message_controller";
 import type { CancelReasons } from "../dto/cancel_reasons";
 import type { OrderStageController } from "../mixins/order_stage";
-import { WebSocketService } from "../services/web_socket_service";
-import { GlobalStore } from "../store/global_store";
 import { PresenceNotices } from "./connection_strip";
 import { FloatingButton, FloatingElement } from "./floating";
 import { NavigationIcon } from "./icons";
 import { NewMessage } from "./new_message";
 import { CancelButton } from "./order_buttons";
 import { OrderView } from "./order_view";
+import type { MapScreenParts } from "./screen_parts";
 import { StageMapView } from "./stage_map_view";
 
 /** Accessible names of the floating buttons (not in the text tables). */
@@ -97,8 +93,10 @@ export function OrderStageLayout({
   showDestination,
   action,
   floatingItems,
+  parts,
 }: {
   controller: OrderStageController & { cancelOrder(reason: CancelReasons): Promise<void> };
+  parts: MapScreenParts;
   name: string;
   loadingBackground?: string;
   showDestination: boolean;
@@ -109,15 +107,13 @@ export function OrderStageLayout({
   const order: JsonMap = controller.order.value;
   const canceled = controller.orderCanceled.value;
   const following = controller.map.isFollowingDriver.value;
-  const messages = registry.tryFind(NewMessageController);
-  const global = registry.tryFind(GlobalController);
-  const online = registry.find(GlobalStore).isOnline.value;
+  const online = parts.globalStore.isOnline.value;
   return (
     <main
       class={`vok-stage ${name}`}
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
-      <StageMapView map={controller.map} following={following} />
+      <StageMapView map={controller.map} following={following} parts={parts} />
       <div
         style={{
           position: "absolute",
@@ -133,18 +129,12 @@ export function OrderStageLayout({
             onReason={(reason) => void controller.cancelOrder(reason)}
           />
         )}
-        {!canceled && messages && <NewMessage controller={messages} />}
+        {!canceled && <NewMessage controller={parts.newMessages} />}
         {/* Kept once the backend has cancelled the order: a lost channel or GPS matters on
             the way home as well. */}
-        {global && (
-          <div style={{ marginTop: dh(8) }}>
-            <PresenceNotices
-              channel={registry.find(WebSocketService)}
-              global={global}
-              online={online}
-            />
-          </div>
-        )}
+        <div style={{ marginTop: dh(8) }}>
+          <PresenceNotices channel={parts.channel} global={parts.presence} online={online} />
+        </div>
       </div>
       {!canceled && (
         <div style={{ position: "absolute", zIndex: 3, left: 0, right: 0, bottom: 0 }}>

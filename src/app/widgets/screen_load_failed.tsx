@@ -1,5 +1,5 @@
 import { dh, sp } from "../../runtime/dom/units";
-import { nav } from "../../runtime/navigator";
+import { type Navigator, nav } from "../../runtime/navigator";
 import { ReloadButton } from "./reload_button";
 
 /** Fixed English, like the snackbars' texts: the text tables have no entry for it. */
@@ -10,7 +10,8 @@ export const SCREEN_LOAD_FAILED_TEXT = "This screen could not be loaded. Check t
  * the server), instead of a blank page. Reload opens the same route again, which fetches anew.
  */
 export function ScreenLoadFailed() {
-  const navigator = nav();
+  // Whichever route failed, it is opened again as it was asked for.
+  const navigator = nav() as unknown as Navigator;
   const entry = navigator.current;
   return (
     <main class="vok-placeholder" role="alert" style={{ paddingTop: dh(120), fontSize: sp(16) }}>

@@ -35,9 +35,11 @@ const decoder = new TextDecoder();
 
 /**
  * Secrets (the access token) in IndexedDB, sealed with AES-GCM under a key generated on this
- * device with `extractable: false`: the key object is stored, but its bytes can never be read
- * out, not even by this page, so a copy of the database alone reveals nothing. Never
- * localStorage, never the SQLite file. The entry's name is bound to each ciphertext as
+ * device with `extractable: false`: no script can read the key's bytes out, so it cannot be
+ * carried off and used elsewhere. The key object is stored beside the sealed values, and the
+ * browser keeps its bytes in the profile's files: a copy of the profile opens the token, and a
+ * script running in the page can still ask for a decryption. Never localStorage, never the
+ * SQLite file. The entry's name is bound to each ciphertext as
  * additional data, so a sealed value cannot be moved to another name.
  *
  * A value that no longer opens (the key was cleared, the record damaged) reads as absent, with a

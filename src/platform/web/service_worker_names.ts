@@ -4,6 +4,7 @@ export const SERVICE_WORKER_FILE = "sw.js";
 /** IndexedDB database and store of the pushes that arrived with no page open. */
 export const PUSH_DB = "vok_driver_push";
 export const PUSH_STORE = "received";
-/** Worker to page: a push for the page to sort; a push kept for the page to take. */
+/** Worker to page: a push for the page to sort, with its key in the store. */
 export const PUSH_MESSAGE = "vok-push";
-export const PUSH_STORED = "vok-push-stored";
+/** Page to a waiting worker: take over now (the page reloads into the new build). */
+export const SHELL_TAKE_OVER = "vok-shell-take-over";

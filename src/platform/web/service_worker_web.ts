@@ -3,13 +3,7 @@ import { errorText, log } from "../../runtime/log";
 import type { PushMessage } from "../ports";
 import { requestResult } from "./indexed_db";
 
-import {
-  PUSH_DB,
-  PUSH_MESSAGE,
-  PUSH_STORE,
-  PUSH_STORED,
-  SERVICE_WORKER_FILE,
-} from "./service_worker_names";
+import { PUSH_DB, PUSH_MESSAGE, PUSH_STORE, SERVICE_WORKER_FILE } from "./service_worker_names";
 
 let registration: Promise<ServiceWorkerRegistration | null> | undefined;
 
@@ -72,18 +66,35 @@ async function openQueue(): Promise<IDBDatabase> {
   return requestResult(open);
 }
 
+async function removeKept(key: IDBValidKey): Promise<void> {
+  const db = await openQueue();
+  try {
+    const remove = db.transaction(PUSH_STORE, "readwrite");
+    remove.objectStore(PUSH_STORE).delete(key);
+    await new Promise<void>((resolve, reject) => {
+      remove.oncomplete = () => resolve();
+      remove.onerror = () => reject(remove.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
 /**
- * The page's side of web push. The worker posts each push to the open pages, which sort it by
- * their own state: shown, to the foreground handlers; hidden, to the background handler (which
- * stores the option rows). With no page open the worker keeps the push in IndexedDB, and the
- * next page hands every kept one to the background handler, in arrival order, as soon as the
- * handler is set at start-up: before the foreground replay can look for the rows.
+ * The page's side of web push. The worker keeps every push in IndexedDB and posts it, with its
+ * key, to the open pages, which sort it by their own state: shown, to the foreground handlers;
+ * hidden, to the background handler (which stores the option rows). The page that has handed
+ * a push on removes it; what no page took (none open, or one frozen and then discarded before
+ * it read its messages) the next page hands to the background handler, in arrival order, as
+ * soon as the handler is set at start-up: before the foreground replay can look for the rows.
  */
 export class ServiceWorkerPushBridge {
   private readonly foreground = new Set<Handler>();
   private backgroundHandler: BackgroundHandler | undefined;
   private chain: Promise<void> = Promise.resolve();
   private listening = false;
+  /** Keys this page has handed on: a posted push and the drain of the store never both run. */
+  private readonly taken = new Set<IDBValidKey>();
 
   constructor(
     private readonly hidden: () => boolean = () => document.visibilityState === "hidden",
@@ -107,28 +118,34 @@ export class ServiceWorkerPushBridge {
     this.listening = true;
     navigator.serviceWorker.addEventListener("message", (event: MessageEvent) => {
       const message: unknown = event.data;
-      if (!isMap(message)) return;
-      if (message["type"] === PUSH_STORED) {
-        this.drain();
-        return;
-      }
-      if (message["type"] !== PUSH_MESSAGE) return;
+      if (!isMap(message) || message["type"] !== PUSH_MESSAGE) return;
       const data = message["data"];
       if (!isMap(data)) {
         log("web push: message dropped: no data entries");
         return;
       }
-      this.received({ data: { ...data } });
+      const key = message["key"];
+      this.received({ data: { ...data } }, typeof key === "number" ? key : null);
     });
   }
 
-  private received(message: PushMessage): void {
-    if (this.hidden() && this.backgroundHandler) {
-      const handler = this.backgroundHandler;
-      this.chain = this.chain.then(() => handler(message)).catch(logFailure);
+  private received(message: PushMessage, key: number | null): void {
+    if (key !== null && this.taken.has(key)) return;
+    const background = this.hidden() ? this.backgroundHandler : undefined;
+    // Nobody here to take it yet (start-up has not set the handlers): it stays in the store
+    // for the drain.
+    if (!background && this.foreground.size === 0) return;
+    if (key !== null) this.taken.add(key);
+    if (background) {
+      this.chain = this.chain
+        .then(() => background(message))
+        .catch(logFailure)
+        .then(() => (key === null ? undefined : removeKept(key)))
+        .catch(logFailure);
       return;
     }
     for (const handler of [...this.foreground]) handler(message);
+    if (key !== null) removeKept(key).catch(logFailure);
   }
 
   /** Each kept push is removed once its handler has run; a failing one is logged, not retried. */
@@ -138,25 +155,23 @@ export class ServiceWorkerPushBridge {
     this.chain = this.chain
       .then(async () => {
         const db = await openQueue();
+        let kept: Kept[];
         try {
           const store = db.transaction(PUSH_STORE, "readonly").objectStore(PUSH_STORE);
           const [keys, values] = await Promise.all([
             requestResult(store.getAllKeys()),
             requestResult(store.getAll()),
           ]);
-          const kept: Kept[] = keys.map((key, i) => ({ key, data: values[i]?.data }));
-          for (const { key, data } of kept) {
-            if (isMap(data)) await handler({ data: { ...data } }).catch(logFailure);
-            else log("web push: a kept message has no data entries; dropped");
-            const remove = db.transaction(PUSH_STORE, "readwrite");
-            remove.objectStore(PUSH_STORE).delete(key);
-            await new Promise<void>((resolve, reject) => {
-              remove.oncomplete = () => resolve();
-              remove.onerror = () => reject(remove.error);
-            });
-          }
+          kept = keys.map((key, i) => ({ key, data: values[i]?.data }));
         } finally {
           db.close();
+        }
+        for (const { key, data } of kept) {
+          if (this.taken.has(key)) continue;
+          this.taken.add(key);
+          if (isMap(data)) await handler({ data: { ...data } }).catch(logFailure);
+          else log("web push: a kept message has no data entries; dropped");
+          await removeKept(key);
         }
       })
       .catch(logFailure);

@@ -1,4 +1,5 @@
 import type { Platform, PlatformSettings } from "../ports";
+import { WebAppUpdates } from "./app_update_web";
 import { WebAudio } from "./audio_web";
 import { WebConnectivity } from "./connectivity_web";
 import { WebCredentialStorage } from "./credentials_web";
@@ -38,5 +39,6 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
     offThread: new WebOffThread(settings.offThread),
+    appUpdates: new WebAppUpdates(),
   };
 }

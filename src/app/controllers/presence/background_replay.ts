@@ -1,10 +1,9 @@
 import type { Subscription } from "../../../runtime/event_bus";
-import { isMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { now } from "../../../runtime/timers";
+import { storedCancellation, storedOffer } from "../../backend/wire_decoder";
 import { AppInForeground } from "../../events/app_events";
-import { OrderCanceled } from "../../events/realtime_events";
 import type { OfferDesk } from "../../offers/offer_desk";
 import { offerOf } from "../../offers/offer_of";
 import { OrderType } from "../../offers/order_type";
@@ -60,25 +59,18 @@ export class BackgroundReplay {
     const options = registry.find(SqlLite);
     const canceled = await options.getOptionWithTimestamp(ORDER_CANCELED_BACKGROUNDED);
     if (canceled) {
-      const stored = decodeStored(canceled.value);
-      const order = isMap(stored) ? stored["order"] : undefined;
-      if (isMap(order)) {
-        await options.removeOption(ORDER_CANCELED_BACKGROUNDED);
-        registry.find(AppEventBus).publish(new OrderCanceled(order));
+      const event = decodeStored(() => storedCancellation(canceled.value));
+      await options.removeOption(ORDER_CANCELED_BACKGROUNDED);
+      if (event) {
+        registry.find(AppEventBus).publish(event);
         return;
       }
-      if (order !== null) {
-        log(`${PRESENCE_LOG_NAME}: stored "${ORDER_CANCELED_BACKGROUNDED}" is malformed; removed`);
-        await options.removeOption(ORDER_CANCELED_BACKGROUNDED);
-      }
+      log(`${PRESENCE_LOG_NAME}: stored "${ORDER_CANCELED_BACKGROUNDED}" is malformed; removed`);
     }
     const message = await options.getOptionWithTimestamp(LAST_ORDER_BACKGROUND_MESSAGE);
     if (!message) return;
-    const stored = decodeStored(message.value);
-    const payload = isMap(stored) ? stored["payload"] : undefined;
-    const order = isMap(payload) ? payload["order"] : undefined;
-    if (order === null) return;
-    const offer = isMap(payload) ? offerOf("stored offer", order, payload["params"]) : undefined;
+    const stored = decodeStored(() => storedOffer(message.value));
+    const offer = stored ? offerOf("stored offer", stored.order, stored.params) : undefined;
     if (!offer) {
       log(`${PRESENCE_LOG_NAME}: stored "${LAST_ORDER_BACKGROUND_MESSAGE}" is malformed; removed`);
     } else if (this._isOffered(offer.order["id"])) {
@@ -120,11 +112,11 @@ function secondsLeft(searchTime: number, writtenAt: string): number {
   return searchTime - age;
 }
 
-function decodeStored(text: string): unknown {
+/** A stored row's event, or undefined when the row does not fit (the reason quotes nothing). */
+function decodeStored<T>(decode: () => T): T | undefined {
   try {
-    return JSON.parse(text);
+    return decode();
   } catch {
-    // The parser's message would quote the stored text, which may hold a client's phone.
     return undefined;
   }
 }

@@ -11,9 +11,9 @@ import { platform } from "../../../platform/platform";
 import { debugLog } from "../../../runtime/log";
 import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
+import { Backend } from "../../backend/backend";
 import { setAppConfig } from "../../config/app_config";
 import { BalanceUpdate, UserActivityUpdated } from "../../events/realtime_events";
-import { ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { GlobalStore } from "../../store/global_store";
 import { OnlinePresence } from "./online_presence";
 
@@ -45,10 +45,7 @@ beforeEach(async () => {
   bed = await startPresenceBed();
   configure();
   http.requests.length = 0;
-  presence = new OnlinePresence(
-    ApiHttpClientFactory.createInterceptedClient(),
-    registry.find(GlobalStore),
-  );
+  presence = new OnlinePresence(registry.find(Backend), registry.find(GlobalStore));
   presence.start();
 });
 

@@ -6,19 +6,16 @@ import { listenChanges, Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import { now, oneShot, periodic, type Timer } from "../../../runtime/timers";
-import { requireSetting } from "../../config/app_config";
+import type { DriverBackend } from "../../backend/backend";
+import { failureOf } from "../../backend/outcome";
 import { BalanceUpdate, UserActivityUpdated } from "../../events/realtime_events";
-import type { ApiClient } from "../../services/api_http_client_factory";
 import { PushNotifications } from "../../services/push_notifications";
 import type { GlobalStore } from "../../store/global_store";
-import { Urls } from "../../utils/urls";
 import { PRESENCE_LOG_NAME, subscribeLogged } from "./logged_subscription";
 
 const WATCHDOG_EVERY_MS = 5000;
 /** The backend must show signs of life at least this often, or the driver is taken offline. */
 const ACTIVITY_TIMEOUT_MS = 10_000;
-
-const RED_ACCENT = "#FF5252";
 
 /**
  * What the backend is told and tells about the driver: the online flag and the pause flag, the
@@ -33,7 +30,9 @@ export class OnlinePresence {
    * True from the watchdog's taking the driver offline until he is online again or dismisses
    * the notice: without it he keeps driving in the belief that offers can reach him.
    */
-  readonly takenOffline = new Observable(false);
+  get takenOffline(): Observable<boolean> {
+    return this.globalStore.takenOffline;
+  }
   /** Milliseconds; the last user-activity event or online-flag change. */
   private lastActivityAt = now();
   private watchdog: Timer | undefined;
@@ -41,7 +40,7 @@ export class OnlinePresence {
   private subscriptions: Subscription[] = [];
 
   constructor(
-    private readonly apiClient: ApiClient,
+    private readonly backend: DriverBackend,
     private readonly globalStore: GlobalStore,
   ) {}
 
@@ -104,8 +103,9 @@ export class OnlinePresence {
     this.isPauseUpdating.value = true;
     this.isPaused.value = value;
     try {
-      const answer = await this.apiClient.patch(this._userUrl("/is-paused"), { is_paused: value });
-      if (answer.statusCode !== 204) this.isPaused.value = previous;
+      const answer = await this.backend.setPaused(this._userId(), value);
+      if (answer.kind === "unreachable") throw answer.error;
+      if (answer.kind !== "sent") this.isPaused.value = previous;
     } catch (error) {
       // Without an answer the server's flag is unknown; the button must not stay spinning.
       this.isPaused.value = previous;
@@ -113,7 +113,7 @@ export class OnlinePresence {
       overlays.showSnackbar({
         title: "Connection error",
         message: "Can not perform request",
-        backgroundColor: RED_ACCENT,
+        kind: "error",
         durationMs: 3000,
       });
     } finally {
@@ -123,17 +123,12 @@ export class OnlinePresence {
 
   /** True when an answer came, whatever its status; a failure is logged. */
   private async _sendActivity(isOnline: boolean): Promise<boolean> {
-    try {
-      await this.apiClient.patch(requireSetting("apiBaseUrl") + "/api/user-activity", {
-        isOnline,
-      });
-      return true;
-    } catch (error) {
-      log(
-        `${PRESENCE_LOG_NAME}: going ${isOnline ? "online" : "offline"} failed: ${errorText(error)}`,
-      );
-      return false;
-    }
+    const answer = await this.backend.userActivity(isOnline);
+    if (answer.kind !== "unreachable") return true;
+    log(
+      `${PRESENCE_LOG_NAME}: going ${isOnline ? "online" : "offline"} failed: ${errorText(answer.error)}`,
+    );
+    return false;
   }
 
   private _watchdogTick(): void {
@@ -163,7 +158,8 @@ export class OnlinePresence {
     if (fcmToken === undefined || fcmToken === null) {
       // A failure here skips the ban steps of this event; the next event repeats them.
       const token = await registry.find(PushNotifications).getFcmToken();
-      await this.apiClient.patch(this._userUrl("/fcm-token"), { fcm_token: token });
+      const answer = await this.backend.setFcmToken(this._userId(), token);
+      if (answer.kind === "unreachable" || answer.kind === "malformed") throw failureOf(answer);
     }
     const banUntil = payload["ban_until"] ?? null;
     if (banUntil !== null && typeof banUntil !== "string") {
@@ -209,12 +205,12 @@ export class OnlinePresence {
     });
   }
 
-  private _userUrl(tail: string): string {
+  private _userId(): number | string {
     const id = this.globalStore.user.peek()["id"];
     if (typeof id !== "number" && typeof id !== "string") {
       throw new Error("the user record has no id");
     }
-    return Urls.getUser(id) + tail;
+    return id;
   }
 }
 

@@ -8,10 +8,12 @@ import { AcceptedOrdersController } from "./controller";
  * the header shows, refreshed at each opening.
  */
 export class AcceptedOrdersBinding {
-  dependencies(): void {
-    registry.put(
-      AcceptedOrdersController,
-      () => new AcceptedOrdersController(registry.find(StatisticsController)),
-    );
+  dependencies(): { controller: AcceptedOrdersController } {
+    return {
+      controller: registry.put(
+        AcceptedOrdersController,
+        () => new AcceptedOrdersController(registry.find(StatisticsController)),
+      ),
+    };
   }
 }

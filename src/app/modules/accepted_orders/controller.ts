@@ -2,10 +2,10 @@ import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
-import { Order } from "../../dto/order";
-import { decodeObject, serverConnectionSnackbar } from "../../mixins/order_stage";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
-import { Urls } from "../../utils/urls";
+import { registry } from "../../../runtime/registry";
+import { Backend, type DriverBackend } from "../../backend/backend";
+import type { Order } from "../../dto/order";
+import { serverConnectionSnackbar } from "../../mixins/order_stage";
 
 /** The two city-wide counts the list's header shows; either may be absent. */
 export interface ListStatisticsFigures {
@@ -28,7 +28,7 @@ export interface ScrollPosition {
 export const ORDERS_NOT_READ_SNACKBAR: Snackbar = {
   title: "Orders not loaded",
   message: "The list of orders could not be read",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 3000,
 };
 
@@ -40,7 +40,6 @@ export const ORDERS_NOT_READ_SNACKBAR: Snackbar = {
  * old page into the new list.
  */
 export class AcceptedOrdersController implements Lifecycle {
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   /** The view writes the list's scroll position here. */
   readonly scrollController = new Observable<ScrollPosition>({ offset: 0, maxExtent: -1 });
   readonly orders = new Observable<Order[]>([]);
@@ -50,7 +49,10 @@ export class AcceptedOrdersController implements Lifecycle {
   private generation = 0;
   private stopListening: (() => void) | undefined;
 
-  constructor(readonly statisticsController: ListStatistics) {}
+  constructor(
+    readonly statisticsController: ListStatistics,
+    readonly backend: DriverBackend = registry.find(Backend),
+  ) {}
 
   onInit(): void {
     this.stopListening = this.scrollController.listen(() => this._pagination());
@@ -100,24 +102,20 @@ export class AcceptedOrdersController implements Lifecycle {
 
   /** The converted rows of one page, or undefined when there are none to be had. */
   private async _page(page: number): Promise<Order[] | undefined> {
-    let status: number;
-    let body: string;
-    try {
-      const answer = await this.apiClient.get(Urls.ordersForDrivers(page));
-      status = answer.statusCode;
-      body = answer.body;
-    } catch (error) {
-      log(`AcceptedOrdersController: page ${page}: ${errorText(error)}`);
-      overlays.showSnackbar(serverConnectionSnackbar());
-      return undefined;
-    }
-    if (status !== 200) return undefined;
-    try {
-      return Order.fromList(decodeObject(body, "the orders page")["data"]);
-    } catch (error) {
-      log(`AcceptedOrdersController: page ${page} not read: ${errorText(error)}`);
-      overlays.showSnackbar(ORDERS_NOT_READ_SNACKBAR);
-      return undefined;
+    const outcome = await this.backend.ordersForDrivers(page);
+    switch (outcome.kind) {
+      case "sent":
+        return outcome.body;
+      case "refused":
+        return undefined;
+      case "unreachable":
+        log(`AcceptedOrdersController: page ${page}: ${errorText(outcome.error)}`);
+        overlays.showSnackbar(serverConnectionSnackbar());
+        return undefined;
+      case "malformed":
+        log(`AcceptedOrdersController: page ${page} not read: ${outcome.reason}`);
+        overlays.showSnackbar(ORDERS_NOT_READ_SNACKBAR);
+        return undefined;
     }
   }
 }

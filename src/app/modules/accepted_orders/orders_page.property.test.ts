@@ -8,7 +8,8 @@ import {
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { debugLog } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
-import type { ApiClient } from "../../services/api_http_client_factory";
+import type { ApiClient } from "../../backend/api_client";
+import { Backend } from "../../backend/backend";
 import { AcceptedOrdersController, type ListStatisticsFigures } from "./controller";
 
 const ENTRY = {
@@ -35,11 +36,13 @@ const answering: Pick<ApiClient, "get"> = {
 beforeAll(async () => {
   debugLog.setEcho(false);
   bed = await startScreenTestBed();
-  list = new AcceptedOrdersController({
-    statistics: new Observable<ListStatisticsFigures>({}),
-    fetchStatisticsData: () => Promise.resolve(),
-  });
-  Object.defineProperty(list, "apiClient", { value: answering });
+  list = new AcceptedOrdersController(
+    {
+      statistics: new Observable<ListStatisticsFigures>({}),
+      fetchStatisticsData: () => Promise.resolve(),
+    },
+    new Backend(undefined, answering as ApiClient),
+  );
 });
 afterAll(async () => {
   await bed.dispose();

@@ -54,7 +54,7 @@ it("shows the day's figures, one row per order with its call sign, pick-up and s
   await bed.navigator.push("/accepted-orders");
   const controller = registry.find(AcceptedOrdersController);
   await waitForIo(() => expect(controller.isLoading.peek()).toBe(false));
-  view = mountView(<AcceptedOrdersView />);
+  view = mountView(<AcceptedOrdersView controller={controller} />);
   act(() => {
     controller.orders.value = [
       row("B-17", "Strada Lipscani 12", "2026-03-02 09:05:00"),

@@ -1,10 +1,8 @@
-import { useState } from "preact/hooks";
 import { dh, dw, sp } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { DialogButton } from "../../widgets/dialog_button";
-import { AcceptedOrdersController } from "./controller";
+import type { AcceptedOrdersController } from "./controller";
 import { TakenOrder } from "./widgets/taken_order";
 import { TopStatistics } from "./widgets/top_statistics";
 
@@ -13,8 +11,7 @@ function count(value: number | null | undefined): string {
 }
 
 /** "/accepted-orders": the day's figures, the driver's orders page by page, Reload and CLOSE. */
-export function AcceptedOrdersView() {
-  const [controller] = useState(() => registry.find(AcceptedOrdersController));
+export function AcceptedOrdersView({ controller }: { controller: AcceptedOrdersController }) {
   const figures = controller.statisticsController.statistics.value;
   const orders = controller.orders.value;
   return (

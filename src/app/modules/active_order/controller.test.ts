@@ -117,7 +117,9 @@ describe("loading the order", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     await waitForIo(() => expect(bed.routeFetches()).toHaveLength(2));
     expect(controller.map.routeMapPolyline.peek()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(2_000);
+    // The first request leaves as the screen is shown, a moment after opening: its answer lands
+    // within the next 3 seconds, after the second request has gone.
+    await vi.advanceTimersByTimeAsync(3_000);
     await waitForIo(() => expect(controller.map.routeMapPolyline.peek()).toHaveLength(2));
   });
 
@@ -234,9 +236,9 @@ describe("ARRIVED", () => {
     expect(controller.isActionPending.peek()).toBe(false);
     expect(bed.snackbars).toEqual([serverConnectionSnackbar()]);
     expect(bed.snackbars[0]).toMatchObject({
-      title: "Error Server connection",
-      message: "Try Again Later",
-      textColor: "#000000",
+      title: { key: "order.serverConnection" },
+      message: { key: "order.tryAgainLater" },
+      kind: "info",
       durationMs: 3000,
     });
 

@@ -7,15 +7,14 @@ import type { GeoPoint } from "../../dto/geo_point";
 import { placePoint } from "../../dto/place";
 import { showOrderCanceledDialog } from "../../mixins/order_canceled_subscription";
 import { OrderProvider } from "../../mixins/order_provider";
-import { OrderStageController, orderIdOf, RED_ACCENT, utcMillis } from "../../mixins/order_stage";
+import { OrderStageController, orderIdOf, utcMillis } from "../../mixins/order_stage";
 import { CURRENT_ACTIVE_ORDER, returnHome } from "../../services/active_order_service";
 import { SqlLite } from "../../services/sql_lite";
-import { Urls } from "../../utils/urls";
 
 export const ARRIVED_REJECTED_SNACKBAR: Snackbar = {
   title: "Arrived rejected",
   message: "Order is not set as driver Arrived",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 3000,
 };
 
@@ -28,7 +27,9 @@ export const ARRIVED_REJECTED_SNACKBAR: Snackbar = {
  * | shown     | ARRIVED accepted (replace); ARRIVED refused (home); `OrderCanceled`       |
  * | cancelled | the dialog's return home                                                 |
  */
-export class ActiveOrderController extends OrderProvider(OrderStageController) {
+export class ActiveOrderController extends OrderStageController {
+  private readonly orders = new OrderProvider();
+
   /** True while the arrival request is pending, and for good after a refusal. */
   readonly isActionPending = new Observable(false);
 
@@ -45,7 +46,7 @@ export class ActiveOrderController extends OrderProvider(OrderStageController) {
       await nav().reset("/home");
       return;
     }
-    const record = await this._untilAnswered(() => this.fetchOrder(orderId));
+    const record = await this._untilAnswered(() => this.orders.fetchOrder(orderId));
     if (this._gaveUp(record)) return;
     if (!record) {
       await this._orderCleanUp();
@@ -72,10 +73,15 @@ export class ActiveOrderController extends OrderProvider(OrderStageController) {
 
   /** The ARRIVED button. A refusal leaves for home with the button still disabled. */
   driverArrived(): Promise<void> {
-    return this._advance(this.isActionPending, Urls.driverArrived, "/driver-arrived", () => {
-      overlays.showSnackbar(ARRIVED_REJECTED_SNACKBAR);
-      returnHome();
-    });
+    return this._advance(
+      this.isActionPending,
+      (id) => this.backend.driverArrived(id),
+      "/driver-arrived",
+      () => {
+        overlays.showSnackbar(ARRIVED_REJECTED_SNACKBAR);
+        returnHome();
+      },
+    );
   }
 
   /** The deadline is "assigned_at" plus "waiting_driver_time" minutes, a number or its text. */

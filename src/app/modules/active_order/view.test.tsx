@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testApp } from "../../../../test/app_process";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   createOrder,
@@ -13,19 +14,20 @@ import { type MountedView, mountView } from "../../../../test/view_mount";
 import type { MemoryLinks } from "../../../platform/memory/memory_ports";
 import { platform } from "../../../platform/platform";
 import { registry } from "../../../runtime/registry";
+import type { AppProcess } from "../../composition_root";
 import { GlobalStore } from "../../store/global_store";
 import { NAVIGATE_LABEL } from "../../widgets/order_stage_layout";
-import { SplashBinding } from "../splash/binding";
 import { ActiveOrderController } from "./controller";
 import { ActiveOrderView, distanceText } from "./view";
 
 let bed: OrderStageBed;
+let app: AppProcess;
 let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
   // The map view starts from the presence controller's position.
-  new SplashBinding().dependencies();
+  app = testApp();
   registry.find(GlobalStore).appSettings.value = { general: { distanceMetrics: "km" } };
 });
 
@@ -40,7 +42,7 @@ afterEach(async () => {
 async function openView(): Promise<ActiveOrderController> {
   bed.serveOrder(createOrder());
   const controller = await bed.open("/active-order", ActiveOrderController);
-  view = mountView(<ActiveOrderView />);
+  view = mountView(<ActiveOrderView controller={controller} parts={app} />);
   await shown(controller);
   return controller;
 }
@@ -57,7 +59,7 @@ describe("the drive to the client", () => {
   it("shows a progress indicator while loading, then the pick-up, ARRIVED and CANCEL", async () => {
     bed.serveOrder(createOrder());
     const controller = await bed.open("/active-order", ActiveOrderController);
-    view = mountView(<ActiveOrderView />);
+    view = mountView(<ActiveOrderView controller={controller} parts={app} />);
     expect(view.container.querySelector(".vok-stage-loading")).not.toBeNull();
     await shown(controller);
     await act(async () => undefined);

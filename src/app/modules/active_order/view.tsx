@@ -1,7 +1,4 @@
-import { useState } from "preact/hooks";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { GlobalStore } from "../../store/global_store";
 import { FloatingElement } from "../../widgets/floating";
 import { OrderActionButton } from "../../widgets/order_buttons";
 import {
@@ -11,7 +8,8 @@ import {
   OrderStageLayout,
   TimerElement,
 } from "../../widgets/order_stage_layout";
-import { ActiveOrderController } from "./controller";
+import type { MapScreenParts } from "../../widgets/screen_parts";
+import type { ActiveOrderController } from "./controller";
 
 /** "2.50 km": metres as kilometres with two decimals and the unit of the application settings. */
 export function distanceText(metres: number, appSettings: Record<string, unknown>): string {
@@ -24,13 +22,19 @@ export function distanceText(metres: number, appSettings: Record<string, unknown
 }
 
 /** "/active-order": the map with the route to the pick-up, the time left, ARRIVED and CANCEL. */
-export function ActiveOrderView() {
-  const [controller] = useState(() => registry.find(ActiveOrderController));
-  const [globalStore] = useState(() => registry.find(GlobalStore));
+export function ActiveOrderView({
+  controller,
+  parts,
+}: {
+  controller: ActiveOrderController;
+  parts: MapScreenParts;
+}) {
+  const globalStore = parts.globalStore;
   const distance = controller.map.routeDistance.value;
   return (
     <OrderStageLayout
       controller={controller}
+      parts={parts}
       name="vok-active-order"
       showDestination={false}
       action={

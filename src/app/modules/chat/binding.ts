@@ -1,10 +1,10 @@
 import type { RouteRequest } from "../../../runtime/navigator";
-import { registry } from "../../../runtime/registry";
+import { controllerOnFirstUse } from "../lazy_controller";
 import { ChatController } from "./controller";
 
-/** Registers the objects of "/chat": its controller, created by the view with the route's parameters. */
+/** Registers the objects of "/chat": its controller, built with the route's parameters. */
 export class ChatBinding {
-  dependencies(route: RouteRequest): void {
-    registry.lazyPut(ChatController, () => new ChatController(route.params));
+  dependencies(route: RouteRequest): { controller: ChatController } {
+    return controllerOnFirstUse(ChatController, () => new ChatController(route.params));
   }
 }

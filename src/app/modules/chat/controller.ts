@@ -1,18 +1,16 @@
 import { platform } from "../../../platform/platform";
 import type { Subscription } from "../../../runtime/event_bus";
-import { decodeJson } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { oneShot, type Timer } from "../../../runtime/timers";
-import { requireSetting } from "../../config/app_config";
+import { Backend, type DriverBackend } from "../../backend/backend";
+import { failureText } from "../../backend/outcome";
 import { GlobalController } from "../../controllers/global_controller";
-import { convertEach } from "../../dto/json_fields";
 import { Message, type MessageGroup } from "../../dto/message";
 import { User } from "../../dto/user";
 import { MessageReceived } from "../../events/realtime_events";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
 import { AppEventBus } from "../../services/app_event_bus";
 import { groupsFromRunLengths } from "../../utils/message_grouping";
 
@@ -23,7 +21,7 @@ export const GROUPING_DEBOUNCE_MS = 1000;
 export const MESSAGE_NOT_SENT_SNACKBAR: Snackbar = {
   title: "Message not sent",
   message: "Check the connection and send it again",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 
@@ -50,7 +48,6 @@ function withMessage(messages: readonly Message[], message: Message): Message[] 
  */
 export class ChatController implements Lifecycle {
   readonly globalController = registry.find(GlobalController);
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly messageInput = new Observable("");
   interlocutorId = 0;
   orderId: number | null = null;
@@ -72,7 +69,10 @@ export class ChatController implements Lifecycle {
   private stopWatchingMessages: (() => void) | null = null;
   private closed = false;
 
-  constructor(private readonly routeParams: Readonly<Record<string, string>>) {}
+  constructor(
+    private readonly routeParams: Readonly<Record<string, string>>,
+    readonly backend: DriverBackend = registry.find(Backend),
+  ) {}
 
   onInit(): void {
     log("ChatController INIT");
@@ -105,31 +105,15 @@ export class ChatController implements Lifecycle {
   /** The conversation from the server; also the reload control after an error. */
   async getMessages(): Promise<void> {
     if (this._withoutInterlocutor()) return;
-    const base = requireSetting("apiBaseUrl");
-    const url =
-      this.orderId === null
-        ? `${base}/api/messages/self?type=default&receiver_id=${this.interlocutorId}`
-        : `${base}/api/messages/order/${this.orderId}`;
     this.hasError.value = false;
     this.isLoading.value = true;
     const load = ++this.loadNumber;
     this.arrivedDuringLoad = [];
-    let list: Message[] | null = null;
-    try {
-      const response = await this.apiClient.get(url);
-      if (response.statusCode === 200) {
-        list = convertEach(
-          "Message",
-          decodeJson(response.body, "the messages answer"),
-          Message.fromMap,
-          "ChatController",
-        );
-      } else {
-        log(`ChatController: messages not loaded: status ${response.statusCode}`);
-      }
-    } catch (error) {
-      log(`ChatController: messages not loaded: ${errorText(error)}`);
-    }
+    const outcome = await this.backend.messages(
+      this.orderId === null ? { interlocutorId: this.interlocutorId } : { orderId: this.orderId },
+    );
+    const list = outcome.kind === "sent" ? outcome.body : null;
+    if (!list) log(`ChatController: messages not loaded: ${failureText(outcome)}`);
     // A later reload has its own answer coming, and its own arrivals.
     if (this.closed || load !== this.loadNumber) return;
     const arrived = this.arrivedDuringLoad ?? [];
@@ -147,14 +131,11 @@ export class ChatController implements Lifecycle {
   }
 
   async getInterlocutorData(): Promise<void> {
-    try {
-      const response = await this.apiClient.get(
-        `${requireSetting("apiBaseUrl")}/api/users/${this.interlocutorId}`,
-      );
-      if (response.statusCode !== 200 || this.closed) return;
-      this.interlocutor.value = User.fromMap(decodeJson(response.body, "the user answer"));
-    } catch (error) {
-      log(`ChatController: interlocutor not loaded: ${errorText(error)}`);
+    const outcome = await this.backend.getUser(this.interlocutorId);
+    if (outcome.kind === "sent") {
+      if (!this.closed) this.interlocutor.value = outcome.body;
+    } else if (outcome.kind !== "refused") {
+      log(`ChatController: interlocutor not loaded: ${failureText(outcome)}`);
     }
   }
 
@@ -162,25 +143,14 @@ export class ChatController implements Lifecycle {
   async sendMessage(): Promise<void> {
     const text = this.messageInput.peek();
     if (text.trim() === "" || this.isSending.peek()) return;
-    const base = requireSetting("apiBaseUrl");
-    const [url, body] =
-      this.orderId === null
-        ? [
-            `${base}/api/messages/to-user`,
-            { message: text, user_id: this.interlocutorId, type: "default" },
-          ]
-        : [`${base}/api/messages/to-client`, { message: text, order_id: this.orderId }];
     this.isSending.value = true;
-    let sent = false;
-    try {
-      const response = await this.apiClient.post(url, body);
-      sent = response.statusCode >= 200 && response.statusCode < 300;
-      if (!sent) log(`ChatController: message not sent: status ${response.statusCode}`);
-    } catch (error) {
-      log(`ChatController: message not sent: ${errorText(error)}`);
-    } finally {
-      this.isSending.value = false;
-    }
+    const outcome = await this.backend.sendMessage(
+      text,
+      this.orderId === null ? { interlocutorId: this.interlocutorId } : { orderId: this.orderId },
+    );
+    this.isSending.value = false;
+    const sent = outcome.kind === "sent";
+    if (!sent) log(`ChatController: message not sent: ${failureText(outcome)}`);
     if (this.closed) return;
     if (!sent) {
       overlays.showSnackbar(MESSAGE_NOT_SENT_SNACKBAR);

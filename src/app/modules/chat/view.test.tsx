@@ -42,7 +42,7 @@ describe("ChatView", () => {
     await bed.navigator.reset("/splash");
     await bed.navigator.push("/chat", { interlocutor_id: String(ANA) });
     chat = registry.find(ChatController);
-    view = mountView(<ChatView />);
+    view = mountView(<ChatView {...bed.pageProps()} />);
   });
 
   afterEach(async () => {

@@ -1,7 +1,5 @@
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { VokColors } from "../../config/vok_colors";
 import type { MessageGroup } from "../../dto/message";
@@ -10,7 +8,7 @@ import { Utils } from "../../utils/utils";
 import { CloseIcon, SendIcon } from "../../widgets/icons";
 import { ReloadButton } from "../../widgets/reload_button";
 import { Spinner } from "../../widgets/spinner";
-import { ChatController } from "./controller";
+import type { ChatController } from "./controller";
 import { MessageWidget } from "./widgets/message_widget";
 
 export const CLOSE_LABEL = "Close";
@@ -43,10 +41,7 @@ function Centered({ children }: { children: preact.ComponentChildren }) {
 }
 
 /** "/chat": one conversation, the newest group at the bottom, and the input bar. */
-export function ChatView() {
-  // Looked up once, when the view is built: a render that follows the route's removal must
-  // not ask the registry again.
-  const [controller] = useState(() => registry.find(ChatController));
+export function ChatView({ controller }: { controller: ChatController }) {
   const interlocutor = controller.interlocutor.value;
   const title = interlocutor.name ?? interlocutor.phone ?? "";
   const input = controller.messageInput.value;

@@ -1,9 +1,9 @@
-import { registry } from "../../../runtime/registry";
+import { controllerOnFirstUse } from "../lazy_controller";
 import { ChatsController } from "./controller";
 
 /** Registers the objects of "/chats". */
 export class ChatsBinding {
-  dependencies(): void {
-    registry.lazyPut(ChatsController, () => new ChatsController());
+  dependencies(): { controller: ChatsController } {
+    return controllerOnFirstUse(ChatsController, () => new ChatsController());
   }
 }

@@ -5,7 +5,9 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
 import { Interlocutor } from "../../dto/interlocutor";
-import { ChatsController, INTERLOCUTORS_PATH } from "./controller";
+import { ChatsController } from "./controller";
+
+const INTERLOCUTORS_PATH = "/api/messages/self-interlocutors";
 
 let bed: ScreenTestBed;
 

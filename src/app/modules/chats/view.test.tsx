@@ -18,7 +18,7 @@ beforeEach(async () => {
   await bed.navigator.reset("/home");
   await bed.navigator.push("/chats");
   chats = registry.find(ChatsController);
-  view = mountView(<ChatsView />);
+  view = mountView(<ChatsView {...bed.pageProps()} />);
 });
 
 afterEach(async () => {

@@ -1,14 +1,12 @@
-import { useState } from "preact/hooks";
 import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import type { Interlocutor } from "../../dto/interlocutor";
 import { DialogButton } from "../../widgets/dialog_button";
 import { ReloadButton } from "../../widgets/reload_button";
 import { Spinner } from "../../widgets/spinner";
 import { SupportButton } from "../../widgets/support_button";
-import { ChatsController } from "./controller";
+import type { ChatsController } from "./controller";
 import { ChatTile } from "./widgets/chat_tile";
 
 /** The tile of one entry: opens its conversation. */
@@ -24,8 +22,7 @@ function chatTileBuilder(entry: Interlocutor) {
 }
 
 /** "/chats": the driver's conversations, the support button and the reload control. */
-export function ChatsView() {
-  const [controller] = useState(() => registry.find(ChatsController));
+export function ChatsView({ controller }: { controller: ChatsController }) {
   let list: preact.ComponentChild;
   if (controller.isLoading.value) {
     list = (

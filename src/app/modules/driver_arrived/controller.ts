@@ -1,13 +1,12 @@
 import { log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
-import { OrderStageController, RED_ACCENT } from "../../mixins/order_stage";
-import { Urls } from "../../utils/urls";
+import { OrderStageController } from "../../mixins/order_stage";
 
 export const START_TRIP_REJECTED_SNACKBAR: Snackbar = {
   title: "Start trip rejected",
   message: "Start trip rejected",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 3000,
 };
 
@@ -42,8 +41,11 @@ export class DriverArrivedController extends OrderStageController {
 
   /** The START TRIP button. */
   startTrip(): Promise<void> {
-    return this._advance(this.isActionPending, Urls.orderStartTrip, "/start-trip", () =>
-      overlays.showSnackbar(START_TRIP_REJECTED_SNACKBAR),
+    return this._advance(
+      this.isActionPending,
+      (id) => this.backend.startTrip(id),
+      "/start-trip",
+      () => overlays.showSnackbar(START_TRIP_REJECTED_SNACKBAR),
     );
   }
 }

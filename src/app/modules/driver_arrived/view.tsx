@@ -1,5 +1,3 @@
-import { useState } from "preact/hooks";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { OrderActionButton } from "../../widgets/order_buttons";
 import {
@@ -8,14 +6,21 @@ import {
   OrderStageLayout,
   TimerElement,
 } from "../../widgets/order_stage_layout";
-import { DriverArrivedController } from "./controller";
+import type { MapScreenParts } from "../../widgets/screen_parts";
+import type { DriverArrivedController } from "./controller";
 
 /** "/driver-arrived": the map, the waiting time, START TRIP and CANCEL. */
-export function DriverArrivedView() {
-  const [controller] = useState(() => registry.find(DriverArrivedController));
+export function DriverArrivedView({
+  controller,
+  parts,
+}: {
+  controller: DriverArrivedController;
+  parts: MapScreenParts;
+}) {
   return (
     <OrderStageLayout
       controller={controller}
+      parts={parts}
       name="vok-driver-arrived"
       showDestination={false}
       action={

@@ -1,23 +1,41 @@
 import { registry } from "../../../runtime/registry";
+import type { AppProcess } from "../../composition_root";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
 import { HomeController } from "./controller";
+import type { HomeViewProps } from "./view";
 
 /**
  * Registers the objects of "/home", permanently and in this order: `PolygonsController`,
- * `StatisticsController`, `HomeController`: a later visit reuses them, so the home controller's
- * ready hook runs once per process. `GlobalController` and `OrdersStore` come from the splash
- * binding.
+ * `StatisticsController`, `HomeController`. They come with the home screen's code, which the
+ * start does not load, so the first visit builds them rather than the root; a later visit
+ * reuses them, and the home controller's ready hook runs once per process.
  */
 export class HomeBinding {
-  dependencies(): void {
-    const polygons = registry.put(PolygonsController, () => new PolygonsController(), {
-      permanent: true,
-    });
-    registry.put(StatisticsController, () => new StatisticsController(), { permanent: true });
-    registry.put(HomeController, () => new HomeController(), { permanent: true });
+  constructor(private readonly app: AppProcess) {}
+
+  dependencies(): HomeViewProps {
+    const permanent = { permanent: true };
+    const polygons = registry.put(PolygonsController, () => new PolygonsController(), permanent);
+    const statistics = registry.put(
+      StatisticsController,
+      () => new StatisticsController(),
+      permanent,
+    );
+    const home = registry.put(
+      HomeController,
+      () =>
+        new HomeController({
+          globalController: this.app.presence,
+          ordersStore: this.app.ordersStore,
+          zones: polygons,
+          statistics,
+        }),
+      permanent,
+    );
     // Until the zones have loaded once, every visit asks again (the first shares the request
     // of the controller's ready hook).
     polygons.loadPolygonsUntilLoaded();
+    return { home, parts: { ...this.app, polygons } };
   }
 }

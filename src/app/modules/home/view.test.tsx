@@ -12,10 +12,10 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
 import type { JsonMap } from "../../../runtime/json";
 import { registry } from "../../../runtime/registry";
+import { WebSocketService } from "../../backend/web_socket_service";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderType } from "../../offers/order_type";
 import { OrdersStore } from "../../offers/orders_store";
-import { WebSocketService } from "../../services/web_socket_service";
 import { GlobalStore } from "../../store/global_store";
 import { HomeController } from "./controller";
 import { GO_ONLINE_LABEL, HomeView, PAUSE_LABEL, RECENTRE_LABEL, RESUME_LABEL } from "./view";
@@ -87,7 +87,7 @@ async function openHome(options: { online?: boolean; appSettings?: JsonMap } = {
   await bed.navigator.reset("/home");
   vi.advanceTimersByTime(0);
   store = registry.find(OrdersStore);
-  view = mountView(<HomeView />);
+  view = mountView(<HomeView {...bed.pageProps()} />);
 }
 
 beforeEach(async () => {

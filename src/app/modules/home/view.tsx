@@ -1,14 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
-import { registry } from "../../../runtime/registry";
 import type { PanelPosition } from "../../../runtime/sliding_panel";
 import { tr } from "../../../runtime/texts";
-import { GlobalController } from "../../controllers/global_controller";
-import { PolygonsController } from "../../controllers/polygons_controller";
-import { OrdersStore } from "../../offers/orders_store";
-import { WebSocketService } from "../../services/web_socket_service";
-import { GlobalStore } from "../../store/global_store";
+import type { PolygonsController } from "../../controllers/polygons_controller";
+import type { OrdersStore } from "../../offers/orders_store";
 import { PresenceNotices } from "../../widgets/connection_strip";
 import { DriverCentreMarker } from "../../widgets/driver_map/driver_centre_marker";
 import { DriverMap } from "../../widgets/driver_map/driver_map";
@@ -18,7 +14,8 @@ import { HomeDrawer } from "../../widgets/home_drawer";
 import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../../widgets/icons";
 import { NewMessage } from "../../widgets/new_message";
 import { OrderNotConfirmedDialog } from "../../widgets/order_dialogs";
-import { HomeController } from "./controller";
+import type { MapScreenParts } from "../../widgets/screen_parts";
+import type { HomeController } from "./controller";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
@@ -84,20 +81,22 @@ const veil = (
   />
 );
 
+/** What the home binding hands its view: the home controller and the objects it reads. */
+export interface HomeViewProps {
+  home: HomeController;
+  parts: MapScreenParts & {
+    readonly ordersStore: OrdersStore;
+    readonly polygons: PolygonsController;
+  };
+}
+
 /**
  * "/home": the map under a bottom sheet with the online state, the statistics and the zones;
  * the identity block that opens the drawer; pause, resume and recentre; the pending orders;
  * and, while an offer is open, the DECLINE countdown and the offer panel over everything.
  */
-export function HomeView() {
-  // Looked up once, when the view is built: a render that follows the route's removal must
-  // not ask the registry again.
-  const [home] = useState(() => registry.find(HomeController));
-  const [global] = useState(() => registry.find(GlobalController));
-  const [store] = useState(() => registry.find(OrdersStore));
-  const [globalStore] = useState(() => registry.find(GlobalStore));
-  const [polygons] = useState(() => registry.find(PolygonsController));
-  const [channel] = useState(() => registry.find(WebSocketService));
+export function HomeView({ home, parts }: HomeViewProps) {
+  const { presence: global, ordersStore: store, globalStore, polygons, channel } = parts;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const zones = home.polygonsController;
   const online = globalStore.isOnline.value;
@@ -147,7 +146,7 @@ export function HomeView() {
         {(!online || paused) && veil}
         {following && !offer && !notConfirmed && (
           <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
-            <MapZoomButtons controller={home.map} />
+            <MapZoomButtons controller={home.map} settings={parts.settings} />
           </div>
         )}
         {!offer && !notConfirmed && (
@@ -201,7 +200,7 @@ export function HomeView() {
             </div>
             {strip}
             <div style={{ padding: `0 ${dw(10)}` }}>
-              <NewMessage />
+              <NewMessage controller={parts.newMessages} />
             </div>
             <PendingOrdersView store={store} />
           </div>
@@ -323,7 +322,7 @@ export function HomeView() {
       )}
       {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
       {notConfirmed && <OrderNotConfirmedDialog onDismiss={() => store.dismissNotConfirmed()} />}
-      {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} parts={parts} />}
     </main>
   );
 }

@@ -1,9 +1,9 @@
-import { registry } from "../../../runtime/registry";
+import { controllerOnFirstUse } from "../lazy_controller";
 import { LoginController } from "./controller";
 
 /** Registers the objects of "/login". */
 export class LoginBinding {
-  dependencies(): void {
-    registry.lazyPut(LoginController, () => new LoginController());
+  dependencies(): { controller: LoginController } {
+    return controllerOnFirstUse(LoginController, () => new LoginController());
   }
 }

@@ -10,7 +10,7 @@ import { LoginController } from "./controller";
 const CONNECTION_ERROR = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 
@@ -87,7 +87,7 @@ describe("submitPhone", () => {
     await controller.submitPhone();
     expect(bed.server.requests).toEqual([]);
     expect(bed.snackbars.map((b) => [b.title, b.message])).toEqual([
-      ["Check the number", "This is not a phone number of the chosen country"],
+      [{ key: "login.invalidPhoneTitle" }, { key: "login.invalidPhoneMessage" }],
     ]);
     expect(bed.routes()).toEqual(["/login"]);
     expect(controller.isLoading.peek()).toBe(false);

@@ -3,9 +3,8 @@ import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import type { Lifecycle } from "../../../runtime/registry";
-import { tr } from "../../../runtime/texts";
-import { requireSetting } from "../../config/app_config";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import { registry } from "../../../runtime/registry";
+import { Backend, type DriverBackend } from "../../backend/backend";
 import { e164PhoneNumber } from "../../utils/phone_numbers";
 
 /** The number as the phone field gives it: the country ("RO", "+40") and what was typed. */
@@ -15,22 +14,20 @@ export interface PhoneNumber {
   number: string;
 }
 
-export const INIT_SIGN_IN_PATH = "/api/client/init-sign-in";
-
 /** Shown by both sign-in screens when a request got no answer at all. */
 export const CONNECTION_ERROR_SNACKBAR: Snackbar = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 
 /** What was typed cannot be a number of the chosen country; nothing was sent. */
 export function invalidPhoneSnackbar(): Snackbar {
   return {
-    title: tr("login.invalidPhoneTitle"),
-    message: tr("login.invalidPhoneMessage"),
-    backgroundColor: "#FF5252",
+    title: { key: "login.invalidPhoneTitle" },
+    message: { key: "login.invalidPhoneMessage" },
+    kind: "error",
     durationMs: 3000,
   };
 }
@@ -40,27 +37,25 @@ export function invalidPhoneSnackbar(): Snackbar {
  * (the status is not examined); a transport failure shows the connection snackbar.
  */
 export async function requestSignInCode(
-  apiClient: ApiClient,
+  backend: DriverBackend,
   phone: string,
   requester: string,
 ): Promise<boolean> {
-  try {
-    await apiClient.post(requireSetting("apiBaseUrl") + INIT_SIGN_IN_PATH, { phone });
-    return true;
-  } catch (error) {
-    // The error names the request and its failure code, never the body with the number.
-    log(`${requester}: the code request failed: ${errorText(error)}`);
-    overlays.showSnackbar(CONNECTION_ERROR_SNACKBAR);
-    return false;
-  }
+  const outcome = await backend.initSignIn(phone);
+  if (outcome.kind !== "unreachable") return true;
+  // The error names the request and its failure code, never the body with the number.
+  log(`${requester}: the code request failed: ${errorText(outcome.error)}`);
+  overlays.showSnackbar(CONNECTION_ERROR_SNACKBAR);
+  return false;
 }
 
 /** "/login": the phone number entry that asks the backend to send the SMS code. */
 export class LoginController implements Lifecycle {
   /** Unset until the driver has typed. */
   phoneNumber: PhoneNumber | undefined;
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
   readonly isLoading = new Observable(false);
+
+  constructor(readonly backend: DriverBackend = registry.find(Backend)) {}
 
   onInit(): void {
     log("LoginController INIT");
@@ -93,7 +88,7 @@ export class LoginController implements Lifecycle {
         overlays.showSnackbar(invalidPhoneSnackbar());
         return;
       }
-      if (await requestSignInCode(this.apiClient, phone, "LoginController"))
+      if (await requestSignInCode(this.backend, phone, "LoginController"))
         await nav().replace("/login-confirmation", { phone });
     } finally {
       this.isLoading.value = false;

@@ -24,7 +24,7 @@ afterEach(async () => {
 
 it("sends +40 and the typed digits, letters dropped, from the labelled field and button", async () => {
   await bed.navigator.reset("/login");
-  view = mountView(<LoginView />);
+  view = mountView(<LoginView {...bed.pageProps()} />);
   expect(view.container.textContent).toContain("Welcome");
 
   view.type(view.field("Phone number"), "7x12-345 678");

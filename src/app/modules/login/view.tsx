@@ -1,16 +1,11 @@
-import { useState } from "preact/hooks";
 import { sp } from "../../../runtime/dom/units";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { PhoneField } from "../../widgets/phone_field";
-import { LoginController } from "./controller";
+import type { LoginController } from "./controller";
 import { FieldRow, SignInFrame, SubmitButton } from "./widgets/sign_in_frame";
 
 /** "/login": the phone number entry. */
-export function LoginView() {
-  // Looked up once, when the view is built: a render that follows the route's removal must
-  // not ask the registry again.
-  const [controller] = useState(() => registry.find(LoginController));
+export function LoginView({ controller }: { controller: LoginController }) {
   return (
     <SignInFrame>
       <h1 class="t-title-large" style={{ margin: 0, textAlign: "center", fontWeight: 700 }}>

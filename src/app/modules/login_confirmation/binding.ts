@@ -4,7 +4,12 @@ import { LoginConfirmationController } from "./controller";
 
 /** Registers the objects of "/login-confirmation". */
 export class LoginConfirmationBinding {
-  dependencies(route?: RouteRequest): void {
-    registry.put(LoginConfirmationController, () => new LoginConfirmationController(route?.params));
+  dependencies(route?: RouteRequest): { controller: LoginConfirmationController } {
+    return {
+      controller: registry.put(
+        LoginConfirmationController,
+        () => new LoginConfirmationController(route?.params),
+      ),
+    };
   }
 }

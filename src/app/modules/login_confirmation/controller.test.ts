@@ -4,6 +4,7 @@ import { closedLoopbackPort } from "../../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
 import { debugLog } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
+import { DriverSession } from "../../backend/session";
 import { SqlLite } from "../../services/sql_lite";
 import { AuthStore } from "../../store/auth_store";
 import { LoginController } from "../login/controller";
@@ -14,13 +15,13 @@ import { LoginConfirmationController } from "./controller";
 const CODE_INVALID = {
   title: "Error",
   message: "Code is invalid",
-  backgroundColor: "#F44336",
+  kind: "error",
   durationMs: 4000,
 };
 const CONNECTION_ERROR = {
   title: "Connection error",
   message: "Can not perform request",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 3000,
 };
 
@@ -89,10 +90,9 @@ describe("submitCode", () => {
       { phone: PHONE, confirmation_code: "4821", fcm_token: "memory-push-token" },
     ]);
     expect(await registry.find(SqlLite).getOption("accessToken")).toBe("confirm-token-1");
-    expect(JSON.parse((await registry.find(SqlLite).getOption("user"))!)).toEqual({
-      id: 7,
-      name: "Ion",
-    });
+    await vi.waitFor(async () =>
+      expect(await registry.find(DriverSession).storedUser()).toEqual({ id: 7, name: "Ion" }),
+    );
     expect(registry.find(AuthStore).isAuthenticated.peek()).toBe(true);
     expect(controller.isLoading.peek()).toBe(false);
     expect(bed.routes()).toEqual(["/splash"]);

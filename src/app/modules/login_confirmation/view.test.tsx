@@ -21,7 +21,7 @@ afterEach(async () => {
 
 it("names its field and buttons, shows the number, and hides Resend while it may not be used", async () => {
   await bed.navigator.reset("/login-confirmation", { phone: "+40712345678" });
-  view = mountView(<LoginConfirmationView />);
+  view = mountView(<LoginConfirmationView {...bed.pageProps()} />);
   const { container, button } = view;
   act(() => {
     vi.advanceTimersByTime(0);
@@ -49,7 +49,7 @@ it("names its field and buttons, shows the number, and hides Resend while it may
 
 it("Change number goes back to the number entry, with no way back to the old code screen", async () => {
   await bed.navigator.reset("/login-confirmation", { phone: "+40712345678" });
-  view = mountView(<LoginConfirmationView />);
+  view = mountView(<LoginConfirmationView {...bed.pageProps()} />);
   act(() => {
     vi.advanceTimersByTime(0);
   });

@@ -1,9 +1,7 @@
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { FieldRow, SignInFrame, SubmitButton } from "../login/widgets/sign_in_frame";
-import { LoginConfirmationController } from "./controller";
+import type { LoginConfirmationController } from "./controller";
 import { CodeField } from "./widgets/code_field";
 
 function ReplayIcon() {
@@ -15,10 +13,7 @@ function ReplayIcon() {
 }
 
 /** "/login-confirmation": the SMS code entry. */
-export function LoginConfirmationView() {
-  // Looked up once, when the view is built: a render that follows the route's removal must
-  // not ask the registry again.
-  const [controller] = useState(() => registry.find(LoginConfirmationController));
+export function LoginConfirmationView({ controller }: { controller: LoginConfirmationController }) {
   const resendLabel = tr("loginConfirmation.resendButtonLabel");
   const changeLabel = tr("loginConfirmation.changeNumber");
   return (

@@ -1,11 +1,10 @@
 import { format } from "date-fns";
-import type { JsonMap } from "../../../runtime/json";
+import { decodeJsonMap, type JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav, type RouteParams } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import type { Lifecycle } from "../../../runtime/registry";
 import { periodic, type Timer } from "../../../runtime/timers";
-import { decodeObject } from "../../mixins/order_stage";
 import { returnHome } from "../../services/active_order_service";
 import { Utils } from "../../utils/utils";
 import { amountText, topLevelNumberLiterals } from "./amounts";
@@ -53,7 +52,7 @@ export class OrderFinishedController implements Lifecycle {
       return;
     }
     try {
-      this.order.value = decodeObject(orderJson, "the finished order");
+      this.order.value = decodeJsonMap(orderJson, "the finished order");
       this.literals = topLevelNumberLiterals(orderJson);
     } catch (error) {
       log(`OrderFinishedController: ${errorText(error)}`);

@@ -5,7 +5,7 @@ import { type OrderStageBed, startOrderStageBed } from "../../../../test/order_s
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
 import { GlobalStore } from "../../store/global_store";
-import { clockTimeNow } from "./controller";
+import { clockTimeNow, OrderFinishedController } from "./controller";
 import { OrderFinishedView } from "./view";
 
 let bed: OrderStageBed;
@@ -23,7 +23,12 @@ afterEach(async () => {
 
 async function summary(orderJson: string): Promise<HTMLElement> {
   await bed.navigator.reset("/order-finished", { orderJson });
-  view = mountView(<OrderFinishedView />);
+  view = mountView(
+    <OrderFinishedView
+      controller={registry.find(OrderFinishedController)}
+      globalStore={registry.find(GlobalStore)}
+    />,
+  );
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });

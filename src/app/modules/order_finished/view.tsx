@@ -1,14 +1,12 @@
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { placesOf } from "../../dto/place";
-import { GlobalStore } from "../../store/global_store";
+import type { GlobalStore } from "../../store/global_store";
 import { OrderUtils } from "../../utils/order_utils";
 import { DialogButton } from "../../widgets/dialog_button";
 import { SuccessIcon } from "../../widgets/icons";
 import { TripWidget } from "../../widgets/trip_widget";
-import { clockTimeAsWritten, clockTimeNow, OrderFinishedController } from "./controller";
+import { clockTimeAsWritten, clockTimeNow, type OrderFinishedController } from "./controller";
 
 function currencyOf(appSettings: Record<string, unknown>): string {
   const general = appSettings["general"];
@@ -43,9 +41,13 @@ export function cardPrice(title: string, amount: string, isLineThrough = false) 
 }
 
 /** "/order-finished": the trip's times and places, its cost, the total and the payment type. */
-export function OrderFinishedView() {
-  const [controller] = useState(() => registry.find(OrderFinishedController));
-  const [globalStore] = useState(() => registry.find(GlobalStore));
+export function OrderFinishedView({
+  controller,
+  globalStore,
+}: {
+  controller: OrderFinishedController;
+  globalStore: GlobalStore;
+}) {
   const order = controller.order.value;
   const currency = currencyOf(globalStore.appSettings.value);
   const places = placesOf(order);

@@ -1,9 +1,14 @@
 import { registry } from "../../../runtime/registry";
+import type { AppProcess } from "../../composition_root";
+import type { MapScreenParts } from "../../widgets/screen_parts";
 import { ProfileController } from "./controller";
 
 /** Registers the objects of "/profile"; they leave with the route. */
 export class ProfileBinding {
-  dependencies(): void {
+  constructor(private readonly app: AppProcess) {}
+
+  dependencies(): { parts: MapScreenParts } {
     registry.put(ProfileController, () => new ProfileController());
+    return { parts: this.app };
   }
 }

@@ -1,12 +1,11 @@
 import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { isMap, type JsonMap } from "../../../runtime/json";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { callSignOfUser } from "../../dto/user_record";
-import { GlobalStore } from "../../store/global_store";
 import { balanceText, HomeDrawer } from "../../widgets/home_drawer";
 import { MenuIcon } from "../../widgets/icons";
+import type { MapScreenParts } from "../../widgets/screen_parts";
 
 /** Accessible name of the menu button (not in the text tables). */
 export const PROFILE_MENU_LABEL = "Open menu";
@@ -31,8 +30,8 @@ export function profileRows(user: JsonMap): [string, string][] {
 }
 
 /** "/profile": the driver's identity, car and balances from the user record, and the drawer. */
-export function ProfileView() {
-  const [store] = useState(() => registry.find(GlobalStore));
+export function ProfileView({ parts }: { parts: MapScreenParts }) {
+  const store = parts.globalStore;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const rows = profileRows(store.user.value);
   return (
@@ -77,7 +76,7 @@ export function ProfileView() {
           </div>
         ))}
       </dl>
-      {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} />}
+      {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} parts={parts} />}
     </main>
   );
 }

@@ -1,16 +1,24 @@
-import { registry } from "../../../runtime/registry";
-import { SettingsService } from "../../services/settings_service";
-import { SettingsController } from "./controller";
+import type { AppProcess } from "../../composition_root";
+import type { GlobalController } from "../../controllers/global_controller";
+import type { GlobalStore } from "../../store/global_store";
+import type { SettingsController } from "./controller";
 
 /**
- * Registers the objects of "/settings". The splash binding has already registered the settings
- * controller permanently, so this lazy registration finds it and has no effect.
+ * "/settings" registers nothing of its own: its controller is the root's, which loaded the
+ * stored record at start-up and saves every change for the whole process.
  */
 export class SettingsBinding {
-  dependencies(): void {
-    registry.lazyPut(
-      SettingsController,
-      () => new SettingsController(registry.find(SettingsService)),
-    );
+  constructor(private readonly app: AppProcess) {}
+
+  dependencies(): {
+    controller: SettingsController;
+    globalStore: GlobalStore;
+    presence: GlobalController;
+  } {
+    return {
+      controller: this.app.settings,
+      globalStore: this.app.globalStore,
+      presence: this.app.presence,
+    };
   }
 }

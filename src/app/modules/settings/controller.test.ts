@@ -29,7 +29,7 @@ async function start(storedText?: string, deviceLocale = "en-US"): Promise<Setti
     await registry.find(SqlLite).saveOption("user_settings", storedText);
   const controller = screens.put(
     SettingsController,
-    () => new SettingsController(registry.find(SettingsService)),
+    () => new SettingsController(registry.find(SettingsService), registry.find(GlobalStore)),
     { permanent: true },
   );
   await settleIo();

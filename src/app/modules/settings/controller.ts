@@ -2,7 +2,6 @@ import { platform } from "../../../platform/platform";
 import { errorText, log } from "../../../runtime/log";
 import { batch } from "../../../runtime/observable";
 import type { Lifecycle } from "../../../runtime/registry";
-import { registry } from "../../../runtime/registry";
 import { languageOf, texts } from "../../../runtime/texts";
 import type { Language } from "../../dto/language";
 import {
@@ -16,7 +15,7 @@ import {
   type ThemeMode,
 } from "../../dto/settings";
 import type { SettingsService } from "../../services/settings_service";
-import { GlobalStore } from "../../store/global_store";
+import type { GlobalStore } from "../../store/global_store";
 
 /**
  * Loads the driver's settings into `GlobalStore.settings` once, applies the language and saves
@@ -26,11 +25,14 @@ import { GlobalStore } from "../../store/global_store";
 export class SettingsController implements Lifecycle {
   settingsListener: (() => void) | null = null;
 
-  constructor(readonly settingsService: SettingsService) {}
+  constructor(
+    readonly settingsService: SettingsService,
+    private readonly globalStore: GlobalStore,
+  ) {}
 
   onInit(): void {
     log("SettingsController INIT");
-    const settings = registry.find(GlobalStore).settings;
+    const settings = this.globalStore.settings;
     void this.settingsService.loadSettings().then(
       (record) => {
         // One notification for the whole arrival: the record is saved once, already carrying
@@ -103,7 +105,7 @@ export class SettingsController implements Lifecycle {
 
   /** The map's zoom buttons: ±0.5, refused outside 2 to 18. */
   onChangeZoom(delta: number): void {
-    const current = registry.find(GlobalStore).settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
+    const current = this.globalStore.settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM;
     const next = current + delta;
     if (!(next >= MIN_MAP_ZOOM && next <= MAX_MAP_ZOOM)) return;
     this._change((record) => {
@@ -117,7 +119,7 @@ export class SettingsController implements Lifecycle {
   }
 
   private _change(edit: (record: Settings) => void): void {
-    const settings = registry.find(GlobalStore).settings;
+    const settings = this.globalStore.settings;
     const record = settings.peek();
     if (!record) return;
     edit(record);

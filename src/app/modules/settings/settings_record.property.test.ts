@@ -95,7 +95,7 @@ describe("the stored settings record", () => {
         await registry.find(SqlLite).saveOption("user_settings", text);
         screens.put(
           SettingsController,
-          () => new SettingsController(registry.find(SettingsService)),
+          () => new SettingsController(registry.find(SettingsService), registry.find(GlobalStore)),
           { permanent: true },
         );
         await settleIo(6);

@@ -6,9 +6,11 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_
 import { type MountedView, mountView } from "../../../../test/view_mount";
 import { registry } from "../../../runtime/registry";
 import { texts } from "../../../runtime/texts";
+import { GlobalController } from "../../controllers/global_controller";
 import { Settings } from "../../dto/settings";
 import { SqlLite } from "../../services/sql_lite";
 import { GlobalStore } from "../../store/global_store";
+import { SettingsController } from "./controller";
 import { SettingsView } from "./view";
 
 let bed: ScreenTestBed;
@@ -20,7 +22,13 @@ async function open(stored: string | null): Promise<void> {
   await bed.navigator.reset("/splash");
   await settleIo();
   await bed.navigator.push("/settings");
-  view = mountView(<SettingsView />);
+  view = mountView(
+    <SettingsView
+      controller={registry.find(SettingsController)}
+      globalStore={registry.find(GlobalStore)}
+      presence={registry.find(GlobalController)}
+    />,
+  );
 }
 
 beforeEach(async () => {

@@ -1,15 +1,14 @@
-import { useState } from "preact/hooks";
 import type { PackageInfo } from "../../../platform/ports";
 import { dh, dw } from "../../../runtime/dom/units";
 import { nav } from "../../../runtime/navigator";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { GlobalController } from "../../controllers/global_controller";
+import type { GlobalController } from "../../controllers/global_controller";
+import type { TextKey } from "../../data/messages";
 import { Language } from "../../dto/language";
 import type { ThemeMode } from "../../dto/settings";
-import { GlobalStore } from "../../store/global_store";
+import type { GlobalStore } from "../../store/global_store";
 import { DialogButton } from "../../widgets/dialog_button";
-import { SettingsController } from "./controller";
+import type { SettingsController } from "./controller";
 import { LanguageSelector } from "./widgets/language_selector";
 import {
   CheckBoxSetting,
@@ -24,7 +23,7 @@ export function displayedVersion(info: PackageInfo | null): string {
   return info ? `${info.version}(${info.buildNumber})` : "";
 }
 
-const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
+const THEME_CHOICES: readonly { key: TextKey; value: ThemeMode }[] = [
   { key: "settings.themeModes.light", value: "light" },
   { key: "settings.themeModes.dark", value: "dark" },
   { key: "settings.themeModes.system", value: "system" },
@@ -35,10 +34,18 @@ const THEME_CHOICES: readonly { key: string; value: ThemeMode }[] = [
  * record, re-rendering on each change or refresh. Before the record is loaded the controls show
  * the defaults and their changes do nothing.
  */
-export function SettingsView() {
-  const [controller] = useState(() => registry.find(SettingsController));
-  const [global] = useState(() => registry.find(GlobalController));
-  const settings = registry.find(GlobalStore).settings.value;
+export function SettingsView({
+  controller,
+  globalStore,
+  presence,
+}: {
+  controller: SettingsController;
+  globalStore: GlobalStore;
+  /** Its package information gives the version shown. */
+  presence: GlobalController;
+}) {
+  const global = presence;
+  const settings = globalStore.settings.value;
   return (
     <main
       style={{

@@ -19,13 +19,13 @@ import { OVERLAY_PERMISSION_ERROR, SplashController } from "./controller";
 const GEOLOCATOR_ERROR = {
   title: "Geolocator error",
   message: "Can not get your device location in 10 seconds",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 5000,
 };
 const ORDER_CANCELED = {
   title: "Order canceled",
   message: "Your order was canceled",
-  backgroundColor: "#FF5252",
+  kind: "error",
   durationMs: 7000,
 };
 
@@ -303,7 +303,7 @@ describe("failures", () => {
     expect(bed.snackbars).toHaveLength(1);
     expect(bed.snackbars[0]).toMatchObject({
       title: "Error",
-      backgroundColor: "#FF5252",
+      kind: "error",
       durationMs: 7000,
     });
     expect(bed.snackbars[0]!.message).toContain(c.message);

@@ -1,51 +1,47 @@
 import { platform } from "../../../platform/platform";
 import type { DevicePosition } from "../../../platform/ports";
-import { decodeJsonMap, isMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays, type Snackbar } from "../../../runtime/overlays";
 import { type Lifecycle, registry } from "../../../runtime/registry";
 import { oneShot, periodic, type Timer } from "../../../runtime/timers";
-import { requireSetting } from "../../config/app_config";
+import { Backend, type DriverBackend } from "../../backend/backend";
+import { failureOf } from "../../backend/outcome";
+import { DriverSession } from "../../backend/session";
 import { GlobalController } from "../../controllers/global_controller";
 import { OrderProvider } from "../../mixins/order_provider";
-import { type ApiClient, ApiHttpClientFactory } from "../../services/api_http_client_factory";
+import type { OrderStageRoute } from "../../routes/app_routes";
 import { LocationService } from "../../services/location/location_service";
 import { activeOrderKey } from "../../services/option_keys";
 import { SqlLite } from "../../services/sql_lite";
-import { AuthStore, type KeyValueFileHandle } from "../../store/auth_store";
 import { GlobalStore } from "../../store/global_store";
 import { SplashLoadingStatus } from "./splash_loading_status";
 
-export const VERIFY_ACCESS_TOKEN_PATH = "/api/verify-access-tokens";
-export const APP_SETTINGS_PATH = "/api/driver-app-settings";
 export const OVERLAY_PERMISSION_ERROR = "Exception: Allow over other apps disabled";
 export const RETRY_SECONDS = 10;
 export const POSITION_TIME_LIMIT_MS = 10_000;
 
-const RED_ACCENT = "#FF5252";
-
 export const GEOLOCATOR_SNACKBAR: Snackbar = {
   title: "Geolocator error",
   message: "Can not get your device location in 10 seconds",
-  backgroundColor: "#FF9800",
+  kind: "warning",
   durationMs: 5000,
 };
 
 export const ORDER_CANCELED_SNACKBAR: Snackbar = {
   title: "Order canceled",
   message: "Your order was canceled",
-  backgroundColor: RED_ACCENT,
+  kind: "error",
   durationMs: 7000,
 };
 
 function errorSnackbar(text: string): Snackbar {
-  return { title: "Error", message: text, backgroundColor: RED_ACCENT, durationMs: 7000 };
+  return { title: "Error", message: text, kind: "error", durationMs: 7000 };
 }
 
 /** The stage screen of each "trip_state" of a resumed order. */
-const RESUME_ROUTES: ReadonlyMap<string, string> = new Map([
+const RESUME_ROUTES: ReadonlyMap<string, OrderStageRoute> = new Map<string, OrderStageRoute>([
   ["waiting_driver", "/active-order"],
   ["waiting_client", "/driver-arrived"],
   ["started", "/start-trip"],
@@ -81,9 +77,8 @@ function withinTimeLimit(fix: Promise<DevicePosition>, ms: number): Promise<Devi
  * reset the screens), the running attempt stops at its next step and the countdown is cancelled,
  * so a closed splash never navigates or shows a snackbar.
  */
-export class SplashController extends OrderProvider(Object) implements Lifecycle {
-  readonly userFileStore: KeyValueFileHandle = registry.find(AuthStore).userFileStore;
-  readonly apiClient: ApiClient = ApiHttpClientFactory.createInterceptedClient();
+export class SplashController implements Lifecycle {
+  private readonly orders: OrderProvider;
   readonly globalStore: GlobalStore = registry.find(GlobalStore);
   readonly globalController: GlobalController = registry.find(GlobalController);
   /** Progress of the last stage; none before the first stage and after `failed`. */
@@ -92,6 +87,13 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
   readonly retryCountdown = new Observable<number | null>(null);
   private retryTimer: Timer | undefined;
   private closed = false;
+
+  constructor(
+    readonly backend: DriverBackend = registry.find(Backend),
+    private readonly session: DriverSession = registry.find(DriverSession),
+  ) {
+    this.orders = new OrderProvider(backend);
+  }
 
   onInit(): void {
     log("SplashController INIT");
@@ -149,16 +151,16 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
   }
 
   private async *_sequence(): AsyncGenerator<SplashLoadingStatus> {
-    const apiBaseUrl = requireSetting("apiBaseUrl");
     await registry.find(LocationService).init();
     this._ensureHere();
     await this._ensureOverlayPermission();
     this._ensureHere();
 
     yield SplashLoadingStatus.checkingToken;
-    const verification = await this.apiClient.get(apiBaseUrl + VERIFY_ACCESS_TOKEN_PATH);
+    const verification = await this.backend.verifyAccessTokens();
     this._ensureHere();
-    if (verification.statusCode !== 200) {
+    if (verification.kind === "unreachable") throw verification.error;
+    if (verification.kind === "refused") {
       await nav().reset("/login");
       return;
     }
@@ -170,12 +172,9 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     const firstFix = await platform().location.getCurrentPosition();
     this._ensureHere();
     this.globalController.currentPosition.value = firstFix;
-    const user = decodeJsonMap(verification.body, "the token verification answer")["user"];
-    if (!isMap(user)) throw new Error("the token verification answer has no user record");
-    this.userFileStore.start(
-      this.userFileStore.write("user", JSON.stringify(user)),
-      "writing the user",
-    );
+    if (verification.kind === "malformed") throw failureOf(verification);
+    const user = verification.body.user;
+    this.session.rememberUser(user);
     this.globalStore.user.value = { ...user };
 
     yield SplashLoadingStatus.initializeUser;
@@ -190,13 +189,13 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
     this._ensureHere();
 
     yield SplashLoadingStatus.fetchAppSettings;
-    const settings = await this.apiClient.get(apiBaseUrl + APP_SETTINGS_PATH);
+    const settings = await this.backend.driverAppSettings();
     this._ensureHere();
     // Decoded before it is stored, so an answer that is not an object never reaches the store.
-    const appSettings = decodeJsonMap(settings.body, "the application settings answer");
-    await registry.find(SqlLite).saveOption("appSettings", settings.body);
+    if (settings.kind !== "sent") throw failureOf(settings);
+    await registry.find(SqlLite).saveOption("appSettings", settings.body.text);
     this._ensureHere();
-    this.globalStore.appSettings.value = appSettings;
+    this.globalStore.appSettings.value = settings.body.value;
 
     yield SplashLoadingStatus.checkOrder;
     if (await this._resumeActiveOrder()) return;
@@ -255,7 +254,7 @@ export class SplashController extends OrderProvider(Object) implements Lifecycle
       await store.removeOption(orderKey);
       return false;
     }
-    const order = await this.fetchOrder(orderId);
+    const order = await this.orders.fetchOrder(orderId);
     this._ensureHere();
     if (order && order["state"] === "assigned") {
       this.globalController

@@ -24,7 +24,7 @@ it("shows the stage's progress while loading, and the countdown in red after a f
   bed.overlayPermission.granted = false;
   bed.overlayPermission.answerToRequest = false;
   await bed.navigator.reset("/splash");
-  view = mountView(<SplashView />);
+  view = mountView(<SplashView {...bed.pageProps()} />);
   const { container } = view;
   const controller = registry.find(SplashController);
   const line = () => container.querySelector("p")!;

@@ -1,7 +1,5 @@
-import { useState } from "preact/hooks";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { SplashController } from "./controller";
+import type { SplashController } from "./controller";
 import { VokLogo } from "./widgets/vok_logo";
 
 /** The bar and the text line keep 50 logical pixels of space on each side. */
@@ -29,10 +27,7 @@ function ProgressBar({ fraction }: { fraction: number }) {
 }
 
 /** "/splash": the logo, the loading progress and, after a failure, the retry countdown. */
-export function SplashView() {
-  // Looked up once, when the view is built: a render that follows the route's removal must
-  // not ask the registry again.
-  const [controller] = useState(() => registry.find(SplashController));
+export function SplashView({ controller }: { controller: SplashController }) {
   const progress = controller.progress.value;
   const countdown = controller.retryCountdown.value;
   return (

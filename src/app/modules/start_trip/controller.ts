@@ -1,19 +1,13 @@
-import type { JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
 import type { GeoPoint } from "../../dto/geo_point";
 import { placePoint } from "../../dto/place";
-import {
-  decodeObject,
-  OrderStageController,
-  serverConnectionSnackbar,
-} from "../../mixins/order_stage";
-import { Urls } from "../../utils/urls";
+import { OrderStageController, serverConnectionSnackbar } from "../../mixins/order_stage";
+import { FINISH_TRIP_DIALOG } from "../../widgets/dialog_kinds";
 
-/** The dialog kind of `FinishTripDialog`; the view layer draws it. */
-export const FINISH_TRIP_DIALOG = "finishTrip";
+export { FINISH_TRIP_DIALOG };
 
 /** The editable text of the fare field. */
 export interface PriceInput {
@@ -136,41 +130,31 @@ export class StartTripController extends OrderStageController {
    * summary opens even when the body is no order record; the summary copes with that.
    */
   private async _finish(id: number, body: string | undefined): Promise<void> {
-    let status: number;
-    let answer: string;
-    try {
-      const response = await this.apiClient.patch(Urls.finishTrip(id), body);
-      status = response.statusCode;
-      answer = response.body;
-    } catch (error) {
-      log(`StartTripController: finish: ${errorText(error)}`);
+    const outcome = await this.backend.finishTrip(id, body);
+    if (outcome.kind === "unreachable") {
+      log(`StartTripController: finish: ${errorText(outcome.error)}`);
       if (!this.closed) overlays.showSnackbar(serverConnectionSnackbar());
       return;
     }
     if (this.closed) return;
-    if (body !== undefined && status !== 200) {
+    if (outcome.kind === "malformed") return;
+    const answer = outcome.kind === "sent" ? outcome.body.text : outcome.body;
+    if (body !== undefined && outcome.kind !== "sent") {
       log(answer.slice(0, LOGGED_BODY_CHARS));
       return;
     }
     let finishedId = id;
-    if (body !== undefined) {
-      const finished = finishedRecord(answer);
+    if (body !== undefined && outcome.kind === "sent") {
+      const finished = outcome.body.order;
       if (finished) {
         this.order.value = finished;
         if (this.orderId !== undefined) finishedId = this.orderId;
+      } else {
+        log("StartTripController: the finish answer is not a JSON object");
       }
     }
     this._clean(this.activeOrderService.cancelOrder(finishedId));
     if (nav().current?.name === "/order-finished") return;
     await nav().replace("/order-finished", { orderJson: answer });
-  }
-}
-
-function finishedRecord(body: string): JsonMap | undefined {
-  try {
-    return decodeObject(body, "the finish answer");
-  } catch (error) {
-    log(`StartTripController: ${errorText(error)}`);
-    return undefined;
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { testApp } from "../../../../test/app_process";
 import { settleIo, waitForIo } from "../../../../test/io_wait";
 import {
   createOrder,
@@ -8,20 +9,22 @@ import {
   shown,
   startOrderStageBed,
 } from "../../../../test/order_stage_bed";
-import { type MountedView, mountView } from "../../../../test/view_mount";
+import { loadOverlayViews, type MountedView, mountView } from "../../../../test/view_mount";
 import { OverlayHost } from "../../../runtime/dom/overlay_host";
-import { SplashBinding } from "../splash/binding";
+import type { AppProcess } from "../../composition_root";
 import { StartTripController } from "./controller";
 import { StartTripView } from "./view";
 import { FARE_FIELD_LABEL } from "./widgets/finish_trip_dialog";
 
 let bed: OrderStageBed;
+let app: AppProcess;
 let view: MountedView | undefined;
 
 beforeEach(async () => {
   bed = await startOrderStageBed();
+  await loadOverlayViews();
   // The map view starts from the presence controller's position.
-  new SplashBinding().dependencies();
+  app = testApp();
 });
 
 afterEach(async () => {
@@ -37,7 +40,7 @@ it("heads the panel with the destination; FINISH TRIP opens the fare field, whic
   const controller = await bed.open("/start-trip", StartTripController);
   view = mountView(
     <>
-      <StartTripView />
+      <StartTripView controller={controller} parts={app} />
       <OverlayHost />
     </>,
   );

@@ -1,5 +1,3 @@
-import { useState } from "preact/hooks";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
 import { OrderActionButton } from "../../widgets/order_buttons";
 import {
@@ -9,15 +7,21 @@ import {
   OrderStageLayout,
   TimerElement,
 } from "../../widgets/order_stage_layout";
-import { StartTripController } from "./controller";
-import "./widgets/finish_trip_dialog";
+import type { MapScreenParts } from "../../widgets/screen_parts";
+import type { StartTripController } from "./controller";
 
 /** "/start-trip": the map with the route to the destination, the trip time, FINISH TRIP. */
-export function StartTripView() {
-  const [controller] = useState(() => registry.find(StartTripController));
+export function StartTripView({
+  controller,
+  parts,
+}: {
+  controller: StartTripController;
+  parts: MapScreenParts;
+}) {
   return (
     <OrderStageLayout
       controller={controller}
+      parts={parts}
       name="vok-start-trip"
       loadingBackground="#FFFFFF"
       showDestination={true}

@@ -1,9 +1,9 @@
-import { registry } from "../../../runtime/registry";
+import { controllerOnFirstUse } from "../lazy_controller";
 import { UserBannedController } from "./controller";
 
 /** Registers the objects of "/user-banned". */
 export class UserBannedBinding {
-  dependencies(): void {
-    registry.lazyPut(UserBannedController, () => new UserBannedController());
+  dependencies(): { controller: UserBannedController } {
+    return controllerOnFirstUse(UserBannedController, () => new UserBannedController());
   }
 }

@@ -26,7 +26,7 @@ it("shows the reason and the end of the ban, and a later ban event's values in p
     ban_reason: "Fraud",
   };
   await bed.navigator.reset("/user-banned");
-  view = mountView(<UserBannedView />);
+  view = mountView(<UserBannedView {...bed.pageProps()} />);
   const { container } = view;
   const screen = container.querySelector("main");
   const shown = () =>

@@ -1,17 +1,12 @@
-import { useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
-import { registry } from "../../../runtime/registry";
 import { tr } from "../../../runtime/texts";
-import { UserBannedController } from "./controller";
+import type { UserBannedController } from "./controller";
 
 /** The themes' error colour, opaque: the screen is red in both themes. */
 const BANNED_RED = "#D8394C";
 
 /** "/user-banned": a red screen with the reason and the end of the ban; no controls. */
-export function UserBannedView() {
-  // Looked up once, when the view is built: a render that follows the route's removal must
-  // not ask the registry again.
-  const [controller] = useState(() => registry.find(UserBannedController));
+export function UserBannedView({ controller }: { controller: UserBannedController }) {
   // Read at every render: a ban event with a new date or reason updates the texts in place.
   const texts = { reason: controller.getBanReason(), until: controller.getBanUntilFormatted() };
   const light = { margin: 0, fontWeight: 300, fontSize: sp(18) };

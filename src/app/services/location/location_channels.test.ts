@@ -13,11 +13,11 @@ import {
   type OptionStoreFixture,
 } from "../../../../test/option_store_platform";
 import { debugLog } from "../../../runtime/log";
+import { WebSocketService } from "../../backend/web_socket_service";
 import { setAppConfig } from "../../config/app_config";
 import { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
 import { AppEventBus } from "../app_event_bus";
-import { WebSocketService } from "../web_socket_service";
 import { LocationChannels } from "./location_channels";
 
 let http: LoopbackHttpServer;

@@ -1,8 +1,11 @@
 import type { Subscription } from "../../../runtime/event_bus";
 import { registry } from "../../../runtime/registry";
+import { Backend, type DriverBackend } from "../../backend/backend";
+import { DriverSession, type TokenSource } from "../../backend/session";
+import type { WebSocketService } from "../../backend/web_socket_service";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
 import { AppInBackground, AppInForeground } from "../../events/app_events";
-import { AppEventBus } from "../app_event_bus";
+import type { AppEventBus } from "../app_event_bus";
 import { HttpTransport } from "./http_transport";
 import type { LocationTransport } from "./location_transport";
 import { NativeReports } from "./native_reports";
@@ -14,22 +17,39 @@ import { WSTransport } from "./ws_transport";
  * events, so each report goes entirely over one transport.
  */
 export class LocationChannels {
-  readonly httpTransport = new HttpTransport();
-  readonly wsTransport = new WSTransport();
-  currentTransport: LocationTransport = this.wsTransport;
-  readonly nativeReports = new NativeReports();
+  readonly httpTransport: HttpTransport;
+  readonly wsTransport: WSTransport;
+  currentTransport: LocationTransport;
+  readonly nativeReports: NativeReports;
   private subscriptions: Subscription[] | undefined;
+
+  /**
+   * Start-up creates the dispatcher before the option store is open, so the backend and the
+   * session are looked up at the first report, not here: a session created now would read the
+   * token from a closed store and count the driver as signed out.
+   */
+  constructor(
+    private readonly bus: AppEventBus,
+    channel: WebSocketService,
+    backend: () => DriverBackend = () => registry.find(Backend),
+    session: () => TokenSource = () => registry.find(DriverSession),
+  ) {
+    this.httpTransport = new HttpTransport(backend);
+    this.nativeReports = new NativeReports(session);
+    this.wsTransport = new WSTransport(channel);
+    this.currentTransport = this.wsTransport;
+  }
 
   /** Follows the foreground state from now on; a second call changes nothing. */
   init(): void {
     if (this.subscriptions) return;
     this.nativeReports.follow();
     this.subscriptions = [
-      registry.find(AppEventBus).subscribe(AppInBackground, () => {
+      this.bus.subscribe(AppInBackground, () => {
         this.currentTransport = this.httpTransport;
         this.nativeReports.background(true);
       }),
-      registry.find(AppEventBus).subscribe(AppInForeground, () => {
+      this.bus.subscribe(AppInForeground, () => {
         this.currentTransport = this.wsTransport;
         this.nativeReports.background(false);
       }),

@@ -9,9 +9,8 @@ import type {
 import type { Subscription } from "../../../runtime/event_bus";
 import { errorText, log } from "../../../runtime/log";
 import { Observable } from "../../../runtime/observable";
-import { registry } from "../../../runtime/registry";
 import { AppInBackground, AppInForeground, DriverLocationUpdated } from "../../events/app_events";
-import { AppEventBus } from "../app_event_bus";
+import type { AppEventBus } from "../app_event_bus";
 
 export const SERVICES_DISABLED = "Location services are not enabled";
 export const PERMISSION_DENIED = "Location permissions are denied";
@@ -62,17 +61,26 @@ export function streamSettings(os: OperatingSystem): LocationStreamSettings {
  */
 export class LocationService {
   readonly inForeground = new Observable(true);
-  private readonly location: LocationPort = platform().location;
+
+  /** `port` answers the device's location facility, installed after this is built. */
+  constructor(
+    private readonly bus: AppEventBus,
+    private readonly port: () => LocationPort,
+  ) {}
+
+  private get location(): LocationPort {
+    return this.port();
+  }
   private subscriptions: Subscription[] | undefined;
   private stopStream: Unsubscribe | undefined;
 
   async init(): Promise<void> {
     log("LocationService START");
     this.subscriptions ??= [
-      registry.find(AppEventBus).subscribe(AppInBackground, () => {
+      this.bus.subscribe(AppInBackground, () => {
         this.inForeground.value = false;
       }),
-      registry.find(AppEventBus).subscribe(AppInForeground, () => {
+      this.bus.subscribe(AppInForeground, () => {
         this.inForeground.value = true;
       }),
     ];
@@ -108,7 +116,7 @@ export class LocationService {
   }
 
   private _publish(position: DevicePosition): void {
-    registry.find(AppEventBus).publish(new DriverLocationUpdated(position));
+    this.bus.publish(new DriverLocationUpdated(position));
   }
 
   onClose(): void {

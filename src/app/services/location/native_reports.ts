@@ -1,10 +1,9 @@
 import { platform } from "../../../platform/platform";
 import { errorText, log } from "../../../runtime/log";
 import { registry } from "../../../runtime/registry";
-import { appConfig } from "../../config/app_config";
+import { Urls } from "../../backend/endpoints";
+import type { TokenSource } from "../../backend/session";
 import { GlobalStore } from "../../store/global_store";
-import { SqlLite } from "../sql_lite";
-import { CURRENT_LOCATION_PATH } from "./http_transport";
 
 /** The reports' beat, kept by the native side while the page's timers sleep. */
 export const NATIVE_REPORT_INTERVAL_MS = 5000;
@@ -23,6 +22,8 @@ export class NativeReports {
   private wanted = false;
   private chain: Promise<void> = Promise.resolve();
   private stopListening: (() => void) | undefined;
+
+  constructor(private readonly session: () => TokenSource) {}
 
   get supported(): boolean {
     return platform().location.setNativeReports !== undefined;
@@ -55,16 +56,16 @@ export class NativeReports {
   private async _switch(on: boolean): Promise<void> {
     const setNativeReports = platform().location.setNativeReports?.bind(platform().location);
     if (!setNativeReports) return;
-    const base = appConfig().realtimeHttpBaseUrl;
-    const token = on && base ? await registry.find(SqlLite).getOption("accessToken") : null;
-    if (!on || !base || !token) {
+    const url = Urls.currentLocationIfSet();
+    const token = on && url ? await this.session().token() : null;
+    if (!on || !url || !token) {
       if (!this.armed) return;
       this.armed = false;
       await setNativeReports(null);
       return;
     }
     await setNativeReports({
-      url: base + CURRENT_LOCATION_PATH,
+      url,
       headers: { Authorization: "Bearer " + token },
       intervalMs: NATIVE_REPORT_INTERVAL_MS,
     });

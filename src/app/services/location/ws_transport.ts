@@ -1,7 +1,6 @@
 import { log } from "../../../runtime/log";
-import { registry } from "../../../runtime/registry";
+import type { WebSocketService } from "../../backend/web_socket_service";
 import type { DriverLocationDTO } from "../../dto/driver_location_dto";
-import { WebSocketService } from "../web_socket_service";
 import type { LocationTransport } from "./location_transport";
 
 export const POSITION_EVENT = "currentPosition";
@@ -12,12 +11,14 @@ export class WSTransport implements LocationTransport {
   /** Reports dropped since the channel was last seen open. */
   private dropped = 0;
 
+  constructor(private readonly channel: WebSocketService) {}
+
   send(report: DriverLocationDTO): void {
     const text = JSON.stringify({ event: POSITION_EVENT, payload: report.toMap() });
     // With no open connection the report is dropped; the next one follows five seconds later.
     // A channel that stays down would otherwise write a line every five seconds: the first
     // drop is logged, and the count once a report goes through again.
-    if (!registry.find(WebSocketService).send(text)) {
+    if (!this.channel.send(text)) {
       if (this.dropped++ === 0) log("position report dropped: the realtime channel is not open");
       return;
     }

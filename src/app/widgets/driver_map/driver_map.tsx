@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { overlays } from "../../../runtime/overlays";
-import { DRIVER_QUICK_ACTIONS, quickActionsFor } from "./driver_quick_actions";
+import { DRIVER_QUICK_ACTIONS } from "../dialog_kinds";
+import { quickActionsFor } from "./driver_quick_actions";
 import { type MapScreen, sharedMap } from "./shared_map";
 
 export type DriverMapProps = Omit<MapScreen, "onDriverTap">;

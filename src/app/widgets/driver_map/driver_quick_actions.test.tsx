@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { type ScreenTestBed, startScreenTestBed } from "../../../../test/screen_test_bed";
-import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
+import {
+  LOOPBACK_CORS,
+  loadOverlayViews,
+  type MountedView,
+  mountView,
+} from "../../../../test/view_mount";
 import { UNIVERSITATE_ZONES } from "../../../../test/zone_fixtures";
 import { OverlayHost } from "../../../runtime/dom/overlay_host";
 import { overlays } from "../../../runtime/overlays";
@@ -18,6 +23,7 @@ const farAway = new Driver({ latitude: 44.5, longitude: 26.3 }, "xxx", null, 9);
 
 beforeEach(async () => {
   bed = await startScreenTestBed();
+  await loadOverlayViews();
   zones = new PolygonsController();
   zones.otherDrivers.value = [inUniversitate, farAway];
   await bed.navigator.reset("/login");

@@ -1,12 +1,10 @@
-import { registerOverlayView } from "../../../runtime/dom/overlay_host";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import type { OpenOverlay, OverlayContent } from "../../../runtime/overlays";
 import type { PolygonsController } from "../../controllers/polygons_controller";
+import { DRIVER_QUICK_ACTIONS } from "../dialog_kinds";
 import { CloseIcon } from "../icons";
-
-export const DRIVER_QUICK_ACTIONS = "driverQuickActions";
 
 /** Fixed Romanian texts of the card, not from the text tables. */
 export const AIRPORT = "AEROPORT";
@@ -111,5 +109,3 @@ export function DriverQuickActions({ overlay }: { overlay: OpenOverlay }) {
     </div>
   );
 }
-
-registerOverlayView(DRIVER_QUICK_ACTIONS, DriverQuickActions);

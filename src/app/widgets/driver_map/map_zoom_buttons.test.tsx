@@ -24,9 +24,13 @@ beforeEach(async () => {
   bed = await startScreenTestBed();
   registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
   registry.put(GlobalController, () => new GlobalController(), { permanent: true });
-  registry.put(SettingsController, () => new SettingsController(registry.find(SettingsService)), {
-    permanent: true,
-  });
+  registry.put(
+    SettingsController,
+    () => new SettingsController(registry.find(SettingsService), registry.find(GlobalStore)),
+    {
+      permanent: true,
+    },
+  );
   await waitForIo(() => expect(registry.find(GlobalStore).settings.peek()).not.toBeNull());
   registry.find(GlobalController).currentPosition.value = createPosition({
     latitude: 44.43,
@@ -35,7 +39,9 @@ beforeEach(async () => {
   map = new FakeMap({ latitude: 44.5, longitude: 26.2 }, 12);
   controller = new DriverMapBehaviour(appDriverMapSources());
   controller.mapController = map;
-  view = mountView(<MapZoomButtons controller={controller} />);
+  view = mountView(
+    <MapZoomButtons controller={controller} settings={registry.find(SettingsController)} />,
+  );
 });
 
 afterEach(async () => {

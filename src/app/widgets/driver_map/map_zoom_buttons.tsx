@@ -1,8 +1,6 @@
-import { useState } from "preact/hooks";
 import { dh } from "../../../runtime/dom/units";
-import { registry } from "../../../runtime/registry";
 import type { DriverMapBehaviour } from "../../map/driver_map_behaviour";
-import { SettingsController } from "../../modules/settings/controller";
+import type { SettingsController } from "../../modules/settings/controller";
 import { MapRoundButton } from "./map_round_button";
 
 export const ZOOM_IN_LABEL = "Zoom in";
@@ -24,8 +22,13 @@ function ZoomButton(props: { label: string; path: string; onPress: () => void })
  * half a step (refused outside 2 to 18) and jumps to the driver at the stored zoom, so a press
  * re-centres even when the zoom could not change.
  */
-export function MapZoomButtons({ controller }: { controller: DriverMapBehaviour }) {
-  const [settings] = useState(() => registry.find(SettingsController));
+export function MapZoomButtons({
+  controller,
+  settings,
+}: {
+  controller: DriverMapBehaviour;
+  settings: SettingsController;
+}) {
   const press = (step: number) => {
     settings.onChangeZoom(step);
     controller.focusToDriver();

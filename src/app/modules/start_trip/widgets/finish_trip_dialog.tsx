@@ -1,10 +1,9 @@
 import { useEffect, useRef } from "preact/hooks";
-import { registerOverlayView } from "../../../../runtime/dom/overlay_host";
 import { dh, sp } from "../../../../runtime/dom/units";
 import type { OpenOverlay } from "../../../../runtime/overlays";
 import { tr } from "../../../../runtime/texts";
 import { OrderUtils } from "../../../utils/order_utils";
-import { FINISH_TRIP_DIALOG, type StartTripController } from "../controller";
+import type { StartTripController } from "../controller";
 
 /** The accessible name of the fare field (not in the text tables). */
 export const FARE_FIELD_LABEL = "Fare";
@@ -101,9 +100,7 @@ export function FinishTripDialog({ controller }: { controller: StartTripControll
   );
 }
 
-function FinishTripOverlay({ overlay }: { overlay: OpenOverlay }) {
+export function FinishTripOverlay({ overlay }: { overlay: OpenOverlay }) {
   const controller = overlay.props?.["controller"] as StartTripController | undefined;
   return controller ? <FinishTripDialog controller={controller} /> : null;
 }
-
-registerOverlayView(FINISH_TRIP_DIALOG, FinishTripOverlay);

@@ -10,7 +10,7 @@ import {
 } from "../../../test/option_store_platform";
 import { debugLog } from "../../runtime/log";
 import { installNavigator, Navigator } from "../../runtime/navigator";
-import { ApiHttpClientFactory } from "./api_http_client_factory";
+import { ApiHttpClientFactory } from "./api_client";
 
 let server: LoopbackHttpServer;
 let store: OptionStoreFixture;

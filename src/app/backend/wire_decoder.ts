@@ -109,6 +109,21 @@ export function pushEnvelope(message: PushMessage): JsonMap {
 }
 
 /**
+ * The rows the background push handler stores are read back here too, with the same checks:
+ * under "orderCanceledBackgrounded" the payload of an "order_canceled" push, under
+ * "lastOrderBackgroundMessage" the whole envelope of an "order_available" push (its key says
+ * what it is, so its "event" member is not consulted). A row that does not fit throws.
+ */
+export function storedCancellation(text: string): OrderCanceled {
+  return new OrderCanceled(member(decodeJsonMap(text, "the stored cancellation"), "order"));
+}
+
+export function storedOffer(text: string): OrderAvailable {
+  const payload = decodeJsonMap(text, "the stored offer")["payload"];
+  return new OrderAvailable(member(payload, "order"), member(payload, "params"));
+}
+
+/**
  * Turns one incoming realtime text message into events: always a `WebSocketEvent` with the
  * whole object first, then the typed event of its "event" name, if the channel carries that
  * name and the payload fits.

@@ -1,13 +1,10 @@
-import { BearerTokenInterceptor } from "../interceptors/bearer_token_interceptor";
-import type {
-  ApiRequest,
-  ApiResponse,
-  HttpInterceptor,
-  HttpMethod,
-} from "../interceptors/http_interceptor";
-import { JsonInterceptor } from "../interceptors/json_interceptor";
+import { registry } from "../../runtime/registry";
+import { BearerTokenInterceptor } from "./bearer_token_interceptor";
+import type { ApiRequest, ApiResponse, HttpInterceptor, HttpMethod } from "./http_interceptor";
+import { JsonInterceptor } from "./json_interceptor";
+import { DriverSession, type TokenSource } from "./session";
 
-export type { ApiResponse } from "../interceptors/http_interceptor";
+export type { ApiResponse } from "./http_interceptor";
 
 /** A request body: an object, or the JSON text of one. */
 export type RequestBody = object | string;
@@ -47,9 +44,13 @@ export class ApiClient {
 }
 
 export const ApiHttpClientFactory = {
-  /** The authenticated JSON client; each caller keeps its own for its lifetime. */
-  createInterceptedClient(): ApiClient {
-    return new ApiClient([new JsonInterceptor(), new BearerTokenInterceptor()]);
+  /**
+   * The authenticated JSON client. Without a session of its own it asks the process's session
+   * at each request, so a client made before a sign-in still carries the new token.
+   */
+  createInterceptedClient(session?: TokenSource): ApiClient {
+    const tokens = session ? () => session : () => registry.find(DriverSession);
+    return new ApiClient([new JsonInterceptor(), new BearerTokenInterceptor(tokens)]);
   },
 
   /** No interceptors, no token, no extra headers: for the public directions service only. */

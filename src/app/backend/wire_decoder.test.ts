@@ -14,7 +14,13 @@ import {
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { channelEvent, handleRealtimeMessage, pushEnvelope } from "./wire_decoder";
+import {
+  channelEvent,
+  handleRealtimeMessage,
+  pushEnvelope,
+  storedCancellation,
+  storedOffer,
+} from "./wire_decoder";
 
 function decode(message: unknown): object[] {
   const published: object[] = [];
@@ -158,5 +164,29 @@ describe("one decoder for the realtime channel and push messages", () => {
     ["a message that is a list", { message: "[]" }, '"message" is not a JSON object'],
   ])("a push envelope with %s is refused", (_case, data, reason) => {
     expect(() => pushEnvelope({ data })).toThrow(new Error(reason));
+  });
+});
+
+describe("rows stored by the background handler", () => {
+  const storedOrder = { id: 42, phone: "+40711111111" };
+
+  it("reads back what the handler stores, with the channel's checks", () => {
+    const envelope = { event: "order_available", payload: { order: storedOrder, params: {} } };
+    const offer = storedOffer(JSON.stringify(envelope));
+    expect(offer).toBeInstanceOf(OrderAvailable);
+    expect([offer.order, offer.params]).toEqual([storedOrder, {}]);
+    const cancellation = storedCancellation(JSON.stringify({ order: storedOrder }));
+    expect(cancellation).toBeInstanceOf(OrderCanceled);
+    expect(cancellation.order).toEqual(storedOrder);
+  });
+
+  it.each([
+    ["a cancellation that is not JSON", () => storedCancellation("{+40711111111"), "not JSON"],
+    ["a cancellation without its order", () => storedCancellation('{"order":null}'), '"order"'],
+    ["an offer without params", () => storedOffer('{"payload":{"order":{"id":1}}}'), '"params"'],
+    ["an offer without a payload", () => storedOffer('{"event":"order_available"}'), '"payload"'],
+  ])("refuses %s with a reason that quotes nothing", (_case, read, reason) => {
+    expect(read).toThrow(reason);
+    expect(read).not.toThrow("40711111111");
   });
 });

@@ -22,7 +22,7 @@ import {
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { AppEventBus } from "./app_event_bus";
+import { AppEventBus } from "../services/app_event_bus";
 import { type RealtimeSocket, WebSocketService } from "./web_socket_service";
 
 let server: LoopbackWsServer;
@@ -35,7 +35,7 @@ let opened: RealtimeSocket[] = [];
 let seen: string[] = [];
 
 function createService(driverOnline?: Observable<boolean>): WebSocketService {
-  return new WebSocketService({
+  return new WebSocketService(registry.find(AppEventBus), {
     ...(driverOnline ? { driverOnline } : {}),
     openSocket: (url) => {
       const socket = new WebSocket(url) as unknown as RealtimeSocket;
@@ -166,8 +166,8 @@ describe("connection lifetime", () => {
     await service.init();
     expect(opened).toHaveLength(1);
     for (const attempt of [2, 3, 4]) {
-      await waitForIo(() => expect(debugLog.lines()).toContain("realtime: connection failed"));
-      debugLog.clear();
+      // The refused socket has closed, and with it the service has planned the next attempt.
+      await waitForIo(() => expect(opened.at(-1)!.readyState).toBe(WebSocket.CLOSED));
       await vi.advanceTimersByTimeAsync(1999);
       await settleIo();
       expect(opened).toHaveLength(attempt - 1);

@@ -5,10 +5,10 @@ import { errorText, log } from "../../runtime/log";
 import { listenChanges, Observable } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
 import { now, oneShot, type Timer } from "../../runtime/timers";
-import { requireSetting } from "../config/app_config";
 import { AppInForeground } from "../events/app_events";
-import { AppEventBus } from "./app_event_bus";
-import { SqlLite } from "./sql_lite";
+import type { AppEventBus } from "../services/app_event_bus";
+import { Urls } from "./endpoints";
+import { DriverSession, type TokenSource } from "./session";
 import { handleRealtimeMessage, type Publish } from "./wire_decoder";
 
 /** The part of a browser `WebSocket` the channel uses. */
@@ -25,6 +25,7 @@ export interface RealtimeSocket {
 export interface WebSocketServiceOptions {
   /** Opens a socket; the global `WebSocket` when not given. */
   openSocket?: (url: string) => RealtimeSocket;
+  session?: TokenSource;
   publish?: Publish;
   reconnectDelayMs?: number;
   /** How long `connect` waits for a replaced connection to finish closing. */
@@ -85,6 +86,8 @@ export class WebSocketService {
   private generation = 0;
 
   private readonly openSocket: (url: string) => RealtimeSocket;
+  /** The token's owner; the process's session unless one is handed in. */
+  private readonly session: () => TokenSource;
   private readonly publish: Publish;
   private requestedAgain = false;
   private readonly reconnectDelayMs: number;
@@ -101,10 +104,15 @@ export class WebSocketService {
   private readonly driverOnline: Observable<boolean> | undefined;
   private stopWatchingDriver: (() => void) | undefined;
 
-  constructor(options: WebSocketServiceOptions = {}) {
+  constructor(
+    private readonly bus: AppEventBus,
+    options: WebSocketServiceOptions = {},
+  ) {
+    const session = options.session;
+    this.session = session ? () => session : () => registry.find(DriverSession);
     this.openSocket =
       options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
-    this.publish = options.publish ?? ((event) => registry.find(AppEventBus).publish(event));
+    this.publish = options.publish ?? ((event) => bus.publish(event));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
     this.silenceLimitMs = options.silenceLimitMs ?? SILENCE_LIMIT_MS;
@@ -184,10 +192,10 @@ export class WebSocketService {
     this.hurry = false;
     if (generation !== this.generation) return;
     let token: string | null;
-    let base: string;
+    let address: string;
     try {
-      token = await registry.find(SqlLite).getOption("accessToken");
-      base = requireSetting("realtimeBaseUrl");
+      token = await this.session().token();
+      address = token ? Urls.realtime(token) : "";
     } catch (error) {
       log(`realtime: not connecting: ${errorText(error)}`);
       return;
@@ -196,7 +204,7 @@ export class WebSocketService {
     this.live = undefined;
     if (previous) await this._closeAndWait(previous);
     if (generation !== this.generation) return;
-    this._open(base + "/?token=" + encodeURIComponent(token));
+    this._open(address);
   }
 
   private _open(url: string): void {
@@ -286,7 +294,7 @@ export class WebSocketService {
   /** Subscribed with the first connection, for as long as the channel is wanted. */
   private _watchReturns(): void {
     if (!this.foreground) {
-      this.foreground = registry.find(AppEventBus).subscribe(AppInForeground, () => {
+      this.foreground = this.bus.subscribe(AppInForeground, () => {
         if (this.live && now() - this.lastReceivedAt > this.silenceLimitMs) {
           this._reopenNow("back in the foreground after a silence");
         }

@@ -1,14 +1,15 @@
 import { errorText, log } from "../../runtime/log";
 import { nav } from "../../runtime/navigator";
-import { registry } from "../../runtime/registry";
-import { SqlLite } from "../services/sql_lite";
 import type { ApiRequest, ApiResponse, HttpInterceptor } from "./http_interceptor";
+import type { TokenSource } from "./session";
 
 export class BearerTokenInterceptor implements HttpInterceptor {
+  constructor(private readonly tokens: () => TokenSource) {}
+
   async interceptRequest(request: ApiRequest): Promise<ApiRequest> {
     // Read for every request, never cached: a token saved by sign-in must reach the very next
     // request of clients created before it, and a removed one must stop going out at once.
-    const token = await registry.find(SqlLite).getOption("accessToken");
+    const token = await this.tokens().token();
     if (token) request.headers["authorization"] = "Bearer " + token;
     return request;
   }

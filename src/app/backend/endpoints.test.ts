@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { setAppConfig } from "../config/app_config";
-import { Urls } from "./urls";
+import { Urls } from "./endpoints";
+import { LaterUrls } from "./later_endpoints";
 
 beforeEach(() => setAppConfig({ platform: "web", apiBaseUrl: "https://api.example.test:8080" }));
 
@@ -9,11 +10,11 @@ describe("Urls", () => {
     ["getOrder", () => Urls.getOrder(42), "/api/orders/42"],
     ["getOrder of text", () => Urls.getOrder("42"), "/api/orders/42"],
     ["getUser", () => Urls.getUser(7), "/api/users/7"],
-    ["driverArrived", () => Urls.driverArrived(42), "/api/orders/42/arrived"],
-    ["cancelOrder", () => Urls.cancelOrder(42), "/api/orders/42/cancel"],
+    ["driverArrived", () => LaterUrls.driverArrived(42), "/api/orders/42/arrived"],
+    ["cancelOrder", () => LaterUrls.cancelOrder(42), "/api/orders/42/cancel"],
     [
       "orderStartTrip",
-      () => Urls.orderStartTrip(9007199254740991),
+      () => LaterUrls.orderStartTrip(9007199254740991),
       "/api/orders/9007199254740991/start-trip",
     ],
   ])("%s ends in its path on the API base", (_name, build, path) => {

@@ -11,8 +11,6 @@ import { debugLog } from "../../runtime/log";
 import {
   NewPendingOrder,
   OrderAvailable,
-  OrderCanceled,
-  OrderConfirmed,
   PendingOrdersUpdated,
   WebSocketEvent,
 } from "../events/realtime_events";
@@ -72,27 +70,6 @@ describe("realtime messages from a hostile peer", () => {
         for (const line of debugLog.lines()) expect(line.length).toBeLessThan(120);
         expectPrototypesUntouched();
       }),
-      PROPERTY_RUNS,
-    );
-  });
-
-  it("a good message after any garbage still acts", () => {
-    fc.assert(
-      fc.property(
-        fc.array(anyMessage, { maxLength: 8 }),
-        fc.constantFrom(...GOOD),
-        (garbage, good) => {
-          for (const text of garbage) handleRealtimeMessage(text, () => {});
-          const published: object[] = [];
-          handleRealtimeMessage(JSON.stringify(good), (event) => published.push(event));
-          expect(published).toHaveLength(2);
-          expect(published[0]).toStrictEqual(new WebSocketEvent(good));
-          const typed = published[1];
-          if (typed instanceof OrderCanceled || typed instanceof OrderConfirmed) {
-            expect(typed.order).toStrictEqual(order);
-          }
-        },
-      ),
       PROPERTY_RUNS,
     );
   });

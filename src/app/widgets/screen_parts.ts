@@ -1,0 +1,20 @@
+import type { WebSocketService } from "../backend/web_socket_service";
+import type { GlobalController } from "../controllers/global_controller";
+import type { NewMessageController } from "../controllers/new_message_controller";
+import type { SettingsController } from "../modules/settings/controller";
+import type { GlobalStore } from "../store/global_store";
+
+/**
+ * The long-lived objects that the map screens' views read (the map starts from the presence
+ * controller's position, the zoom buttons change the settings, the banner shows new messages,
+ * the strip shows a lost channel),
+ * handed down from the page entry as the root built them.
+ */
+export interface MapScreenParts {
+  readonly presence: GlobalController;
+  readonly settings: SettingsController;
+  readonly globalStore: GlobalStore;
+  readonly newMessages: NewMessageController;
+  /** Its state shows in the strip of a lost connection. */
+  readonly channel: WebSocketService;
+}

@@ -39,7 +39,7 @@ export function VokDriverApp({
   // Reading the language here re-renders every page when it is switched.
   const language = texts.language.value;
   const prefersDark = usePrefersDark();
-  const theme = themeFor(settings?.themeMode ?? "light", prefersDark);
+  const theme = themeFor(settings?.themeMode ?? "light", prefersDark, settings?.mapMode);
   const style: Record<string, string> = { fontFamily: theme.fontFamily };
   for (const [name, value] of themeProperties(theme)) style[name] = String(value);
   // Without a settings record the device's own text scale (the browser's zoom) stays in force.

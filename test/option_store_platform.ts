@@ -18,6 +18,7 @@ import {
   MemoryOverlayPermission,
   MemoryPackageInfo,
   MemoryPush,
+  MemorySpeech,
   MemoryTrustStore,
   MemoryWakeLock,
 } from "../src/platform/memory/memory_ports";
@@ -55,6 +56,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     sql: new NodeSqlDatabasePort(directory),
     audio: new MemoryAudio(),
     haptics: new MemoryHaptics(),
+    speech: new MemorySpeech(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
     offThread: new MemoryOffThread({ messageRunLengths }),

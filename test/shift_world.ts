@@ -23,6 +23,7 @@ import {
   MemoryLinks,
   MemoryOffThread,
   MemoryPackageInfo,
+  MemorySpeech,
   MemoryTrustStore,
   MemoryWakeLock,
 } from "../src/platform/memory/memory_ports";
@@ -128,6 +129,7 @@ export async function startShiftWorld(): Promise<ShiftWorld> {
     sql: new NodeSqlDatabasePort(directory),
     audio: new MemoryAudio(),
     haptics: new MemoryHaptics(),
+    speech: new MemorySpeech(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
     offThread: new MemoryOffThread({ messageRunLengths }),

@@ -193,10 +193,30 @@ export interface AudioPlayer {
   /** Plays a packaged sound once; resolves when it has started. */
   play(assetPath: string): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Resolves once the sound started last is over: played to its end, stopped, or refused (no
+   * asset, autoplay rules); at once when none was started. A voice waits on it so as never to
+   * talk over an alert.
+   */
+  finished(): Promise<void>;
 }
 
 export interface AudioPort {
   createPlayer(): AudioPlayer;
+}
+
+/**
+ * The device's text-to-speech voice (the Web Speech API on the web, the phone's engine behind
+ * a plugin on Android and iOS). Languages are BCP 47 tags such as "ro-RO"; a voice of the
+ * same language part serves.
+ */
+export interface SpeechPort {
+  /** Whether the device has a voice for the tag's language; false where it cannot tell. */
+  hasVoice(lang: string): Promise<boolean>;
+  /** Says the text; resolves when it has been said, cancelled or has failed. */
+  speak(text: string, lang: string): Promise<void>;
+  /** Stops what is being said; nothing happens when nothing is. */
+  cancel(): void;
 }
 
 /** The device's vibration motor (the Vibration API on the web, the haptics engine on phones). */
@@ -284,6 +304,7 @@ export interface Platform {
   sql: SqlDatabasePort;
   audio: AudioPort;
   haptics: HapticsPort;
+  speech: SpeechPort;
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
   offThread: OffThreadPort;

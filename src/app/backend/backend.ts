@@ -186,6 +186,11 @@ export class Backend {
     return this._later((ops) => ops.ordersForDrivers(this.client, page));
   }
 
+  /** The same page's entries as they came, for the shift summary's counts. */
+  ordersPageEntries(page: number): Promise<Outcome<unknown[]>> {
+    return this._later((ops) => ops.ordersPageEntries(this.client, page));
+  }
+
   // ---- zones and statistics
 
   /** The city's figures, taken whatever the status. */

@@ -90,6 +90,23 @@ export function ordersForDrivers(client: ApiClient, page: number): Promise<Outco
   });
 }
 
+/**
+ * The same page as its entries, unconverted: the shift summary counts by "state", "cost" and
+ * the finishing time, which the list's typed record does not keep.
+ */
+export function ordersPageEntries(client: ApiClient, page: number): Promise<Outcome<unknown[]>> {
+  return exchange({
+    what: `orders page ${page}`,
+    send: () => client.get(LaterUrls.ordersForDrivers(page)),
+    accepts: Accepts.ok,
+    decode: async (body) => {
+      const rows = decodeJsonMap(body, "the orders page")["data"];
+      if (!Array.isArray(rows)) throw new Error('the orders page has no list "data"');
+      return rows;
+    },
+  });
+}
+
 // ---- zones and statistics
 
 /** The city's figures, taken whatever the status. */

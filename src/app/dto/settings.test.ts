@@ -3,12 +3,24 @@ import { Settings } from "./settings";
 
 const DEFAULTS_JSON =
   '{"show_cars":true,"notification_offline":true,"font_size":1.0,"locale":null,' +
-  '"theme_mode":"system","map_mode":"light","map_zoom":18.0}';
+  '"theme_mode":"system","map_mode":"light","map_zoom":18.0,"read_offers_aloud":false}';
 
 describe("fromMap", () => {
   it("reads an empty object with the stored-record fallbacks (light theme, unlike a new record)", () => {
     expect(Settings.fromMap({})).toEqual(new Settings(true, true, 1.0, null, "light", "light", 18));
     expect(new Settings().themeMode).toBe("system");
+  });
+
+  it("reads a record stored before offers could be read aloud as not reading them", () => {
+    const older =
+      '{"show_cars":false,"notification_offline":true,"font_size":1.2,"locale":"ro",' +
+      '"theme_mode":"dark","map_mode":"dark","map_zoom":15.0}';
+    const read = Settings.fromJson(older);
+    expect(read.readOffersAloud).toBe(false);
+    expect(read).toEqual(new Settings(false, true, 1.2, "ro", "dark", "dark", 15));
+    read.readOffersAloud = true;
+    expect(Settings.fromJson(read.toJson()).readOffersAloud).toBe(true);
+    expect(() => Settings.fromMap({ read_offers_aloud: "yes" })).toThrow("read_offers_aloud");
   });
 
   it("reads every field of a full record", () => {
@@ -77,7 +89,7 @@ describe("fromJson", () => {
 });
 
 describe("toJson", () => {
-  it("writes the seven keys in order, whole numbers with a fraction", () => {
+  it("writes the keys in order, whole numbers with a fraction", () => {
     expect(new Settings().toJson()).toBe(DEFAULTS_JSON);
   });
 
@@ -89,5 +101,36 @@ describe("toJson", () => {
     expect(JSON.parse(text)).toEqual(
       new Settings(true, true, 1.3, "ro", "light", "standart", 2.5).toMap(),
     );
+  });
+});
+
+describe("the sunset theme in the stored record", () => {
+  const sunset = new Settings(false, true, 1.3, "ro", "sunset", "dark", 15.5);
+
+  it("reads back as itself", () => {
+    expect(Settings.fromJson(sunset.toJson())).toEqual(sunset);
+  });
+
+  it("keeps a theme an earlier build reads: it follows the device there, the rest intact", () => {
+    const stored = JSON.parse(sunset.toJson()) as Record<string, unknown>;
+    expect(stored["theme_mode"]).toBe("system");
+    // An earlier build saves the record again without the key it does not know.
+    delete stored["theme_follows_sun"];
+    expect(Settings.fromMap(stored)).toEqual(
+      new Settings(false, true, 1.3, "ro", "system", "dark", 15.5),
+    );
+  });
+
+  it("leaves the record of every other theme as it was", () => {
+    for (const mode of ["system", "light", "dark"] as const) {
+      const text = new Settings(true, true, 1, "en", mode, "light").toJson();
+      expect(text).not.toContain("theme_follows_sun");
+      expect(Settings.fromJson(text).themeMode).toBe(mode);
+    }
+  });
+
+  it("refuses a marker that is no boolean, as any other wrong type", () => {
+    const stored = { ...(JSON.parse(sunset.toJson()) as object), theme_follows_sun: "yes" };
+    expect(() => Settings.fromMap(stored)).toThrow(/^settings: /);
   });
 });

@@ -1,10 +1,19 @@
 import { decodeJsonMap, type JsonMap } from "../../runtime/json";
-export type ThemeMode = "system" | "light" | "dark";
+/** "sunset": dark from the local sunset to the sunrise at the driver's position, light otherwise. */
+export type ThemeMode = "system" | "light" | "dark" | "sunset";
 
 /** The map tile styles; "standart" is spelled as the stored records spell it. */
 export type MapMode = "standart" | "dark" | "light";
 
-const THEME_MODES: readonly ThemeMode[] = ["system", "light", "dark"];
+/** The modes "theme_mode" may hold; "sunset" has its own key (see `Settings.toMap`). */
+const STORED_THEME_MODES: readonly ThemeMode[] = ["system", "light", "dark"];
+
+/**
+ * The key that marks the sunset theme. An earlier build fails on a "theme_mode" it does not
+ * know and would lose the whole record, so the record keeps "system" there, which such a build
+ * reads as following the device, and it ignores this key.
+ */
+const FOLLOWS_SUN_KEY = "theme_follows_sun";
 const MAP_MODES: readonly MapMode[] = ["standart", "dark", "light"];
 
 export const MIN_FONT_SIZE = 1.0;
@@ -13,9 +22,14 @@ export const MIN_MAP_ZOOM = 2;
 export const MAX_MAP_ZOOM = 18;
 export const DEFAULT_MAP_ZOOM = 18.0;
 
-/** The map style that goes with a theme: the map always follows the theme. */
-export function mapModeFor(themeMode: ThemeMode): MapMode {
+/**
+ * The map style that goes with a theme: the map always follows the theme. The sunset theme's
+ * style depends on the hour, which `night` tells.
+ */
+export function mapModeFor(themeMode: ThemeMode, night = false): MapMode {
   switch (themeMode) {
+    case "sunset":
+      return night ? "dark" : "light";
     case "light":
       return "light";
     case "dark":
@@ -39,6 +53,8 @@ export class Settings {
     public themeMode: ThemeMode = "system",
     public mapMode: MapMode = "light",
     public mapZoom = DEFAULT_MAP_ZOOM,
+    /** Says each offer's pick-up and distance after its tone; off unless the driver turns it on. */
+    public readOffersAloud = false,
   ) {}
 
   /**
@@ -50,16 +66,18 @@ export class Settings {
   static fromMap(map: JsonMap): Settings {
     const fontSize = optionalNumber(map, "font_size");
     const mapZoom = optionalNumber(map, "map_zoom");
+    const storedTheme = member(map, "theme_mode", STORED_THEME_MODES, "light");
     return new Settings(
       bool(map, "show_cars", true),
       bool(map, "notification_offline", true),
       fontSize !== null && fontSize >= MIN_FONT_SIZE && fontSize <= MAX_FONT_SIZE ? fontSize : 1.0,
       optionalText(map, "locale") || null,
-      member(map, "theme_mode", THEME_MODES, "light"),
+      bool(map, FOLLOWS_SUN_KEY, false) ? "sunset" : storedTheme,
       member(map, "map_mode", MAP_MODES, "light"),
       mapZoom !== null && mapZoom >= MIN_MAP_ZOOM && mapZoom <= MAX_MAP_ZOOM
         ? mapZoom
         : DEFAULT_MAP_ZOOM,
+      bool(map, "read_offers_aloud", false),
     );
   }
 
@@ -67,16 +85,22 @@ export class Settings {
     return Settings.fromMap(decodeJsonMap(text, "settings record"));
   }
 
-  /** The seven keys in their stored order. */
+  /**
+   * The seven first keys in their stored order, then "read_offers_aloud"; the sunset theme adds
+   * its own key last.
+   */
   toMap(): JsonMap {
+    const followsSun = this.themeMode === "sunset";
     return {
       show_cars: this.showCars,
       notification_offline: this.notificationOffline,
       font_size: this.fontSize,
       locale: this.locale,
-      theme_mode: this.themeMode,
+      theme_mode: followsSun ? "system" : this.themeMode,
       map_mode: this.mapMode,
       map_zoom: this.mapZoom,
+      read_offers_aloud: this.readOffersAloud,
+      ...(followsSun ? { [FOLLOWS_SUN_KEY]: true } : {}),
     };
   }
 
@@ -101,6 +125,7 @@ export class Settings {
       this.themeMode,
       this.mapMode,
       this.mapZoom,
+      this.readOffersAloud,
     );
   }
 }

@@ -1,3 +1,4 @@
+import { platform } from "../../platform/platform";
 import type { EventClass, Subscription } from "../../runtime/event_bus";
 import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
@@ -5,6 +6,7 @@ import { nav } from "../../runtime/navigator";
 import { Observable, type ReadonlyObservable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { registry } from "../../runtime/registry";
+import { texts } from "../../runtime/texts";
 import { now, oneShot, type Timer } from "../../runtime/timers";
 import { Backend, type DriverBackend } from "../backend/backend";
 import type { GeoPoint } from "../dto/geo_point";
@@ -23,6 +25,7 @@ import { GlobalStore } from "../store/global_store";
 import { straightLineMetres } from "../utils/geo_distance";
 import { AvailableOrder } from "./available_order";
 import { isInteger, OFFER_DESK_LOG_NAME, offerOf } from "./offer_of";
+import { OfferVoice } from "./offer_voice";
 import { OrderType } from "./order_type";
 
 export const PINNED_PENDING_TYPE = "pinned";
@@ -60,6 +63,8 @@ export interface OfferDeskParts {
   backend?: DriverBackend;
   /** The driver's last known position, or undefined; pending orders measure their distance. */
   driverPosition?: () => GeoPoint | undefined;
+  /** Reads the sounding offer aloud; one on the platform's voice and the settings unless given. */
+  voice?: OfferVoice;
 }
 
 /**
@@ -99,6 +104,7 @@ export class OfferDesk {
   private sounding: AvailableOrder | null = null;
   private subscriptions: Subscription[] = [];
   private readonly driverPosition: () => GeoPoint | undefined;
+  private voiceValue: OfferVoice | undefined;
 
   constructor(private readonly parts: OfferDeskParts = {}) {
     this.driverPosition = parts.driverPosition ?? (() => undefined);
@@ -106,6 +112,18 @@ export class OfferDesk {
 
   private get sounds(): AppSounds {
     return this.parts.sounds ?? registry.find(AppSounds);
+  }
+
+  private get voice(): OfferVoice {
+    this.voiceValue ??=
+      this.parts.voice ??
+      new OfferVoice({
+        speech: platform().speech,
+        enabled: () => registry.find(GlobalStore).settings.peek()?.readOffersAloud === true,
+        language: () => texts.language.peek(),
+        driverPosition: this.driverPosition,
+      });
+    return this.voiceValue;
   }
 
   // --- The offer events, heard while the driver is online -----------------------------------
@@ -147,7 +165,7 @@ export class OfferDesk {
     if (next.length === 1 && type === OrderType.available) {
       this._setCurrent(offer);
       this.sounding = offer;
-      this.sounds.playOrderAvailableSound();
+      this.voice.announce(offer.order, this.sounds.playOrderAvailableSound());
     }
   }
 
@@ -236,6 +254,7 @@ export class OfferDesk {
     this.endListening();
     this.acceptance?.confirmationTimer?.cancel();
     this.acceptance = null;
+    this.voiceValue?.stop();
     for (const list of [this.available, this.pinnedPending, this.otherPending]) {
       for (const offer of list.peek()) offer.expiryTimer.cancel();
       list.value = [];
@@ -314,8 +333,10 @@ export class OfferDesk {
     this.accepting.value = phase === "accepting" || phase === "awaitingConfirmation";
   }
 
+  /** The tone, the buzz and the voice end together: all three belong to the sounding offer. */
   private _silence(): void {
     this.sounding = null;
+    this.voice.stop();
     this.sounds.stopOrderAvailableSound();
   }
 

@@ -21,6 +21,8 @@ const PLACES = {
   lastOrderBackgroundMessage: "table",
   orderCanceledBackgrounded: "table",
   orderConfirmedBackground: "table",
+  // Today's figures of the drawer's shift summary.
+  shiftSummary: "table",
 } as const satisfies Record<string, "credentials" | "table">;
 
 type FixedOptionKey = keyof typeof PLACES;

@@ -33,10 +33,14 @@ export class AppSounds {
     this.newMessagePlayer = audio.createPlayer();
   }
 
-  /** The tone and, where the device has a motor, the buzz: they start and stop together. */
-  playOrderAvailableSound(): void {
+  /**
+   * The tone and, where the device has a motor, the buzz: they start and stop together. The
+   * answer settles when the tone is over (played out, stopped or refused), never earlier.
+   */
+  playOrderAvailableSound(): Promise<void> {
     start("order available", () => this.orderAvailablePlayer.play(ORDER_AVAILABLE_SOUND));
     start("order available vibration", async () => this.haptics.vibrate(ORDER_AVAILABLE_VIBRATION));
+    return this.orderAvailablePlayer.finished();
   }
 
   stopOrderAvailableSound(): void {

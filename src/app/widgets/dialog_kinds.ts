@@ -13,3 +13,6 @@ export const FINISH_TRIP_DIALOG = "finishTrip";
 
 /** The quick actions of another driver on the map; props: `QuickActionsProps`. */
 export const DRIVER_QUICK_ACTIONS = "driverQuickActions";
+
+/** The logout confirmation; it closes with `true` when the driver chose to log out. */
+export const LOGOUT_CONFIRM_DIALOG = "logoutConfirm";

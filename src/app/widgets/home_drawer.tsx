@@ -1,9 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
-import { errorText, log } from "../../runtime/log";
 import { tr } from "../../runtime/texts";
 import type { ThemeMode } from "../dto/settings";
 import { callSignOfUser } from "../dto/user_record";
+import { currencyOf } from "../utils/currency";
 import {
   BarChartIcon,
   CarIcon,
@@ -16,8 +16,10 @@ import {
   StarIcon,
   SunIcon,
 } from "./icons";
+import { confirmLogout } from "./logout_dialog";
 import { go } from "./order_buttons";
 import type { MapScreenParts } from "./screen_parts";
+import { ShiftSummaryCard } from "./shift_summary_card";
 import { SupportButton } from "./support_button";
 import { themeFor, usePrefersDark } from "./theme_showing";
 
@@ -129,11 +131,13 @@ const divider = (
  */
 export function HomeDrawer({ onClose, parts }: { onClose: () => void; parts: MapScreenParts }) {
   const { presence: global, settings: settingsController, globalStore: store } = parts;
+  const summary = parts.shiftSummary;
   const user = store.user.value;
   const settings = store.settings.value;
   const info = global.packageInfo.value;
   const prefersDark = usePrefersDark();
-  const dark = themeFor(settings?.themeMode ?? "light", prefersDark).brightness === "dark";
+  const dark =
+    themeFor(settings?.themeMode ?? "light", prefersDark, settings?.mapMode).brightness === "dark";
   const goTo = (route: "/profile" | "/accepted-orders" | "/chats" | "/settings") => () => {
     onClose();
     go(route);
@@ -151,7 +155,7 @@ export function HomeDrawer({ onClose, parts }: { onClose: () => void; parts: Map
       text: tr("drawer.logout"),
       action: () => {
         onClose();
-        global.logout().catch((error: unknown) => log(`HomeDrawer: logout: ${errorText(error)}`));
+        void confirmLogout(() => global.logout());
       },
     },
   ];
@@ -208,6 +212,9 @@ export function HomeDrawer({ onClose, parts }: { onClose: () => void; parts: Map
             value={balanceText(user["discount_balance"])}
           />
         </div>
+        {summary && (
+          <ShiftSummaryCard summary={summary} currency={currencyOf(store.appSettings.value)} />
+        )}
         <div style={{ padding: `${dh(16)} ${dw(16)} 0` }}>
           <SupportButton online={false} />
         </div>

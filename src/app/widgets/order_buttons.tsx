@@ -1,9 +1,11 @@
+import { useEffect, useState } from "preact/hooks";
 import { dh, dr, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
 import { nav, type ParamsArgument, type RouteName } from "../../runtime/navigator";
 import { type OpenOverlay, overlays } from "../../runtime/overlays";
 import { tr } from "../../runtime/texts";
 import { CancelReasons, cancelReasonLabelKey } from "../dto/cancel_reasons";
+import { SecondPress } from "../utils/second_press";
 import { CANCEL_REASON_DIALOG } from "./dialog_kinds";
 
 /** Navigation started from a tap; a failure becomes a log line, not an unhandled rejection. */
@@ -48,7 +50,10 @@ export function OrderActionButton({
   );
 }
 
-/** An outlined red button that opens the cancel-reason chooser. */
+/**
+ * An outlined red button that opens the cancel-reason chooser on its second press within 3
+ * seconds; the first one only changes its label to ask for it.
+ */
 export function CancelButton({
   onReason,
   label,
@@ -56,10 +61,15 @@ export function CancelButton({
   onReason: (reason: CancelReasons) => void;
   label: string;
 }) {
+  const [guard] = useState(() => new SecondPress());
+  useEffect(() => () => guard.reset(), [guard]);
+  const armed = guard.armed.value;
   return (
     <button
       type="button"
+      class="vok-cancel-order"
       onClick={() => {
+        if (!guard.press()) return;
         void overlays.showDialog({ kind: CANCEL_REASON_DIALOG, props: { onReason } });
       }}
       style={{
@@ -73,7 +83,7 @@ export function CancelButton({
         fontSize: sp(18),
       }}
     >
-      {label}
+      {armed ? tr("cancelOrder.pressAgain") : label}
     </button>
   );
 }
@@ -87,7 +97,8 @@ const REASON_BUTTONS: readonly [CancelReasons, string][] = [
 
 /**
  * Choosing does not close the chooser: the screen leaves when the backend's cancellation
- * arrives, and a choice whose request failed can be made again.
+ * arrives, and a choice whose request failed can be made again. "Keep the order" closes it
+ * and sends nothing.
  */
 export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
   const onReason = overlay.props?.["onReason"] as ((reason: CancelReasons) => void) | undefined;
@@ -116,6 +127,22 @@ export function CancelReasonChooser({ overlay }: { overlay: OpenOverlay }) {
           {tr(cancelReasonLabelKey(reason))}
         </button>
       ))}
+      <button
+        type="button"
+        onClick={() => overlay.close()}
+        style={{
+          width: "100%",
+          height: dh(50),
+          background: "transparent",
+          border: "2px solid currentColor",
+          borderRadius: dr(8),
+          color: "inherit",
+          fontWeight: 700,
+          fontSize: sp(16),
+        }}
+      >
+        {tr("cancelOrder.keepOrder")}
+      </button>
     </div>
   );
 }

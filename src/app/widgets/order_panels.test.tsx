@@ -147,11 +147,18 @@ describe("buttons", () => {
         <OverlayHost />
       </>,
     );
+    // The second press within 3 seconds confirms the first.
     act(() => view!.button("CANCEL")!.click());
+    act(() => view!.button("PRESS AGAIN TO CANCEL")!.click());
     const dialog = view.container.querySelector('[role="dialog"]')!;
     expect(dialog.textContent).toContain("Please select the reason for cancellation");
     const choices = [...dialog.querySelectorAll("button")].map((b) => b.textContent);
-    expect(choices).toEqual(["Other", "Incorrect pickup address", "Client did not show up"]);
+    expect(choices).toEqual([
+      "Other",
+      "Incorrect pickup address",
+      "Client did not show up",
+      "Keep the order",
+    ]);
     act(() => view!.button("Incorrect pickup address")!.click());
     act(() => view!.button("Other")!.click());
     expect(reasons).toEqual([CancelReasons.wrong_address, CancelReasons.other]);

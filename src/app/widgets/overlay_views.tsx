@@ -3,6 +3,7 @@ import {
   CANCEL_REASON_DIALOG,
   DRIVER_QUICK_ACTIONS,
   FINISH_TRIP_DIALOG,
+  LOGOUT_CONFIRM_DIALOG,
   ORDER_CANCELED_DIALOG,
 } from "./dialog_kinds";
 
@@ -27,6 +28,9 @@ export function registerOverlayViews(): void {
   registerOverlayView(FINISH_TRIP_DIALOG, {
     load: () =>
       import("../modules/start_trip/widgets/finish_trip_dialog").then((m) => m.FinishTripOverlay),
+  });
+  registerOverlayView(LOGOUT_CONFIRM_DIALOG, {
+    load: () => import("./logout_dialog").then((m) => m.LogoutConfirmation),
   });
   registerOverlayView(DRIVER_QUICK_ACTIONS, {
     load: () => import("./driver_map/driver_quick_actions").then((m) => m.DriverQuickActions),

@@ -1,6 +1,7 @@
 import type { WebSocketService } from "../backend/web_socket_service";
 import type { GlobalController } from "../controllers/global_controller";
 import type { NewMessageController } from "../controllers/new_message_controller";
+import type { ShiftSummary } from "../controllers/shift_summary/shift_summary";
 import type { SettingsController } from "../modules/settings/controller";
 import type { GlobalStore } from "../store/global_store";
 
@@ -17,4 +18,6 @@ export interface MapScreenParts {
   readonly newMessages: NewMessageController;
   /** Its state shows in the strip of a lost connection. */
   readonly channel: WebSocketService;
+  /** Today's figures of the drawer; where a screen has none, the drawer shows no "Today". */
+  readonly shiftSummary?: ShiftSummary;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { DARK_THEME, LIGHT_THEME, type Theme } from "../config/themes";
-import type { ThemeMode } from "../dto/settings";
+import type { MapMode, ThemeMode } from "../dto/settings";
 
 /** Whether the device asks for a dark look ("system" follows it). */
 export function usePrefersDark(): boolean {
@@ -16,9 +16,14 @@ export function usePrefersDark(): boolean {
   return dark;
 }
 
-/** The theme showing for a theme mode; light until the settings are loaded. */
-export function themeFor(mode: ThemeMode, prefersDark: boolean): Theme {
+/**
+ * The theme showing for a theme mode; light until the settings are loaded. The sunset theme
+ * shows what its map style says: the sunset theme sets both at the same moment, so the map
+ * and the screens never disagree.
+ */
+export function themeFor(mode: ThemeMode, prefersDark: boolean, mapMode?: MapMode): Theme {
   if (mode === "dark") return DARK_THEME;
+  if (mode === "sunset") return mapMode === "dark" ? DARK_THEME : LIGHT_THEME;
   if (mode === "system" && prefersDark) return DARK_THEME;
   return LIGHT_THEME;
 }

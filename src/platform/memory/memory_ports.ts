@@ -26,6 +26,7 @@ import type {
   PushMessage,
   PushOptions,
   PushPort,
+  SpeechPort,
   TrustStorePort,
   Unsubscribe,
   WakeLockPort,
@@ -230,18 +231,72 @@ export class MemoryBackgroundMode implements BackgroundModePort {
 export class MemoryAudio implements AudioPort {
   readonly played: string[] = [];
   readonly stopped: string[] = [];
+  /** The sounds still playing, each with the call that ends it; the test plays the clock. */
+  private readonly playing = new Map<string, Array<() => void>>();
+
   createPlayer(): AudioPlayer {
     let current: string | undefined;
+    let finished: Promise<void> = Promise.resolve();
+    let finish: () => void = () => {};
     return {
       play: async (asset) => {
+        finish();
         current = asset;
         this.played.push(asset);
+        finished = new Promise<void>((resolve) => {
+          finish = resolve;
+        });
+        const ends = this.playing.get(asset) ?? [];
+        ends.push(finish);
+        this.playing.set(asset, ends);
       },
       stop: async () => {
         if (current) this.stopped.push(current);
         current = undefined;
+        finish();
       },
+      finished: () => finished,
     };
+  }
+
+  /** Every running play of the asset reaches its end, as the real sound would. */
+  end(asset: string): void {
+    for (const finish of this.playing.get(asset) ?? []) finish();
+    this.playing.delete(asset);
+  }
+}
+
+/** A voice that says nothing: it records what it was asked, and the test ends each speech. */
+export class MemorySpeech implements SpeechPort {
+  /** The languages (language part, "ro") it has a voice for. */
+  languages = new Set(["en", "ro"]);
+  /** Every speech in order, with whether it is still being said. */
+  readonly spoken: { text: string; lang: string; speaking: boolean }[] = [];
+  cancels = 0;
+  private ends: Array<() => void> = [];
+
+  async hasVoice(lang: string): Promise<boolean> {
+    return this.languages.has(lang.split(/[-_]/)[0]!.toLowerCase());
+  }
+  speak(text: string, lang: string): Promise<void> {
+    const entry = { text, lang, speaking: true };
+    this.spoken.push(entry);
+    return new Promise((resolve) => {
+      this.ends.push(() => {
+        entry.speaking = false;
+        resolve();
+      });
+    });
+  }
+  cancel(): void {
+    this.cancels++;
+    this.endAll();
+  }
+  /** The speeches under way are said to their end. */
+  endAll(): void {
+    const ends = this.ends;
+    this.ends = [];
+    for (const end of ends) end();
   }
 }
 

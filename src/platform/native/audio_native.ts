@@ -25,6 +25,7 @@ export class NativeAudio implements AudioPort {
         await player.play(assetPath);
       },
       stop: () => player.stop(),
+      finished: () => player.finished(),
     };
   }
 }

@@ -284,6 +284,7 @@ describe("the other phone adapters", () => {
           played.push(asset);
         },
         stop: async () => {},
+        finished: async () => {},
       }),
     };
     const haptics: string[] = [];

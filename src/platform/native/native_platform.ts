@@ -6,6 +6,7 @@ import { Filesystem } from "@capacitor/filesystem";
 import { Haptics } from "@capacitor/haptics";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { CapacitorSQLite } from "@capacitor-community/sqlite";
+import { TextToSpeech } from "@capacitor-community/text-to-speech";
 import { FirebaseMessaging } from "@capacitor-firebase/messaging";
 import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import { BackgroundGeolocation } from "@capgo/background-geolocation";
@@ -24,6 +25,7 @@ import { NativeLinks } from "./links_native";
 import { NativeLocation } from "./location_native";
 import { NativePackageInfo } from "./package_info_native";
 import { NativePush } from "./push_native";
+import { NativeSpeech } from "./speech_native";
 import { NativeSqlDatabasePort } from "./sqlite_native";
 import { NativeTrustStore } from "./trust_store_native";
 import { NativeWakeLock } from "./wake_lock_native";
@@ -51,6 +53,7 @@ export function createNativePlatform(settings: PlatformSettings): Platform {
     sql: new NativeSqlDatabasePort(CapacitorSQLite),
     audio: new NativeAudio(new WebAudio(), Haptics),
     haptics: new NativeHaptics(Haptics),
+    speech: new NativeSpeech(TextToSpeech),
     links: new NativeLinks(AppLauncher),
     packageInfo: new NativePackageInfo(App),
     // The WebView runs web workers like a browser.

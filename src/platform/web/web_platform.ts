@@ -14,6 +14,7 @@ import { WebOffThread } from "./off_thread_web";
 import { WebPackageInfo } from "./package_info_web";
 import { createWebPush } from "./push_web";
 import { registerAppServiceWorker } from "./service_worker_web";
+import { WebSpeech } from "./speech_web";
 import { WebSqlDatabasePort } from "./sqlite_web";
 import { WebWakeLock } from "./wake_lock_web";
 
@@ -36,6 +37,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     sql: new WebSqlDatabasePort(),
     audio: new WebAudio(),
     haptics: new WebHaptics(),
+    speech: new WebSpeech(),
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
     offThread: new WebOffThread(settings.offThread),

@@ -2,7 +2,7 @@ import type { Subscription } from "../../../runtime/event_bus";
 import type { JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
-import { listenChanges, Observable } from "../../../runtime/observable";
+import { batch, listenChanges, Observable } from "../../../runtime/observable";
 import { overlays } from "../../../runtime/overlays";
 import { registry } from "../../../runtime/registry";
 import { now, oneShot, periodic, type Timer } from "../../../runtime/timers";
@@ -141,12 +141,16 @@ export class OnlinePresence {
   private async _takeOffline(): Promise<void> {
     if (!(await this._sendActivity(false))) return;
     const wasOnline = this.globalStore.isOnline.peek();
-    this.globalStore.isOnline.value = false;
+    // Both in one step: the channel reads "online or taken offline" as owed traffic, and must
+    // not see a moment of neither, which would restart its count of the silence.
+    batch(() => {
+      this.globalStore.isOnline.value = false;
+      if (wasOnline) this.takenOffline.value = true;
+    });
     if (!wasOnline) return;
     log(
       `${PRESENCE_LOG_NAME}: no user activity for ${ACTIVITY_TIMEOUT_MS / 1000} s; taken offline`,
     );
-    this.takenOffline.value = true;
   }
 
   private async _onUserActivity(payload: JsonMap): Promise<void> {

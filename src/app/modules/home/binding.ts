@@ -3,6 +3,7 @@ import type { AppProcess } from "../../composition_root";
 import { PolygonsController } from "../../controllers/polygons_controller";
 import { StatisticsController } from "../../controllers/statistics_controller";
 import { HomeController } from "./controller";
+import { putShiftCompanions } from "./shift_companions";
 import type { HomeViewProps } from "./view";
 
 /**
@@ -36,6 +37,7 @@ export class HomeBinding {
     // Until the zones have loaded once, every visit asks again (the first shares the request
     // of the controller's ready hook).
     polygons.loadPolygonsUntilLoaded();
-    return { home, parts: { ...this.app, polygons } };
+    const shiftSummary = putShiftCompanions(this.app);
+    return { home, parts: { ...this.app, polygons, shiftSummary } };
   }
 }

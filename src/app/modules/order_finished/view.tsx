@@ -2,20 +2,12 @@ import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { tr } from "../../../runtime/texts";
 import { placesOf } from "../../dto/place";
 import type { GlobalStore } from "../../store/global_store";
+import { currencyOf } from "../../utils/currency";
 import { OrderUtils } from "../../utils/order_utils";
 import { DialogButton } from "../../widgets/dialog_button";
 import { SuccessIcon } from "../../widgets/icons";
 import { TripWidget } from "../../widgets/trip_widget";
 import { clockTimeAsWritten, clockTimeNow, type OrderFinishedController } from "./controller";
-
-function currencyOf(appSettings: Record<string, unknown>): string {
-  const general = appSettings["general"];
-  const currency =
-    typeof general === "object" && general !== null
-      ? (general as Record<string, unknown>)["currency"]
-      : undefined;
-  return typeof currency === "string" ? currency : "";
-}
 
 function nameOf(place: unknown, fallback: string): string {
   const name = typeof place === "object" && place !== null ? Reflect.get(place, "name") : null;

@@ -86,6 +86,13 @@ export class SettingsController implements Lifecycle {
     });
   }
 
+  onChangeReadOffersAloud(value: boolean | null | undefined): void {
+    if (value === null || value === undefined) return;
+    this._change((record) => {
+      record.readOffersAloud = value;
+    });
+  }
+
   onChangeThemeMode(mode: ThemeMode | null | undefined): void {
     if (mode === null || mode === undefined) return;
     batch(() => {
@@ -96,8 +103,12 @@ export class SettingsController implements Lifecycle {
     });
   }
 
-  /** Also called by the side drawer's day/night switch. */
+  /**
+   * Also called by the side drawer's day/night switch. The sunset theme's map style changes
+   * with the hour, which the sunset theme sets; the style of the last check stays till then.
+   */
   setMapMode(themeMode: ThemeMode): void {
+    if (themeMode === "sunset") return;
     this._change((record) => {
       record.mapMode = mapModeFor(themeMode);
     });

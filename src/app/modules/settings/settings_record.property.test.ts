@@ -36,6 +36,7 @@ const GOOD = {
   theme_mode: "dark",
   map_mode: "dark",
   map_zoom: 15.5,
+  theme_follows_sun: true,
 };
 
 /** A record every screen can show: the types and ranges the settings screen relies on. */
@@ -46,7 +47,7 @@ function expectUsable(record: Settings): void {
   expect(record.fontSize).toBeLessThanOrEqual(MAX_FONT_SIZE);
   expect(record.mapZoom).toBeGreaterThanOrEqual(MIN_MAP_ZOOM);
   expect(record.mapZoom).toBeLessThanOrEqual(MAX_MAP_ZOOM);
-  expect(["system", "light", "dark"]).toContain(record.themeMode);
+  expect(["system", "light", "dark", "sunset"]).toContain(record.themeMode);
   expect(["standart", "dark", "light"]).toContain(record.mapMode);
   expect(record.locale === null || typeof record.locale === "string").toBe(true);
   // What is saved again reads back as the same record.

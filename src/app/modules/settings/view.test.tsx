@@ -63,6 +63,7 @@ it("shows the stored record, the version and the theme choices in order", async 
     "Light",
     "Dark",
     "System",
+    "Automatic (sunset)",
   ]);
   expect(checkbox("Show other cars on map").checked).toBe(false);
   expect(checkbox("Notify me when I am offline").checked).toBe(true);
@@ -153,6 +154,19 @@ it("with a record, each control shows the change it made once the record has it"
   });
   expect([slider().value, badge()]).toEqual(["1.42", "1.42"]);
   expect(record()).toMatchObject({ showCars: true, fontSize: 1.42 });
+});
+
+it("offers are read aloud only once the driver ticks it, in either language, and it is stored", async () => {
+  await open(new Settings(false, true, 1.0, "ro", "light", "light", 16).toJson());
+  const box = () => checkbox("Citește ofertele cu voce tare");
+  expect(box().checked).toBe(false);
+  act(() => box().click());
+  expect(box().checked).toBe(true);
+  await settleIo();
+  expect((await stored()).readOffersAloud).toBe(true);
+  act(() => texts.setLanguage("en"));
+  act(() => checkbox("Read offers aloud").click());
+  expect(record()?.readOffersAloud).toBe(false);
 });
 
 it("CLOSE goes back", async () => {

@@ -27,6 +27,7 @@ const THEME_CHOICES: readonly { key: TextKey; value: ThemeMode }[] = [
   { key: "settings.themeModes.light", value: "light" },
   { key: "settings.themeModes.dark", value: "dark" },
   { key: "settings.themeModes.system", value: "system" },
+  { key: "settings.themeModes.sunset", value: "sunset" },
 ];
 
 /**
@@ -76,6 +77,12 @@ export function SettingsView({
       <CheckBoxSetting
         title={tr("settings.notifyMeOffline")}
         value={settings?.notificationOffline ?? false}
+      />
+      <Divider />
+      <CheckBoxSetting
+        title={tr("settings.readOffersAloud")}
+        value={settings?.readOffersAloud ?? false}
+        onChanged={(value) => controller.onChangeReadOffersAloud(value)}
       />
       <Divider />
       <FontSizeSelection

@@ -85,6 +85,16 @@ describe("the ban is lifted", () => {
     expect(registry.isRegistered(UserBannedController)).toBe(false);
   });
 
+  it("hears an unban that arrives before the screen's first frame", async () => {
+    await bed.navigator.reset("/home");
+    await bed.navigator.push("/user-banned");
+    // Created, its ready hook still waiting for the first frame.
+    registry.find(UserBannedController);
+
+    registry.find(AppEventBus).publish(new UserUnbanned());
+    await waitForIo(() => expect(bed.routes()).toEqual(["/home", "/splash"]));
+  });
+
   it("after the screen was left, a UserUnbanned event does not navigate", async () => {
     await openBanned();
     expect(registry.find(AppEventBus).subscriberCount(UserUnbanned)).toBe(1);

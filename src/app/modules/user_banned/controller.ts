@@ -20,16 +20,18 @@ export class UserBannedController implements Lifecycle {
 
   onInit(): void {
     log("UserBannedController INIT");
-  }
-
-  onReady(): void {
-    log("UserBannedController READY");
+    // Heard from the screen's creation, not from its first frame: on a slow phone the lifting of
+    // a ban can arrive while the screen is still being drawn, and an unheard event is lost.
     this.unbannedSubscription?.cancel();
     this.unbannedSubscription = this.eventBus.subscribe(UserUnbanned, () => {
       nav()
         .replace("/splash")
         .catch((error: unknown) => log(`UserBannedController: ${errorText(error)}`));
     });
+  }
+
+  onReady(): void {
+    log("UserBannedController READY");
   }
 
   onClose(): void {

@@ -1,12 +1,18 @@
-import { readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { statSync } from "node:fs";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve } from "node:path";
-import { type Browser, chromium } from "@playwright/test";
-import preact from "@preact/preset-vite";
-import { build } from "vite";
-import { findChromium } from "./chromium_path";
+import { join, resolve } from "node:path";
+import type { Browser } from "@playwright/test";
+import {
+  buildBarePage,
+  CPU_SLOWDOWN,
+  launchBrowser,
+  median,
+  serve,
+  throttle,
+  urlOf,
+  verdict,
+} from "./bench_kit";
 
 /**
  * Start-up as a new user meets it: the production build in `dist/` and a bare Vite + Preact
@@ -19,50 +25,7 @@ import { findChromium } from "./chromium_path";
  */
 
 const RUNS = Math.max(7, Number(process.argv[2] ?? 9));
-const CPU_SLOWDOWN = 4;
 const GOALS = { firstPaint: 1.2, usable: 2 };
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".json": "application/json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".wasm": "application/wasm",
-  ".mp3": "audio/mpeg",
-  ".pem": "application/x-pem-file",
-};
-
-/** Serves a build as the README says: hashed assets immutable, the rest revalidated. */
-function serve(root: string, extra?: (path: string, origin: string) => unknown): Promise<Server> {
-  const server = createServer((req, res) => {
-    const origin = `http://${req.headers.host}`;
-    const path = new URL(req.url ?? "/", origin).pathname;
-    const answer = extra?.(path, origin);
-    if (answer !== undefined) {
-      const status = path.startsWith("/api/") ? 401 : 200;
-      res.writeHead(status, { "content-type": "application/json", "cache-control": "no-cache" });
-      res.end(JSON.stringify(answer));
-      return;
-    }
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-      "cache-control": /^\/assets\/[^/]+$/.test(path)
-        ? "public, max-age=31536000, immutable"
-        : "no-cache",
-    });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
-}
-
-const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 
 /**
  * Said on the console once the field is usable. Waiting for it costs the page nothing, whereas
@@ -106,8 +69,7 @@ async function load(browser: Browser, url: string): Promise<{ sample: Sample; de
   });
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await throttle(page);
     await page.addInitScript({ content: WATCH_START });
     const usable = page.waitForEvent("console", {
       predicate: (message) => message.text() === USABLE_SIGNAL,
@@ -154,12 +116,6 @@ async function load(browser: Browser, url: string): Promise<{ sample: Sample; de
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 /** The build, its config.json pointing at the same origin, and an API that knows no token. */
 function serveApp(root: string): Promise<Server> {
   return serve(root, (path, origin) => {
@@ -183,19 +139,10 @@ async function main(): Promise<void> {
     throw new Error("no production build in dist/: run `vite build` first");
   }
   const bareRoot = join(tmpdir(), `vok-bare-page-${process.pid}`);
-  await build({
-    root: resolve("bench/bare_page"),
-    configFile: false,
-    logLevel: "warn",
-    plugins: [preact()],
-    build: { outDir: bareRoot, emptyOutDir: true, target: "es2022" },
-  });
+  await buildBarePage(resolve("bench/bare_page"), bareRoot);
   const app = await serveApp(appRoot);
   const bare = await serve(bareRoot);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu-sandbox", "--use-angle=swiftshader", "--no-first-run"],
-  });
+  const browser = await launchBrowser();
   const samples: Record<"app" | "bare", Sample[]> = { app: [], bare: [] };
   const details: Detail[] = [];
   try {
@@ -229,14 +176,9 @@ async function main(): Promise<void> {
     const a = median(samples.app.map((s) => s[key]));
     const b = median(samples.bare.map((s) => s[key]));
     const ratio = a / b;
-    const verdict =
-      goal === undefined
-        ? ""
-        : ratio <= goal
-          ? `  goal <= ${goal}: met`
-          : `  goal <= ${goal}: MISSED`;
+    const met = goal === undefined ? "" : verdict(ratio <= goal, `<= ${goal}`);
     console.log(
-      `  ${label.padEnd(24)} app ${ms(a)}  bare ${ms(b)}  ratio ${ratio.toFixed(2)}${verdict}`,
+      `  ${label.padEnd(24)} app ${ms(a)}  bare ${ms(b)}  ratio ${ratio.toFixed(2)}${met}`,
     );
   }
   const keys = [...new Set(details.flatMap((d) => Object.keys(d)))];

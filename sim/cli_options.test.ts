@@ -20,6 +20,9 @@ describe("command-line and environment options", () => {
       seed: 7,
       smsCode: "4242",
     });
+    expect(parseCli(["--fleet-size", "1000"], { SIM_FLEET_SIZE: "50" })).toMatchObject({
+      fleetSize: 1000,
+    });
     expect(
       parseCli(["--api-port", "9100", "--seed=8", "--quiet", "--scenario", "empty"], env),
     ).toMatchObject({
@@ -37,6 +40,8 @@ describe("command-line and environment options", () => {
     [["--scenario", "moon"], {}],
     [["--sms-code", "12"], {}],
     [["--api-port"], {}],
+    [["--fleet-size", "0"], {}],
+    [[], { SIM_FLEET_SIZE: "a few" }],
     [[], { SIM_REALTIME_PORT: "many" }],
   ])("refuses %j %j with a message", (argv, env) => {
     expect(() => parseCli(argv, env)).toThrow(CliError);

@@ -21,6 +21,7 @@ const FLAGS: Record<
   scenario: { env: "SIM_SCENARIO", key: "scenario", kind: "text" },
   host: { env: "SIM_HOST", key: "host", kind: "text" },
   speed: { env: "SIM_SPEED", key: "speed", kind: "number" },
+  "fleet-size": { env: "SIM_FLEET_SIZE", key: "fleetSize", kind: "int" },
   quiet: { env: "SIM_QUIET", key: "quiet", kind: "bool" },
 };
 
@@ -67,6 +68,9 @@ export function parseCli(argv: readonly string[], env: NodeJS.ProcessEnv): CliOp
     throw new CliError(
       `unknown scenario ${options["scenario"]}; one of ${Object.keys(SCENARIOS).join(", ")}`,
     );
+  }
+  if (typeof options["fleetSize"] === "number" && options["fleetSize"] < 1) {
+    throw new CliError("--fleet-size must be 1 or more");
   }
   if (typeof options["smsCode"] === "string" && !/^[0-9]{4,8}$/.test(options["smsCode"])) {
     throw new CliError("the SMS code must be 4 to 8 digits");

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  connectDriver,
   JsonSocket,
   RealtimeClient,
   settle,
@@ -288,4 +289,30 @@ it("holds requests while it stops answering and cuts them when it answers again"
   await sim.control("stop-answering", { enabled: false });
   expect(await hanging).toBe("cut");
   expect((await sim.api("GET", "/api/verify-access-tokens", { token })).status).toBe(200);
+});
+
+describe("a sized fleet", () => {
+  it.each([1, 120])(
+    "lists %i colleagues besides the driver, after a reset too",
+    async (fleetSize) => {
+      const sized = await startTestSim({ fleetSize });
+      try {
+        for (const reset of [false, true]) {
+          if (reset) await sized.control("reset", { scenario: "empty", seed: 9 });
+          const driver = await connectDriver(sized);
+          try {
+            await sized.advance(5_000);
+            const listed = (await driver.rt.event("drivers_locations")).payload.drivers as {
+              id: number;
+            }[];
+            expect(listed.filter((d) => d.id !== driver.userId)).toHaveLength(fleetSize);
+          } finally {
+            driver.rt.close();
+          }
+        }
+      } finally {
+        await sized.close();
+      }
+    },
+  );
 });

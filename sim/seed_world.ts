@@ -10,6 +10,8 @@ export interface Population {
   state: WorldState;
   city: City;
   now: number;
+  /** How many colleagues the simulator drives ("drivers_locations" lists the online ones). */
+  fleetSize: number;
   /** A colleague joins the fleet: it draws his online flag and his speed. */
   joinFleet(driver: Driver): void;
   ban(driver: Driver, until: number, reason: string): void;
@@ -23,7 +25,8 @@ export type PeopleSource = Pick<Population, "state" | "city" | "now" | "ban">;
 export const SUPPORT_USER_ID = 1;
 /** The phones of the drivers who exist before anyone signs up; tests sign in with these. */
 export const SEEDED_DRIVER_PHONES = ["+40700000001", "+40700000002", "+40700000003"];
-const FLEET_SIZE = 14;
+/** The colleagues of a world made without a size: enough to fill the zone queues. */
+export const DEFAULT_FLEET_SIZE = 14;
 const CLIENT_COUNT = 40;
 // Enough for three pages of the accepted-orders list (30 a page), the last one short.
 const HISTORY_ORDERS_FIRST_DRIVER = 80;
@@ -139,7 +142,7 @@ export function seedWorld(p: Population): void {
     if (state.scenario.banDrivers) banForScenario(p, d);
   }
   state.ids.driver = 99;
-  for (let i = 0; i < FLEET_SIZE; i++) {
+  for (let i = 0; i < p.fleetSize; i++) {
     p.joinFleet(driver(p, "fleet", `+4072${String(state.rng.int(0, 9_999_999)).padStart(7, "0")}`));
   }
   state.ids.client = 499;

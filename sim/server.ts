@@ -22,6 +22,8 @@ export interface SimulatorOptions {
   realtimePort?: number;
   /** Fixed SMS code for every phone; default: 4 digits from the seed per request. */
   smsCode?: string;
+  /** Colleagues on the map, all online, kept across resets; default 14, some offline. */
+  fleetSize?: number;
   /** Named scenario (default "default"). */
   scenario?: string;
   host?: string;
@@ -89,11 +91,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
   if (options.smsCode !== undefined && !/^[0-9]{4,8}$/.test(options.smsCode)) {
     throw new Error("smsCode must be 4 to 8 digits");
   }
+  if (
+    options.fleetSize !== undefined &&
+    !(Number.isInteger(options.fleetSize) && options.fleetSize >= 1)
+  ) {
+    // The seeded conversations are with colleagues: a world needs one at least.
+    throw new Error("fleetSize must be a whole number from 1");
+  }
   const log = new SimLog(options.quiet ?? false, options.write);
   const world = new World({
     seed: options.seed ?? 1,
     scenario: options.scenario ?? "default",
     smsCode: options.smsCode,
+    fleetSize: options.fleetSize,
     clock: options.clock ?? new SystemClock(options.speed ?? 1),
     log,
   });

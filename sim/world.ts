@@ -13,7 +13,7 @@ import { Phones } from "./phones";
 import { Presence } from "./presence";
 import { orderJson } from "./records";
 import { scenarioNamed } from "./scenarios";
-import { createAppDriver, seedWorld } from "./seed_world";
+import { createAppDriver, DEFAULT_FLEET_SIZE, seedWorld } from "./seed_world";
 import { SignIn } from "./sign_in";
 import { Trips } from "./trips";
 import { type SimEnv, WorldState } from "./world_state";
@@ -25,6 +25,11 @@ export interface WorldOptions {
   scenario: string;
   /** Fixed SMS code for every phone (tests); otherwise 4 digits from the seed per request. */
   smsCode?: string;
+  /**
+   * Colleagues driven by the simulator, every one online, so that "drivers_locations" lists
+   * exactly that many besides the app's drivers. Without it: 14, about four in five online.
+   */
+  fleetSize?: number;
   clock: Clock;
   log: SimLog;
 }
@@ -48,6 +53,7 @@ export class World {
   readonly chat: Chat;
   readonly fleet: Fleet;
   readonly signIn: SignIn;
+  private readonly fleetSize: number | undefined;
 
   constructor(options: WorldOptions) {
     const scenario = scenarioNamed(options.scenario);
@@ -58,6 +64,7 @@ export class World {
     const city = this.city;
     this.env = env;
     this.state = state;
+    this.fleetSize = options.fleetSize;
     this.phones = new Phones({
       city,
       clock,
@@ -131,7 +138,13 @@ export class World {
     this.state.renew(scenario, seed, this.env.clock.now());
     seedWorld({
       ...this.people(),
-      joinFleet: (driver) => this.fleet.add(driver),
+      fleetSize: this.fleetSize ?? DEFAULT_FLEET_SIZE,
+      joinFleet: (driver) => {
+        // The draw of the online flag still happens, so that a sized world's other draws
+        // (positions, speeds, history) follow the same sequence as an unsized one's.
+        this.fleet.add(driver);
+        if (this.fleetSize !== undefined) driver.isOnline = true;
+      },
       seedConversations: () => this.chat.seedConversations(),
     });
     this.phones.resetAll();

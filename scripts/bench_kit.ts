@@ -1,0 +1,105 @@
+import { readFileSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize } from "node:path";
+import { type Browser, chromium, type Page } from "@playwright/test";
+import preact from "@preact/preset-vite";
+import { build } from "vite";
+import { findChromium } from "./chromium_path";
+
+/** What the browser benchmarks share: how a build is served, the browser, the throttling. */
+
+/** The slowdown of a mid-range phone against this machine, as every browser benchmark uses. */
+export const CPU_SLOWDOWN = 4;
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".wasm": "application/wasm",
+  ".mp3": "audio/mpeg",
+  ".pem": "application/x-pem-file",
+};
+
+/**
+ * Serves a build as the README says: hashed assets immutable, the rest revalidated. `extra`
+ * answers a path with JSON instead (config.json, a stub API: "/api/" answers are refusals).
+ */
+export function serve(
+  root: string,
+  extra?: (path: string, origin: string) => unknown,
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    const origin = `http://${req.headers.host}`;
+    const path = new URL(req.url ?? "/", origin).pathname;
+    const answer = extra?.(path, origin);
+    if (answer !== undefined) {
+      const status = path.startsWith("/api/") ? 401 : 200;
+      res.writeHead(status, { "content-type": "application/json", "cache-control": "no-cache" });
+      res.end(JSON.stringify(answer));
+      return;
+    }
+    const file = normalize(join(root, path === "/" ? "index.html" : path));
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+      "cache-control": /^\/assets\/[^/]+$/.test(path)
+        ? "public, max-age=31536000, immutable"
+        : "no-cache",
+    });
+    res.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, "127.0.0.1", () => done(server)));
+}
+
+export const urlOf = (server: Server) =>
+  `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** A yardstick page of `bench/` built the way the app is built for production, into `outDir`. */
+export async function buildBarePage(pageDir: string, outDir: string): Promise<void> {
+  await build({
+    root: pageDir,
+    configFile: false,
+    logLevel: "warn",
+    plugins: [preact()],
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+}
+
+/** Debian's headless chromium with its software WebGL, as the map needs one. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu-sandbox",
+      "--use-angle=swiftshader",
+      "--enable-unsafe-swiftshader",
+      "--no-first-run",
+    ],
+  });
+}
+
+/** The page's main thread slowed down like a phone's; answers the session for more calls. */
+export async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** "  goal <= 2: met" or "MISSED" after a figure; empty without a goal. */
+export function verdict(met: boolean, goal: string): string {
+  return `  goal ${goal}: ${met ? "met" : "MISSED"}`;
+}

@@ -3,8 +3,8 @@
 // between its ticks in each run (any task that blocks the page lengthens it); Long Tasks entries
 // count the tasks over 50 ms.
 
-import { Message } from "../src/app/dto/message";
-import { groupsFromRunLengths, messageRunLengths } from "../src/app/utils/message_grouping";
+import { Message } from "../src/app/records/message";
+import { groupsFromRunLengths, messageRunLengths } from "../src/app/records/message_grouping";
 import { offThreadWork } from "../src/off_thread_work";
 import { WebOffThread } from "../src/platform/web/off_thread_web";
 

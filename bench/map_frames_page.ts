@@ -2,9 +2,9 @@
 // pan across the city while every driver moves once a second, as the realtime channel moves
 // them. The page runs the app's own map engine over the simulator's tiles.
 
-import { Driver } from "../src/app/dto/driver";
-import type { GeoPoint } from "../src/app/dto/geo_point";
-import { createDriverMapEngine } from "../src/app/widgets/driver_map/maplibre_engine";
+import { createDriverMapEngine } from "../src/app/map/maplibre_engine";
+import { Driver } from "../src/app/records/driver";
+import type { GeoPoint } from "../src/app/records/geo_point";
 
 export interface FrameFigures {
   /** Every gap between two display frames of the pan, in milliseconds. */

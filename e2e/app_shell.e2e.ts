@@ -142,7 +142,7 @@ test.describe("screens loaded on demand", () => {
 
   test("a screen's code arrives when it is opened, and the screen shows", async ({ page }) => {
     const manifest = JSON.parse(readFileSync(builtManifestPath("dist-e2e"), "utf8"));
-    const settingsView = `/${manifest["src/app/modules/settings/view.tsx"].file}`;
+    const settingsView = `/${manifest["src/app/settings/view.tsx"].file}`;
     const scripts: string[] = [];
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);

@@ -15,7 +15,10 @@ export interface Rung {
 /** Lowest first. A file may import from its own rung and any rung listed before it. */
 export const RUNGS: readonly Rung[] = [
   { name: "foundation", holds: "the screen framework and the device ports" },
-  { name: "records", holds: "records, text tables, themes, event records and pure helpers" },
+  {
+    name: "records",
+    holds: "records, text tables, themes, route names, event records, pure helpers",
+  },
   { name: "state", holds: "the shared observable state" },
   { name: "services", holds: "device-side services: option store, event bus, location, push" },
   { name: "backend", holds: "the dispatch backend: endpoints, session, realtime channel" },
@@ -31,7 +34,6 @@ export const RUNG_FOLDERS: Readonly<Record<string, string>> = {
   data: "records",
   config: "records",
   events: "records",
-  utils: "records",
   state: "state",
   services: "services",
   backend: "backend",

@@ -5,7 +5,7 @@
 
 import { booleanPointInPolygon } from "@turf/boolean-point-in-polygon";
 import type { Feature, Polygon } from "geojson";
-import { ZoneLookup } from "../src/app/utils/zone_lookup";
+import { ZoneLookup } from "../src/app/map/zone_lookup";
 import {
   CITY_BOX,
   randomPoints,

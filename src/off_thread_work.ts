@@ -14,5 +14,5 @@ export const offThreadWork: OffThreadWork = {
   // Loaded only where the page must group by itself: the grouping brings the date library,
   // which has no place in what a start loads.
   messageRunLengths: (items) =>
-    import("./app/utils/message_grouping").then((m) => m.messageRunLengths(items)),
+    import("./app/records/message_grouping").then((m) => m.messageRunLengths(items)),
 };

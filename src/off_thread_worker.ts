@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { messageRunLengths } from "./app/utils/message_grouping";
+import { messageRunLengths } from "./app/records/message_grouping";
 import type { OffThreadRequest, OffThreadResponse } from "./platform/web/off_thread_protocol";
 
 // One computation at a time per message; the page matches answers to requests by id.

@@ -1,6 +1,7 @@
-import { composeServices, type ProcessServices } from "./app/composition_root";
+import type { ProcessServices } from "./app/app_process";
+import { onFirebaseBackgroundMessage } from "./app/backend/background_message_handler";
+import { composeServices } from "./app/composition_root";
 import { type AppConfig, appConfig } from "./app/config/app_config";
-import { onFirebaseBackgroundMessage } from "./app/services/background_message_handler";
 import { platform } from "./platform/platform";
 import type { PushOptions } from "./platform/ports";
 import { errorText, log } from "./runtime/log";

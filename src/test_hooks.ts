@@ -14,12 +14,12 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
     { platform },
     { GlobalController },
   ] = await Promise.all([
-    import("./app/store/global_store"),
-    import("./app/dto/settings"),
+    import("./app/state/global_store"),
+    import("./app/records/settings"),
     import("./runtime/log"),
     import("./runtime/registry"),
     import("./platform/platform"),
-    import("./app/controllers/global_controller"),
+    import("./app/presence/global_controller"),
   ]);
   const contains = (bytes: Uint8Array, text: string) => {
     const needle = new TextEncoder().encode(text);
@@ -49,8 +49,8 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
     /** The home map as its behaviour sees it: following, camera, other drivers. */
     async homeMap() {
       const [{ HomeController }, { PolygonsController }] = await Promise.all([
-        import("./app/modules/home/controller"),
-        import("./app/controllers/polygons_controller"),
+        import("./app/home/controller"),
+        import("./app/map/polygons_controller"),
       ]);
       const home = registry.tryFind(HomeController);
       const handle = home?.map.mapController;

@@ -1,4 +1,5 @@
-import { type AppProcess, composeControllers, composeServices } from "../src/app/composition_root";
+import type { AppProcess } from "../src/app/app_process";
+import { composeControllers, composeServices } from "../src/app/composition_root";
 
 /**
  * The root's objects as the app has them once the first screen opens: the services (already

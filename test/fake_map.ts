@@ -1,6 +1,6 @@
-import type { GeoPoint } from "../src/app/dto/geo_point";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "../src/app/map/map_camera";
 import type { MapHandle } from "../src/app/map/map_handle";
+import type { GeoPoint } from "../src/app/records/geo_point";
 
 /**
  * A map that records where it was told to go; `failing` makes every call throw. It keeps its

@@ -4,7 +4,7 @@ import type {
   HomeStatistics,
   HomeZones,
   ZoneStatisticsRow,
-} from "../src/app/modules/home/home_parts";
+} from "../src/app/home/home_parts";
 import { Observable } from "../src/runtime/observable";
 import type { LoopbackHttpServer } from "./loopback_http_server";
 import { LOOPBACK_CORS } from "./view_mount";

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { messageRunLengths } from "../src/app/records/message_grouping";
 import { SqlLite } from "../src/app/services/sql_lite";
-import { messageRunLengths } from "../src/app/utils/message_grouping";
 import { MemoryCredentialStorage } from "../src/platform/memory/credentials_memory";
 import { MemoryKeyValueFilePort } from "../src/platform/memory/key_value_file_memory";
 import {

@@ -1,15 +1,15 @@
 import { vi } from "vitest";
+import { AuthStore } from "../src/app/backend/auth_store";
+import { ChatBinding } from "../src/app/chats/chat/binding";
+import { ChatsBinding } from "../src/app/chats/chats/binding";
 import { setAppConfig } from "../src/app/config/app_config";
+import { HomeBinding } from "../src/app/home/binding";
 import { AuthGuard } from "../src/app/middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../src/app/middleware/is_order_id_parameter_present";
-import { ChatBinding } from "../src/app/modules/chat/binding";
-import { ChatsBinding } from "../src/app/modules/chats/binding";
-import { HomeBinding } from "../src/app/modules/home/binding";
-import { LoginBinding } from "../src/app/modules/login/binding";
-import { LoginConfirmationBinding } from "../src/app/modules/login_confirmation/binding";
-import { SplashBinding } from "../src/app/modules/splash/binding";
-import { UserBannedBinding } from "../src/app/modules/user_banned/binding";
-import { AuthStore } from "../src/app/store/auth_store";
+import { LoginBinding } from "../src/app/sign_in/login/binding";
+import { LoginConfirmationBinding } from "../src/app/sign_in/login_confirmation/binding";
+import { SplashBinding } from "../src/app/sign_in/splash/binding";
+import { UserBannedBinding } from "../src/app/sign_in/user_banned/binding";
 import type {
   MemoryLocation,
   MemoryOverlayPermission,

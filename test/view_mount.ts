@@ -3,7 +3,7 @@ import "@preact/signals";
 import { type ComponentChild, render } from "preact";
 import { act } from "preact/test-utils";
 import { Messages } from "../src/app/data/messages";
-import { registerOverlayViews } from "../src/app/widgets/overlay_views";
+import { registerOverlayViews } from "../src/app/routes/overlay_views";
 import { preloadOverlayViews } from "../src/runtime/dom/overlay_host";
 import { texts } from "../src/runtime/texts";
 

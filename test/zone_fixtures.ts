@@ -1,5 +1,5 @@
 import { Rng } from "../sim/rng";
-import type { GeoPoint } from "../src/app/dto/geo_point";
+import type { GeoPoint } from "../src/app/records/geo_point";
 
 export interface Box {
   south: number;

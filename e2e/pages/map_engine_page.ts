@@ -1,14 +1,11 @@
 // Test-only page: the app's map engine (MapLibre) driven by the app's map behaviour, with the
 // display's own frames, for e2e/map_engine.e2e.ts through `window.mapEngineTest`.
 
-import { Driver } from "../../src/app/dto/driver";
-import type { GeoPoint } from "../../src/app/dto/geo_point";
 import { DriverMapBehaviour } from "../../src/app/map/driver_map_behaviour";
 import { wrapDegrees } from "../../src/app/map/map_camera";
-import {
-  createDriverMapEngine,
-  type DriverMapEngine,
-} from "../../src/app/widgets/driver_map/maplibre_engine";
+import { createDriverMapEngine, type DriverMapEngine } from "../../src/app/map/maplibre_engine";
+import { Driver } from "../../src/app/records/driver";
+import type { GeoPoint } from "../../src/app/records/geo_point";
 import { displayFrames } from "../../src/runtime/frame_animation";
 
 export interface Fix {

@@ -1,6 +1,7 @@
 // Test-only page: the option store, the credentials store and the key-value file on the real
 // browser adapters, driven by e2e/storage.e2e.ts through `window.storageTest`.
 
+import { AuthStore } from "../../src/app/backend/auth_store";
 import { composeServices } from "../../src/app/composition_root";
 import type { OptionKey } from "../../src/app/services/option_keys";
 import {
@@ -10,7 +11,6 @@ import {
   REPLACE_OPTION,
   SqlLite,
 } from "../../src/app/services/sql_lite";
-import { AuthStore } from "../../src/app/store/auth_store";
 import { setPlatform } from "../../src/platform/platform";
 import type { Platform, SqlDatabase } from "../../src/platform/ports";
 import { CREDENTIALS_DB_NAME, WebCredentialStorage } from "../../src/platform/web/credentials_web";

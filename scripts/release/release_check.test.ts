@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { navigationLinks } from "../../src/app/utils/navigation_links";
+import { navigationLinks } from "../../src/app/order/navigation_links";
 import { checkRelease, readShells } from "./release_check";
 import { checkNativeAppConfig, checkShells, RELEASE_RULES } from "./release_rules";
 import {

@@ -1,52 +1,26 @@
 import { platform } from "../platform/platform";
 import { effect, Observable } from "../runtime/observable";
 import { registry } from "../runtime/registry";
+import type { AppProcess, ProcessServices } from "./app_process";
+import { AuthStore } from "./backend/auth_store";
 import { Backend } from "./backend/backend";
+import { PushNotifications } from "./backend/push_notifications";
 import { DriverSession } from "./backend/session";
 import { WebSocketService } from "./backend/web_socket_service";
-import { GlobalController } from "./controllers/global_controller";
-import { NewMessageController } from "./controllers/new_message_controller";
-import { SettingsController } from "./modules/settings/controller";
+import { NewMessageController } from "./chats/new_message_controller";
+import { DirectionsRepository } from "./map/directions_repository";
 import { OrdersStore } from "./offers/orders_store";
+import { GlobalController } from "./presence/global_controller";
+import { LocationChannels } from "./presence/location_channels";
 import { ActiveOrderService } from "./services/active_order_service";
 import { AppEventBus } from "./services/app_event_bus";
-import { DirectionsRepository } from "./services/directions_repository";
 import { FgBg } from "./services/fg_bg";
-import { LocationChannels } from "./services/location/location_channels";
-import { LocationService } from "./services/location/location_service";
-import { PushNotifications } from "./services/push_notifications";
+import { LocationService } from "./services/location_service";
 import { SettingsService } from "./services/settings_service";
 import { AppSounds } from "./services/sounds";
 import { SqlLite } from "./services/sql_lite";
-import { AuthStore } from "./store/auth_store";
-import { GlobalStore } from "./store/global_store";
-
-/** The process-wide services: built before the platform is installed, touching none of it. */
-export interface ProcessServices {
-  readonly bus: AppEventBus;
-  readonly options: SqlLite;
-  readonly globalStore: GlobalStore;
-  readonly channel: WebSocketService;
-  readonly push: PushNotifications;
-  readonly location: LocationService;
-  readonly locationChannels: LocationChannels;
-  readonly fgBg: FgBg;
-  readonly settingsService: SettingsService;
-  readonly activeOrders: ActiveOrderService;
-  readonly directions: DirectionsRepository;
-}
-
-/** The controllers that live from the first screen until the process ends. */
-export interface LongLivedControllers {
-  readonly authStore: AuthStore;
-  readonly ordersStore: OrdersStore;
-  readonly presence: GlobalController;
-  readonly newMessages: NewMessageController;
-  readonly settings: SettingsController;
-}
-
-/** Everything the root built: what the route table and its bindings hand to the screens. */
-export type AppProcess = ProcessServices & LongLivedControllers;
+import { SettingsController } from "./settings/controller";
+import { GlobalStore } from "./state/global_store";
 
 const permanent = { permanent: true };
 

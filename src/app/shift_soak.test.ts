@@ -3,18 +3,18 @@ import { type Resources, type ShiftWorld, startShiftWorld } from "../../test/shi
 import { debugLog } from "../runtime/log";
 import { overlays } from "../runtime/overlays";
 import { registry } from "../runtime/registry";
-import { GlobalController } from "./controllers/global_controller";
 import { OrderAvailable, OrderCanceled } from "./events/realtime_events";
-import { ActiveOrderController } from "./modules/active_order/controller";
-import { DriverArrivedController } from "./modules/driver_arrived/controller";
-import { HomeController } from "./modules/home/controller";
-import { OrderFinishedController } from "./modules/order_finished/controller";
-import { SplashController } from "./modules/splash/controller";
-import { StartTripController } from "./modules/start_trip/controller";
+import { HomeController } from "./home/controller";
 import { OrdersStore } from "./offers/orders_store";
+import { ActiveOrderController } from "./order/active_order/controller";
+import { DriverArrivedController } from "./order/driver_arrived/controller";
+import { OrderFinishedController } from "./order/order_finished/controller";
+import { StartTripController } from "./order/start_trip/controller";
+import { GlobalController } from "./presence/global_controller";
 import { AppEventBus } from "./services/app_event_bus";
 import { activeOrderKey } from "./services/option_keys";
 import { SqlLite } from "./services/sql_lite";
+import { SplashController } from "./sign_in/splash/controller";
 
 /**
  * A 12-hour shift in simulated time. Each hour: online at :00, offers at :03, :09, :15 and :21

@@ -7,7 +7,7 @@ import {
 import { debugLog } from "../../runtime/log";
 import { installNavigator, Navigator } from "../../runtime/navigator";
 import { setAppConfig } from "../config/app_config";
-import { CancelReasons } from "../dto/cancel_reasons";
+import { CancelReasons } from "../records/cancel_reasons";
 import { Backend } from "./backend";
 import type { Outcome } from "./outcome";
 import type { TokenSource } from "./session";

@@ -1,5 +1,5 @@
 import { appConfig, requireSetting } from "../config/app_config";
-import { type GeoPoint, shortestDecimal } from "../dto/geo_point";
+import { type GeoPoint, shortestDecimal } from "../records/geo_point";
 
 export type Id = number | string;
 

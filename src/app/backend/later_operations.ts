@@ -1,13 +1,13 @@
 import { decodeJson, decodeJsonMap, isMap, type JsonMap } from "../../runtime/json";
 import { errorText } from "../../runtime/log";
-import type { CancelReasons } from "../dto/cancel_reasons";
-import { Interlocutor } from "../dto/interlocutor";
-import { convertEach } from "../dto/json_fields";
-import { Message } from "../dto/message";
-import type { Order } from "../dto/order";
-import { PolygonStatistics } from "../dto/polygon_statistics";
-import { Statistics } from "../dto/statistics";
-import { User } from "../dto/user";
+import type { CancelReasons } from "../records/cancel_reasons";
+import { Interlocutor } from "../records/interlocutor";
+import { convertEach } from "../records/json_fields";
+import { Message } from "../records/message";
+import type { Order } from "../records/order";
+import { PolygonStatistics } from "../records/polygon_statistics";
+import { Statistics } from "../records/statistics";
+import { User } from "../records/user";
 import type { ApiClient } from "./api_client";
 import type { Kept, SignInOutcome } from "./backend";
 import { Urls } from "./endpoints";
@@ -84,7 +84,7 @@ export function ordersForDrivers(client: ApiClient, page: number): Promise<Outco
       // The order record brings the date formats along: loaded with the first page, so that
       // the start, which needs only the sign-in, splash and presence operations, stays
       // without them.
-      const { Order } = await import("../dto/order");
+      const { Order } = await import("../records/order");
       return Order.fromList(rows);
     },
   });

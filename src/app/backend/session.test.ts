@@ -7,9 +7,9 @@ import { resetProcess } from "../../../test/reset_process";
 import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
-import { LocationChannels } from "../services/location/location_channels";
+import { LocationChannels } from "../presence/location_channels";
 import { SqlLite } from "../services/sql_lite";
-import { AuthStore } from "../store/auth_store";
+import { AuthStore } from "./auth_store";
 import { DriverSession } from "./session";
 
 const USER = { id: 7, name: "Ion", phone: "+40722333444" };

@@ -1,11 +1,11 @@
 import { displayFrames } from "../../runtime/frame_animation";
 import { registry } from "../../runtime/registry";
-import { GlobalController } from "../controllers/global_controller";
-import { DEFAULT_MAP_ZOOM } from "../dto/settings";
 import { DriverLocationUpdated } from "../events/app_events";
+import { GlobalController } from "../presence/global_controller";
+import { DEFAULT_MAP_ZOOM } from "../records/settings";
 import { AppEventBus } from "../services/app_event_bus";
-import { DirectionsRepository } from "../services/directions_repository";
-import { GlobalStore } from "../store/global_store";
+import { GlobalStore } from "../state/global_store";
+import { DirectionsRepository } from "./directions_repository";
 import type { DriverMapSources } from "./driver_map_behaviour";
 
 /**

@@ -1,4 +1,4 @@
-import type { GeoPoint } from "../dto/geo_point";
+import type { GeoPoint } from "../records/geo_point";
 
 /**
  * What the map behaviour needs of a map view: move and rotate it, read where it stands. The

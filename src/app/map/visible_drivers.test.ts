@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Driver } from "../dto/driver";
+import { Driver } from "../records/driver";
 import { contains, driversWithin, sameDrivers, widened } from "./visible_drivers";
 
 const at = (id: number, latitude: number, longitude: number, callSign = `B${id}`) =>

@@ -1,4 +1,4 @@
-import type { Driver } from "../dto/driver";
+import type { Driver } from "../records/driver";
 
 /** A box of latitudes and longitudes, as the engine reports the visible area. */
 export interface GeoBounds {

@@ -9,20 +9,20 @@ import { registry } from "../../runtime/registry";
 import { texts } from "../../runtime/texts";
 import { now, oneShot, type Timer } from "../../runtime/timers";
 import { Backend, type DriverBackend } from "../backend/backend";
-import type { GeoPoint } from "../dto/geo_point";
-import { placePoint, placesOf } from "../dto/place";
 import {
   NewPendingOrder,
   OrderAvailable,
   OrderConfirmed,
   PendingOrdersUpdated,
 } from "../events/realtime_events";
+import { straightLineMetres } from "../records/geo_distance";
+import type { GeoPoint } from "../records/geo_point";
+import { placePoint, placesOf } from "../records/place";
 import { AppEventBus } from "../services/app_event_bus";
 import { activeOrderKey } from "../services/option_keys";
 import { AppSounds } from "../services/sounds";
 import { SqlLite } from "../services/sql_lite";
-import { GlobalStore } from "../store/global_store";
-import { straightLineMetres } from "../utils/geo_distance";
+import { GlobalStore } from "../state/global_store";
 import { AvailableOrder } from "./available_order";
 import { isInteger, OFFER_DESK_LOG_NAME, offerOf } from "./offer_of";
 import type { OfferVoice } from "./offer_voice";

@@ -1,9 +1,9 @@
 import type { SpeechPort } from "../../platform/ports";
 import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
-import type { GeoPoint } from "../dto/geo_point";
-import { placeName, placePoint, placesOf } from "../dto/place";
-import { straightLineMetres } from "../utils/geo_distance";
+import { straightLineMetres } from "../records/geo_distance";
+import type { GeoPoint } from "../records/geo_point";
+import { placeName, placePoint, placesOf } from "../records/place";
 
 /** The voice of each interface language; any other language is spoken as English. */
 const VOICE_TAGS: Readonly<Record<string, string>> = { en: "en-GB", ro: "ro-RO" };

@@ -6,8 +6,8 @@ import { settleIo } from "../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { Navigator, type RouteParams } from "../../runtime/navigator";
 import { registry } from "../../runtime/registry";
+import type { AppRoute } from "../config/app_routes";
 import { AppPages } from "./app_pages";
-import type { AppRoute } from "./app_routes";
 
 let bed: ScreenTestBed;
 

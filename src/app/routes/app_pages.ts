@@ -1,14 +1,14 @@
 import type { ComponentType } from "preact";
 import { errorText, log } from "../../runtime/log";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
-import type { AppProcess } from "../composition_root";
+import type { AppProcess } from "../app_process";
+import type { AppRoute } from "../config/app_routes";
 import { AuthGuard } from "../middleware/auth_guard";
 import { IsOrderIdParameterPresent } from "../middleware/is_order_id_parameter_present";
-import { LoginBinding } from "../modules/login/binding";
-import { LoginView } from "../modules/login/view";
-import { SplashBinding } from "../modules/splash/binding";
-import { SplashView } from "../modules/splash/view";
-import type { AppRoute } from "./app_routes";
+import { LoginBinding } from "../sign_in/login/binding";
+import { LoginView } from "../sign_in/login/view";
+import { SplashBinding } from "../sign_in/splash/binding";
+import { SplashView } from "../sign_in/splash/view";
 
 // biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
 export type Page = PageDefinition<ComponentType<any>>;
@@ -35,7 +35,7 @@ function page<Props extends object>(
  * map's own import of the same module takes the request already under way.
  */
 const mapEngine = () => {
-  import("../widgets/driver_map/maplibre_engine").catch((error: unknown) =>
+  import("../map/maplibre_engine").catch((error: unknown) =>
     log(`loading the map engine failed: ${errorText(error)}`),
   );
 };
@@ -83,78 +83,77 @@ export const AppPages = {
       page("/splash", SplashView, new SplashBinding()),
       lazyPage(
         "/home",
-        () => import("../modules/home/view").then((m) => m.HomeView),
-        () => import("../modules/home/binding").then((m) => new m.HomeBinding(app)),
+        () => import("../home/view").then((m) => m.HomeView),
+        () => import("../home/binding").then((m) => new m.HomeBinding(app)),
         [],
         mapEngine,
       ),
       page("/login", LoginView, new LoginBinding()),
       lazyPage(
         "/login-confirmation",
-        () => import("../modules/login_confirmation/view").then((m) => m.LoginConfirmationView),
+        () => import("../sign_in/login_confirmation/view").then((m) => m.LoginConfirmationView),
         () =>
-          import("../modules/login_confirmation/binding").then(
+          import("../sign_in/login_confirmation/binding").then(
             (m) => new m.LoginConfirmationBinding(),
           ),
       ),
       lazyPage(
         "/active-order",
-        () => import("../modules/active_order/view").then((m) => m.ActiveOrderView),
-        () => import("../modules/active_order/binding").then((m) => new m.ActiveOrderBinding(app)),
+        () => import("../order/active_order/view").then((m) => m.ActiveOrderView),
+        () => import("../order/active_order/binding").then((m) => new m.ActiveOrderBinding(app)),
         orderStage(),
         mapEngine,
       ),
       lazyPage(
         "/driver-arrived",
-        () => import("../modules/driver_arrived/view").then((m) => m.DriverArrivedView),
+        () => import("../order/driver_arrived/view").then((m) => m.DriverArrivedView),
         () =>
-          import("../modules/driver_arrived/binding").then((m) => new m.DriverArrivedBinding(app)),
+          import("../order/driver_arrived/binding").then((m) => new m.DriverArrivedBinding(app)),
         orderStage(),
         mapEngine,
       ),
       lazyPage(
         "/start-trip",
-        () => import("../modules/start_trip/view").then((m) => m.StartTripView),
-        () => import("../modules/start_trip/binding").then((m) => new m.StartTripBinding(app)),
+        () => import("../order/start_trip/view").then((m) => m.StartTripView),
+        () => import("../order/start_trip/binding").then((m) => new m.StartTripBinding(app)),
         orderStage(),
         mapEngine,
       ),
       lazyPage(
         "/user-banned",
-        () => import("../modules/user_banned/view").then((m) => m.UserBannedView),
-        () => import("../modules/user_banned/binding").then((m) => new m.UserBannedBinding()),
+        () => import("../sign_in/user_banned/view").then((m) => m.UserBannedView),
+        () => import("../sign_in/user_banned/binding").then((m) => new m.UserBannedBinding()),
       ),
       lazyPage(
         "/order-finished",
-        () => import("../modules/order_finished/view").then((m) => m.OrderFinishedView),
+        () => import("../order/order_finished/view").then((m) => m.OrderFinishedView),
         () =>
-          import("../modules/order_finished/binding").then((m) => new m.OrderFinishedBinding(app)),
+          import("../order/order_finished/binding").then((m) => new m.OrderFinishedBinding(app)),
       ),
       lazyPage(
         "/chats",
-        () => import("../modules/chats/view").then((m) => m.ChatsView),
-        () => import("../modules/chats/binding").then((m) => new m.ChatsBinding()),
+        () => import("../chats/chats/view").then((m) => m.ChatsView),
+        () => import("../chats/chats/binding").then((m) => new m.ChatsBinding()),
       ),
       lazyPage(
         "/chat",
-        () => import("../modules/chat/view").then((m) => m.ChatView),
-        () => import("../modules/chat/binding").then((m) => new m.ChatBinding()),
+        () => import("../chats/chat/view").then((m) => m.ChatView),
+        () => import("../chats/chat/binding").then((m) => new m.ChatBinding()),
       ),
       lazyPage(
         "/profile",
-        () => import("../modules/profile/view").then((m) => m.ProfileView),
-        () => import("../modules/profile/binding").then((m) => new m.ProfileBinding(app)),
+        () => import("../home/profile/view").then((m) => m.ProfileView),
+        () => import("../home/profile/binding").then((m) => new m.ProfileBinding(app)),
       ),
       lazyPage(
         "/accepted-orders",
-        () => import("../modules/accepted_orders/view").then((m) => m.AcceptedOrdersView),
-        () =>
-          import("../modules/accepted_orders/binding").then((m) => new m.AcceptedOrdersBinding()),
+        () => import("../order/accepted_orders/view").then((m) => m.AcceptedOrdersView),
+        () => import("../order/accepted_orders/binding").then((m) => new m.AcceptedOrdersBinding()),
       ),
       lazyPage(
         "/settings",
-        () => import("../modules/settings/view").then((m) => m.SettingsView),
-        () => import("../modules/settings/binding").then((m) => new m.SettingsBinding(app)),
+        () => import("../settings/view").then((m) => m.SettingsView),
+        () => import("../settings/binding").then((m) => new m.SettingsBinding(app)),
       ),
     ];
     return routes;

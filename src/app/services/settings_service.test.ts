@@ -4,7 +4,7 @@ import {
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
 import { registry } from "../../runtime/registry";
-import { Settings } from "../dto/settings";
+import { Settings } from "../records/settings";
 import { SettingsService } from "./settings_service";
 import { SqlLite } from "./sql_lite";
 

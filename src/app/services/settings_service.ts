@@ -1,4 +1,4 @@
-import { Settings } from "../dto/settings";
+import { Settings } from "../records/settings";
 import type { SqlLite } from "./sql_lite";
 
 /** Loads and saves the driver's `Settings` record in the option store; holds no state. */

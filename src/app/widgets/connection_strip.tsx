@@ -4,7 +4,7 @@ import { errorText, log } from "../../runtime/log";
 import { tr } from "../../runtime/texts";
 import { now, periodic } from "../../runtime/timers";
 import type { WebSocketService } from "../backend/web_socket_service";
-import type { GlobalController } from "../controllers/global_controller";
+import type { GlobalController } from "../presence/global_controller";
 import { connectionNotice } from "./connection_notice";
 
 /** The clock of the strip: the seconds since a drop and the age of a fix move on their own. */

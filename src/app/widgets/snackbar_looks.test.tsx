@@ -6,8 +6,8 @@ import { OverlayHost } from "../../runtime/dom/overlay_host";
 import { overlays, type Snackbar } from "../../runtime/overlays";
 import { texts } from "../../runtime/texts";
 import { SNACKBAR_LOOKS } from "../config/themes";
-import { serverConnectionSnackbar } from "../mixins/order_stage";
-import { ORDER_CANCELED_SNACKBAR } from "../modules/splash/controller";
+import { serverConnectionSnackbar } from "../order/stage/order_stage";
+import { ORDER_CANCELED_SNACKBAR } from "../sign_in/splash/controller";
 
 let view: MountedView;
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { DARK_THEME, LIGHT_THEME, type Theme } from "../config/themes";
-import type { MapMode, ThemeMode } from "../dto/settings";
+import type { MapMode, ThemeMode } from "../records/settings";
 
 /** Whether the device asks for a dark look ("system" follows it). */
 export function usePrefersDark(): boolean {

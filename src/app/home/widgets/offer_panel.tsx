@@ -1,0 +1,149 @@
+import { dh, dr, dw, sp } from "../../../runtime/dom/units";
+import { errorText, log } from "../../../runtime/log";
+import { tr } from "../../../runtime/texts";
+import type { AvailableOrder } from "../../offers/available_order";
+import type { OrdersStore } from "../../offers/orders_store";
+import { OrderActionButton } from "../../order/widgets/order_buttons";
+import { OrderView } from "../../order/widgets/order_view";
+import { FloatingElement } from "../../widgets/floating";
+import type { HomeController } from "../controller";
+import { DRIVER_PROVIDED, type HomeSettings } from "../home_settings";
+import { OrderPreview, previewKey } from "./order_preview";
+
+function accept(home: HomeController, time: number | null): void {
+  home.acceptOrder(time).catch((error: unknown) => log(`HomeView: accepting: ${errorText(error)}`));
+}
+
+/** The top centre button: "DECLINE - 12s", counting down with the offer. */
+export function DeclineButton({ home, offer }: { home: HomeController; offer: AvailableOrder }) {
+  return (
+    <button
+      type="button"
+      class="vok-decline"
+      onClick={() => home.declineOrder()}
+      style={{
+        position: "absolute",
+        zIndex: 6,
+        top: dh(44),
+        left: "50%",
+        transform: "translateX(-50%)",
+        // Placed at half the width, the pill would otherwise be laid out in the half that is
+        // left and wrap its text at a large text size, out of its height.
+        width: "max-content",
+        maxWidth: "100%",
+        whiteSpace: "nowrap",
+        minWidth: dw(200),
+        height: dh(48),
+        padding: `0 ${dw(16)}`,
+        background: "var(--color-background)",
+        color: "var(--color-error)",
+        border: "2px solid var(--color-error)",
+        borderRadius: dr(24),
+        fontWeight: 700,
+        fontSize: sp(18),
+      }}
+    >
+      {`${tr("orderAvailable.declineOrder")} - ${offer.secondsLeft.value ?? 0}s`}
+    </button>
+  );
+}
+
+/** The last time fully opaque, each earlier one 10 % more transparent. */
+export function acceptOpacity(count: number, position: number): number {
+  return Math.round((1 - 0.1 * (count - position - 1)) * 100) / 100;
+}
+
+export function AcceptOrderButtons({ home, times }: { home: HomeController; times: number[] }) {
+  return (
+    <div style={{ display: "flex", gap: dw(8) }}>
+      {times.map((time, position) => (
+        <button
+          key={time}
+          type="button"
+          class="vok-accept-time"
+          onClick={() => accept(home, time)}
+          style={{
+            flex: 1,
+            height: dh(56),
+            border: 0,
+            borderRadius: dr(8),
+            background: "var(--color-primary)",
+            color: "#FFFFFF",
+            fontWeight: 700,
+            fontSize: sp(22),
+            opacity: acceptOpacity(times.length, position),
+          }}
+        >
+          {String(time)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function AcceptArea({ home, settings }: { home: HomeController; settings: HomeSettings }) {
+  if (home.isAccepting.value) {
+    return (
+      <div
+        role="progressbar"
+        aria-label="Accepting"
+        class="vok-linear-progress"
+        style={{ height: dh(56), borderRadius: dr(8) }}
+      />
+    );
+  }
+  if (settings.acceptMethodType === DRIVER_PROVIDED) {
+    return <AcceptOrderButtons home={home} times={settings.acceptTimes} />;
+  }
+  // This method offers no times. "time" is the driver's minutes to the pick-up, so the
+  // offer's seconds left would be read as minutes: no time chosen is sent as null.
+  return (
+    <OrderActionButton
+      label={tr("orderAvailable.acceptOrder")}
+      onPressed={() => accept(home, null)}
+    />
+  );
+}
+
+/** The open offer at the bottom edge: other offers' previews over the order panel. */
+export function OfferPanel({
+  home,
+  store,
+  offer,
+  settings,
+}: {
+  home: HomeController;
+  store: OrdersStore;
+  offer: AvailableOrder;
+  settings: HomeSettings;
+}) {
+  const distance = home.map.routeDistance.value;
+  const others = home.isAccepting.value
+    ? []
+    : store.availableOrders.value.filter((o) => o.id !== offer.id);
+  const floating =
+    distance === null || distance === undefined
+      ? []
+      : [
+          <FloatingElement
+            key="distance"
+            text={`${(distance / 1000).toFixed(2)} ${settings.distanceMetrics}`.trimEnd()}
+          />,
+        ];
+  return (
+    <div
+      class="vok-offer-panel"
+      style={{ position: "absolute", zIndex: 6, left: 0, right: 0, bottom: 0 }}
+    >
+      {others.map((other) => (
+        <OrderPreview key={previewKey(other)} offer={other} store={store} />
+      ))}
+      <OrderView
+        order={offer.order}
+        floatingItems={floating}
+        showDestination={false}
+        action={<AcceptArea home={home} settings={settings} />}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,394 @@
+// The map engine behind `DriverMap`, loaded lazily with MapLibre so neither enters the start
+// chunk. Everything MapLibre-specific lives here; the rest of the app sees a `MapHandle`.
+import maplibregl, {
+  type GeoJSONSource,
+  type MapLayerMouseEvent,
+  type RasterSourceSpecification,
+  type StyleSpecification,
+} from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import type { FeatureCollection, Point } from "geojson";
+import type { Driver } from "../records/driver";
+import type { GeoPoint } from "../records/geo_point";
+import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
+import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
+import type { MapHandle } from "./map_handle";
+import { contains, driversWithin, type GeoBounds, sameDrivers, widened } from "./visible_drivers";
+
+/** Marked on the timeline when the first map of the page has drawn its first view. */
+export const MAP_LOADED_MARK = "vok:map-loaded";
+export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
+const ROUTE_BLUE = "#2196F3";
+/** Other drivers' circles are 35 pixels across, the call sign centred in them. */
+const DRIVER_DIAMETER = 35;
+const FLOATING_SIZE = 40;
+
+const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
+
+/**
+ * Other drivers go to the map within the visible area grown by this many times its size on
+ * each side: a whole city's drivers every second would be turned into features and tiles
+ * although a handful show at the follow zoom, and the margin keeps those about to come into
+ * view drawn while the camera moves between two looks.
+ */
+const DRIVERS_MARGIN = 1;
+/**
+ * A camera change sends the drivers again only once the view grown by this much has left the
+ * area last sent: re-filtering on every frame of a pan would send a new set on most frames.
+ */
+const DRIVERS_RESEND_MARGIN = 0.5;
+
+/** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
+const WHEEL_GESTURE_MS = 300;
+
+class EngineHandle implements MapHandle {
+  removed = false;
+  /** Whether a finger or a button is down on the map. */
+  pressed = false;
+  wheelAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly map: maplibregl.Map) {}
+
+  // MapLibre's jumps reset its gesture handlers: a move made while a finger is down would end
+  // the drag it starts, so the behaviour's moves wait until the hand is off the map. A press
+  // that becomes a drag pauses following through the gesture's own move events.
+  move(center: GeoPoint, zoom: number): void {
+    this.check();
+    if (this.inGesture()) return;
+    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: engineZoom(zoom) });
+  }
+
+  rotate(degrees: number): void {
+    this.check();
+    if (this.inGesture()) return;
+    this.map.setBearing(engineBearing(degrees));
+  }
+
+  private inGesture(): boolean {
+    return this.pressed || performance.now() - this.wheelAt < WHEEL_GESTURE_MS;
+  }
+
+  center(): GeoPoint {
+    this.check();
+    const c = this.map.getCenter();
+    return { latitude: c.lat, longitude: c.lng };
+  }
+
+  zoom(): number {
+    this.check();
+    return appZoom(this.map.getZoom());
+  }
+
+  rotation(): number {
+    this.check();
+    return rotationOf(this.map.getBearing());
+  }
+
+  private check(): void {
+    if (this.removed) throw new Error("the map was removed");
+  }
+}
+
+export class DriverMapEngine {
+  readonly handle: EngineHandle;
+  private readonly map: maplibregl.Map;
+  private ready = false;
+  private pending: Partial<MapLayers> = {};
+  private readonly releaseListeners: () => void;
+  private shown: Partial<MapLayers> = {};
+  /** The other drivers as last given, and as last sent to their source (null: never sent). */
+  private drivers: readonly Driver[] | null = null;
+  private sentDrivers: Driver[] | null = null;
+  private sentArea: GeoBounds | undefined;
+  private driversVisible: boolean | undefined;
+
+  constructor(container: HTMLElement, options: EngineOptions) {
+    this.map = new maplibregl.Map({
+      container,
+      style: baseStyle(options.tiles ?? null),
+      center: [options.center.longitude, options.center.latitude],
+      // The app's zooms and rotations are converted here and in the handle, nowhere else.
+      zoom: engineZoom(options.zoom),
+      maxZoom: engineZoom(options.maxZoom),
+      bearing: engineBearing(options.rotation),
+      pitchWithRotate: false,
+      touchPitch: false,
+      attributionControl: false,
+      fadeDuration: 0,
+    });
+    this.handle = new EngineHandle(this.map);
+    const handle = this.handle;
+    const release = () => {
+      handle.pressed = false;
+    };
+    const surface = this.map.getCanvasContainer();
+    surface.addEventListener("pointerdown", () => {
+      handle.pressed = true;
+    });
+    surface.addEventListener("wheel", () => {
+      handle.wheelAt = performance.now();
+    });
+    window.addEventListener("pointerup", release);
+    window.addEventListener("pointercancel", release);
+    this.releaseListeners = () => {
+      window.removeEventListener("pointerup", release);
+      window.removeEventListener("pointercancel", release);
+    };
+    // A person's gesture carries the browser event that caused it; our own moves carry none.
+    this.map.on("move", (event) => {
+      if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
+    });
+    this.map.on("click", "drivers-circle", (event: MapLayerMouseEvent) => {
+      const id = event.features?.[0]?.properties?.["id"];
+      if (typeof id === "number") options.onDriverTap(id);
+    });
+    // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
+    this.map.on("moveend", () => {
+      if (!this.ready || !this.sentArea) return;
+      if (!contains(this.sentArea, widened(this.visibleArea(), DRIVERS_RESEND_MARGIN))) {
+        this.sendDrivers();
+      }
+    });
+    // With the tiles in the first style, the map's load is its first view drawn with its
+    // tiles: the mark lets the start-up measurements and the browser tests see when.
+    this.map.once("load", () => performance.mark(MAP_LOADED_MARK));
+    if (options.tiles !== undefined) this.shown.tiles = options.tiles;
+    // "style.load", not "load": with the tiles in the first style, "load" waits until the first
+    // tiles have arrived, and the driver's marker, the route and the other drivers would wait
+    // behind them.
+    this.map.on("style.load", () => {
+      this.addLayers();
+      this.ready = true;
+      this.update(this.pending);
+      this.pending = {};
+      void this.loadFloatingImage();
+    });
+  }
+
+  update(layers: Partial<MapLayers>): void {
+    if (!this.ready) {
+      Object.assign(this.pending, layers);
+      return;
+    }
+    if (layers.colors) this.setColors(layers.colors);
+    if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
+    // Each new source data draws a frame: a parked car's fixes renew the marker and the route
+    // with the same points every second, which must not keep the map drawing.
+    if (layers.route && !samePoints(layers.route, this.shown.route))
+      this.source("route").setData(routeFeature(layers.route));
+    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating))
+      this.source("floating").setData(floatingFeature(layers.floating ?? null));
+    // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
+    if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
+    Object.assign(this.shown, layers);
+  }
+
+  /**
+   * Puts the camera where a map made now with these options would start, sized to the
+   * container's current place: the shared engine's container has just moved into a screen.
+   */
+  showCamera(camera: Pick<EngineOptions, "center" | "zoom" | "rotation">): void {
+    this.map.resize();
+    this.map.jumpTo({
+      center: [camera.center.longitude, camera.center.latitude],
+      zoom: engineZoom(camera.zoom),
+      bearing: engineBearing(camera.rotation),
+    });
+  }
+
+  remove(): void {
+    this.releaseListeners();
+    this.handle.removed = true;
+    this.map.remove();
+  }
+
+  private addLayers(): void {
+    // Points need no deep tiles: a few tiles at zoom 12 (a metre of precision) hold the whole
+    // city, so each second's update builds and uploads a few tiles instead of every visible one.
+    this.map.addSource("drivers", { type: "geojson", data: EMPTY, maxzoom: 12 });
+    this.map.addSource("floating", { type: "geojson", data: EMPTY });
+    this.map.addSource("route", { type: "geojson", data: EMPTY });
+    // Bottom to top: tiles (added below these), other drivers, the driver, the route line.
+    this.map.addLayer({
+      id: "drivers-circle",
+      type: "circle",
+      source: "drivers",
+      paint: {
+        "circle-radius": DRIVER_DIAMETER / 2,
+        "circle-color": "#000000",
+        "circle-opacity": 0.5,
+        "circle-stroke-width": 1,
+        "circle-stroke-color": "#FFFFFF",
+      },
+    });
+    // The style names no glyph server: the engine draws the call signs' letters itself, so the
+    // map needs no font download, and one text layer costs far less than a picture per driver.
+    this.map.addLayer({
+      id: "drivers-sign",
+      type: "symbol",
+      source: "drivers",
+      layout: {
+        "text-field": ["get", "callSign"],
+        "text-font": ["sans-serif"],
+        "text-size": 11,
+        "text-allow-overlap": true,
+        "text-ignore-placement": true,
+      },
+      paint: { "text-color": "#FFFFFF" },
+    });
+    this.map.addLayer({
+      id: "floating",
+      type: "symbol",
+      source: "floating",
+      layout: {
+        "icon-image": "current-location",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+      },
+    });
+    this.map.addLayer({
+      id: "route",
+      type: "line",
+      source: "route",
+      layout: { "line-cap": "round", "line-join": "round" },
+      paint: { "line-color": ROUTE_BLUE, "line-width": 6 },
+    });
+  }
+
+  private setTiles(template: string | null): void {
+    if (this.map.getLayer("tiles")) this.map.removeLayer("tiles");
+    if (this.map.getSource("tiles")) this.map.removeSource("tiles");
+    if (!template) return;
+    this.map.addSource("tiles", rasterSource(template));
+    this.map.addLayer({ id: "tiles", type: "raster", source: "tiles" }, "drivers-circle");
+  }
+
+  private setColors(colors: MapColors): void {
+    this.map.setPaintProperty("background", "background-color", colors.background);
+    this.map.setPaintProperty("drivers-circle", "circle-color", colors.secondary);
+    this.map.setPaintProperty("drivers-circle", "circle-stroke-color", colors.onSecondary);
+    this.map.setPaintProperty("drivers-sign", "text-color", colors.onSecondary);
+  }
+
+  private setDrivers(drivers: readonly Driver[] | null): void {
+    if (this.driversVisible !== (drivers !== null)) {
+      this.driversVisible = drivers !== null;
+      const visibility = drivers ? "visible" : "none";
+      this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
+      this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
+    }
+    this.drivers = drivers;
+    this.sendDrivers();
+  }
+
+  private visibleArea(): GeoBounds {
+    const area = this.map.getBounds();
+    return {
+      south: area.getSouth(),
+      west: area.getWest(),
+      north: area.getNorth(),
+      east: area.getEast(),
+    };
+  }
+
+  private sendDrivers(): void {
+    this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
+    const within = driversWithin(this.drivers ?? [], this.sentArea);
+    if (this.sentDrivers && sameDrivers(within, this.sentDrivers)) return;
+    this.sentDrivers = within;
+    this.source("drivers").setData(driversFeatures(within));
+  }
+
+  private async loadFloatingImage(): Promise<void> {
+    try {
+      const image = await this.map.loadImage(CURRENT_LOCATION_IMAGE);
+      if (this.handle.removed || this.map.hasImage("current-location")) return;
+      const scale = FLOATING_SIZE / Math.max(image.data.width, image.data.height);
+      this.map.addImage("current-location", image.data, { pixelRatio: 1 / scale });
+    } catch {
+      // Without the image the floating marker stays invisible; the map still works.
+    }
+  }
+
+  private source(id: string): GeoJSONSource {
+    return this.map.getSource(id) as GeoJSONSource;
+  }
+}
+
+/**
+ * The tiles are in the first style, not added once it has loaded: the engine then asks for the
+ * first view's tiles on its first frame instead of a frame after the style's load event, which
+ * is the largest part of the wait for a returning driver's first tile.
+ */
+function baseStyle(tiles: string | null): StyleSpecification {
+  const background = {
+    id: "background",
+    type: "background",
+    paint: { "background-color": "#E5E3DF" },
+  } as const;
+  if (!tiles) return { version: 8, sources: {}, layers: [background] };
+  return {
+    version: 8,
+    sources: { tiles: rasterSource(tiles) },
+    layers: [background, { id: "tiles", type: "raster", source: "tiles" }],
+  };
+}
+
+function rasterSource(template: string): RasterSourceSpecification {
+  return { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 };
+}
+
+const samePoint = (a: GeoPoint, b: GeoPoint) =>
+  a.latitude === b.latitude && a.longitude === b.longitude;
+
+function samePoints(a: readonly GeoPoint[], b: readonly GeoPoint[] | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every((p, i) => samePoint(p, b[i]!));
+}
+
+/** Whether two floating markers draw the same: nothing while not visible. */
+function sameFloating(a: MapLayers["floating"], b: MapLayers["floating"] | undefined): boolean {
+  if (b === undefined) return false;
+  const drawn = (f: MapLayers["floating"]) => (f?.visible ? f.point : null);
+  const [x, y] = [drawn(a), drawn(b)];
+  return x === null || y === null ? x === y : samePoint(x, y);
+}
+
+const point = (p: GeoPoint): Point => ({ type: "Point", coordinates: [p.longitude, p.latitude] });
+
+function routeFeature(route: readonly GeoPoint[]): FeatureCollection {
+  if (route.length < 2) return EMPTY;
+  return {
+    type: "FeatureCollection",
+    features: [
+      {
+        type: "Feature",
+        properties: {},
+        geometry: { type: "LineString", coordinates: route.map((p) => [p.longitude, p.latitude]) },
+      },
+    ],
+  };
+}
+
+function floatingFeature(floating: MapLayers["floating"]): FeatureCollection {
+  if (!floating?.visible) return EMPTY;
+  return {
+    type: "FeatureCollection",
+    features: [{ type: "Feature", properties: {}, geometry: point(floating.point) }],
+  };
+}
+
+export function driversFeatures(drivers: readonly Driver[]): FeatureCollection {
+  return {
+    type: "FeatureCollection",
+    features: drivers.map((d) => ({
+      type: "Feature",
+      id: d.id,
+      properties: { id: d.id, callSign: d.callSign },
+      geometry: point(d.position),
+    })),
+  };
+}
+
+export function createDriverMapEngine(container: HTMLElement, options: EngineOptions) {
+  return new DriverMapEngine(container, options);
+}

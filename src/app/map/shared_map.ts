@@ -1,0 +1,202 @@
+// The one map engine of the process. A WebGL context is costly to make (a few hundred
+// milliseconds of main thread) and browsers keep only a few alive, so the map screens do not
+// each build a map: the engine's container moves into the slot of the screen on top, and the
+// screen changes only its layers and camera.
+import { errorText, log } from "../../runtime/log";
+import { effect } from "../../runtime/observable";
+import { registry } from "../../runtime/registry";
+import type { GlobalController } from "../presence/global_controller";
+import type { GeoPoint } from "../records/geo_point";
+import { MAX_MAP_ZOOM } from "../records/settings";
+import { GlobalStore } from "../state/global_store";
+import type { DriverMapBehaviour } from "./driver_map_behaviour";
+import { layerReaders, type MapColors } from "./driver_map_layers";
+import type { MapHandle } from "./map_handle";
+import type { DriverMapEngine } from "./maplibre_engine";
+import type { PolygonsController } from "./polygons_controller";
+
+/** What one map screen gives its map. */
+export interface MapScreen {
+  controller: DriverMapBehaviour;
+  /** Only the home screen gives it: the other drivers are drawn only there. */
+  polygonsController?: PolygonsController;
+  globalController: GlobalController;
+  /** A tap on another driver's circle. */
+  onDriverTap(driverId: number): void;
+}
+
+interface Attachment {
+  readonly slot: HTMLElement;
+  readonly screen: MapScreen;
+  readonly handle: ScreenHandle;
+  stop?: () => void;
+}
+
+/**
+ * One screen's way to the shared engine. Once another screen has the map, or the screen has
+ * left, every call fails, as a call on a removed map did; the behaviour ignores such failures.
+ */
+class ScreenHandle implements MapHandle {
+  constructor(private readonly engineHandle: () => MapHandle | undefined) {}
+
+  private get map(): MapHandle {
+    const handle = this.engineHandle();
+    if (!handle) throw new Error("the map shows another screen");
+    return handle;
+  }
+
+  move(center: GeoPoint, zoom: number): void {
+    this.map.move(center, zoom);
+  }
+
+  rotate(degrees: number): void {
+    this.map.rotate(degrees);
+  }
+
+  center(): GeoPoint {
+    return this.map.center();
+  }
+
+  zoom(): number {
+    return this.map.zoom();
+  }
+
+  rotation(): number {
+    return this.map.rotation();
+  }
+}
+
+class SharedMap {
+  private engine: DriverMapEngine | undefined;
+  private container: HTMLDivElement | undefined;
+  private engineModule: Promise<typeof import("./maplibre_engine")> | undefined;
+  private readonly attached: Attachment[] = [];
+  private shown: Attachment | undefined;
+
+  /** Shows the map in `slot` for `screen` until the returned function is called. */
+  attach(slot: HTMLElement, screen: MapScreen): () => void {
+    const attachment: Attachment = {
+      slot,
+      screen,
+      handle: new ScreenHandle(() => (this.shown === attachment ? this.engine?.handle : undefined)),
+    };
+    this.attached.push(attachment);
+    void this.showTop();
+    return () => this.detach(attachment);
+  }
+
+  private detach(attachment: Attachment): void {
+    const index = this.attached.indexOf(attachment);
+    if (index < 0) return;
+    this.attached.splice(index, 1);
+    const { controller } = attachment.screen;
+    if (controller.mapController === attachment.handle) controller.mapController = undefined;
+    if (this.shown === attachment) {
+      this.hide(attachment);
+      void this.showTop();
+    }
+  }
+
+  private async showTop(): Promise<void> {
+    let module: typeof import("./maplibre_engine");
+    try {
+      this.engineModule ??= import("./maplibre_engine");
+      module = await this.engineModule;
+    } catch (error) {
+      this.engineModule = undefined;
+      log(`DriverMap: the map engine did not load: ${errorText(error)}`);
+      return;
+    }
+    const top = this.attached.at(-1);
+    if (!top || top === this.shown) return;
+    if (this.shown) this.hide(this.shown);
+    this.show(top, module);
+  }
+
+  private show(attachment: Attachment, module: typeof import("./maplibre_engine")): void {
+    const { controller, globalController } = attachment.screen;
+    const p = globalController.currentPosition.peek();
+    // The camera each screen starts with, as a map made for it would.
+    const camera = {
+      center: { latitude: p.latitude, longitude: p.longitude },
+      zoom: MAX_MAP_ZOOM,
+      rotation: Number.isFinite(p.heading) ? -p.heading : 0,
+    };
+    const container = this.containerElement();
+    attachment.slot.appendChild(container);
+    if (this.engine) {
+      this.engine.showCamera(camera);
+    } else {
+      try {
+        this.engine = module.createDriverMapEngine(container, {
+          ...camera,
+          maxZoom: MAX_MAP_ZOOM,
+          tiles: layerReaders(controller, attachment.screen.polygonsController).tiles(),
+          onUserMove: () => this.shown?.screen.controller.onUserInteractWithMap(),
+          onDriverTap: (id) => this.shown?.screen.onDriverTap(id),
+        });
+      } catch (error) {
+        // No WebGL, for one: the screen stays usable over its plain background.
+        log(`DriverMap: no map: ${errorText(error)}`);
+        container.remove();
+        return;
+      }
+    }
+    this.shown = attachment;
+    controller.mapController = attachment.handle;
+    attachment.stop = this.showLayers(this.engine, attachment);
+  }
+
+  private hide(attachment: Attachment): void {
+    attachment.stop?.();
+    attachment.stop = undefined;
+    if (this.shown === attachment) this.shown = undefined;
+    // Out of the page the engine draws nothing; its context waits for the next map screen.
+    if (this.container?.parentElement === attachment.slot) this.container.remove();
+  }
+
+  private showLayers(engine: DriverMapEngine, { slot, screen }: Attachment): () => void {
+    engine.update({ colors: colorsOf(slot) });
+    const readers = layerReaders(screen.controller, screen.polygonsController);
+    const stopData = [
+      effect(() => engine.update({ tiles: readers.tiles() })),
+      effect(() => engine.update({ floating: readers.floating() })),
+      effect(() => engine.update({ route: readers.route() })),
+      effect(() => engine.update({ drivers: readers.drivers() })),
+    ];
+    // A theme change reaches the page's colours when the root has re-rendered, after this
+    // effect: the colours are read a frame later.
+    let frame = 0;
+    const stopColors = effect(() => {
+      void registry.find(GlobalStore).settings.value?.themeMode;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => engine.update({ colors: colorsOf(slot) }));
+    });
+    return () => {
+      for (const stop of stopData) stop();
+      stopColors();
+      cancelAnimationFrame(frame);
+    };
+  }
+
+  private containerElement(): HTMLDivElement {
+    if (!this.container) {
+      this.container = document.createElement("div");
+      this.container.style.cssText = "position:absolute;inset:0";
+    }
+    return this.container;
+  }
+}
+
+/** The theme's colours as the page shows them; the effect reruns on each settings change. */
+function colorsOf(element: HTMLElement): MapColors {
+  const style = getComputedStyle(element);
+  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  return {
+    secondary: read("--color-secondary", "#000000"),
+    onSecondary: read("--color-on-secondary", "#FFFFFF"),
+    background: read("--color-background", "#E5E3DF"),
+  };
+}
+
+export const sharedMap = new SharedMap();

@@ -1,9 +1,0 @@
-import { controllerOnFirstUse } from "../lazy_controller";
-import { ChatsController } from "./controller";
-
-/** Registers the objects of "/chats". */
-export class ChatsBinding {
-  dependencies(): { controller: ChatsController } {
-    return controllerOnFirstUse(ChatsController, () => new ChatsController());
-  }
-}

@@ -1,9 +1,0 @@
-import { controllerOnFirstUse } from "../lazy_controller";
-import { LoginController } from "./controller";
-
-/** Registers the objects of "/login". */
-export class LoginBinding {
-  dependencies(): { controller: LoginController } {
-    return controllerOnFirstUse(LoginController, () => new LoginController());
-  }
-}

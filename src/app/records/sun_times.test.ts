@@ -15,8 +15,9 @@ function wallClock(ms: number): string {
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
 
 describe("sun times in Bucharest", () => {
-  // The published times of the Bucharest almanacs (timeanddate.com, the Romanian Astronomical
-  // Institute) for 2026, local time: summer time in June, winter time in December and March.
+  // Local clock times of the Bucharest almanacs for 2026 (summer time in June, winter time in
+  // December and March), within two minutes: the formula's own error plus the rounding of a
+  // published table.
   it.each([
     ["2026-06-21", "05:31", "21:02"],
     ["2026-12-21", "07:49", "16:38"],
@@ -25,6 +26,17 @@ describe("sun times in Bucharest", () => {
     const times = sunTimes(Date.parse(`${date}T10:00:00Z`), BUCHAREST)!;
     expect(Math.abs(minutesOf(wallClock(times.sunrise)) - minutesOf(rise))).toBeLessThanOrEqual(2);
     expect(Math.abs(minutesOf(wallClock(times.sunset)) - minutesOf(set))).toBeLessThanOrEqual(2);
+  });
+
+  // The Bucharest observatory ("Amiral Vasile Urseanu") publishes the day's length at the
+  // solstices each year: 8 h 50 min in December, 15 h 32 min in June. The length does not depend
+  // on the time zone or summer time, so it checks the formula against a second source.
+  it.each([
+    ["2026-12-21", 8 * 60 + 50],
+    ["2026-06-21", 15 * 60 + 32],
+  ])("on %s the day lasts about %i minutes", (date, minutes) => {
+    const times = sunTimes(Date.parse(`${date}T10:00:00Z`), BUCHAREST)!;
+    expect(Math.abs((times.sunset - times.sunrise) / 60_000 - minutes)).toBeLessThanOrEqual(2);
   });
 
   it("is the same day's times at any hour of the day", () => {

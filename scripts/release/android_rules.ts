@@ -138,6 +138,48 @@ export function exportedComponents(shells: Shells): string[] {
   return problems;
 }
 
+/** Orientations that pin the screen to one way of holding the phone. */
+const FIXED_ORIENTATIONS = new Set([
+  "portrait",
+  "reversePortrait",
+  "sensorPortrait",
+  "userPortrait",
+  "landscape",
+  "reverseLandscape",
+  "sensorLandscape",
+  "userLandscape",
+  "locked",
+  "nosensor",
+]);
+
+/**
+ * The launcher turns with the phone (portrait in the hand, landscape in a dashboard mount) and
+ * keeps its WebView when it does: an activity that does not take a rotation itself is made
+ * again, and the page with it, which restarts a running stage's timers and the map.
+ */
+export function launcherRotation(shells: Shells): string[] {
+  const problems: string[] = [];
+  for (const m of readManifests(shells, false)) {
+    for (const application of childElements(m.root, "application")) {
+      for (const activity of childElements(application, "activity")) {
+        if (!isLauncher(activity)) continue;
+        const name = androidName(activity) ?? "(unnamed)";
+        const fixed = attribute(activity, "screenOrientation", ANDROID_NS)?.trim();
+        if (fixed && FIXED_ORIENTATIONS.has(fixed))
+          problems.push(`${m.where}: ${name} is held in screenOrientation "${fixed}"`);
+        const handled = new Set(
+          (attribute(activity, "configChanges", ANDROID_NS) ?? "").split("|").map((c) => c.trim()),
+        );
+        for (const change of ["orientation", "screenSize", "screenLayout", "smallestScreenSize"]) {
+          if (!handled.has(change))
+            problems.push(`${m.where}: ${name} is made again on a rotation (no "${change}")`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
 export function androidQueries(shells: Shells): string[] {
   const declared = new Set<string>();
   for (const m of readManifests(shells, false)) {

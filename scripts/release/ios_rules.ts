@@ -91,13 +91,25 @@ export function fileSharing(shells: Shells): string[] {
     .map((key) => `Info.plist: ${key} exposes the app's Documents folder`);
 }
 
+/**
+ * The screens are laid out for portrait and for a phone lying in a dashboard mount, either way
+ * round; upside down is left out on the iPhone, where it puts the camera and the home indicator
+ * where the driver's hand is.
+ */
+const IPHONE_ORIENTATIONS = [
+  "UIInterfaceOrientationPortrait",
+  "UIInterfaceOrientationLandscapeLeft",
+  "UIInterfaceOrientationLandscapeRight",
+];
+
 export function orientation(shells: Shells): string[] {
-  const orientations = strings(infoPlist(shells)["UISupportedInterfaceOrientations"]);
-  const portrait =
-    orientations.length === 1 && orientations[0] === "UIInterfaceOrientationPortrait";
-  return portrait
-    ? []
-    : ["Info.plist: the iPhone orientations are not portrait only, as the screens are laid out"];
+  const orientations = new Set(strings(infoPlist(shells)["UISupportedInterfaceOrientations"]));
+  const missing = IPHONE_ORIENTATIONS.filter((o) => !orientations.has(o));
+  const extra = [...orientations].filter((o) => !IPHONE_ORIENTATIONS.includes(o));
+  return [
+    ...missing.map((o) => `Info.plist: the iPhone orientations lack ${o}, a layout the app has`),
+    ...extra.map((o) => `Info.plist: the iPhone orientations allow ${o}, a layout the app lacks`),
+  ];
 }
 
 export function deviceCapabilities(shells: Shells): string[] {

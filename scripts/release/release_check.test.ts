@@ -399,12 +399,34 @@ const BAD: Case[] = [
   ],
   [
     "ios-orientation",
-    "iPhone landscape",
+    "an iPhone held in portrait",
     edit(
       "infoPlist",
+      "<string>UIInterfaceOrientationPortrait</string>\n\t\t<string>UIInterfaceOrientationLandscapeLeft</string>\n\t\t<string>UIInterfaceOrientationLandscapeRight</string>\n",
       "<string>UIInterfaceOrientationPortrait</string>\n",
-      "<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationLandscapeLeft</string>\n",
     ),
+  ],
+  [
+    "ios-orientation",
+    "an iPhone upside down",
+    edit(
+      "infoPlist",
+      "<string>UIInterfaceOrientationLandscapeRight</string>\n\t</array>\n\t<key>UISupportedInterfaceOrientations~ipad",
+      "<string>UIInterfaceOrientationLandscapeRight</string>\n<string>UIInterfaceOrientationPortraitUpsideDown</string>\n\t</array>\n\t<key>UISupportedInterfaceOrientations~ipad",
+    ),
+  ],
+  [
+    "android-rotation",
+    "a launcher held in portrait",
+    editManifest(
+      'android:name=".MainActivity"',
+      'android:name=".MainActivity" android:screenOrientation="portrait"',
+    ),
+  ],
+  [
+    "android-rotation",
+    "a launcher made again on a rotation",
+    editManifest("orientation|keyboardHidden|keyboard|screenSize|", "keyboardHidden|keyboard|"),
   ],
   [
     "ios-device-capabilities",
@@ -594,6 +616,14 @@ const GOOD: Case[] = [
     plistEntry("<key>UIFileSharingEnabled</key><false/>"),
   ],
   ["ios-orientation", "the iPad's own orientations", () => undefined],
+  [
+    "android-rotation",
+    "a launcher that follows the sensor",
+    editManifest(
+      'android:name=".MainActivity"',
+      'android:name=".MainActivity" android:screenOrientation="fullSensor"',
+    ),
+  ],
   [
     "ios-device-capabilities",
     "arm64",

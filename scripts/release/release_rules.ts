@@ -10,6 +10,7 @@ import {
   gradleSdkLevel,
   gradleSigning,
   keepRules,
+  launcherRotation,
   mergedPermissions,
   networkSecurity,
 } from "./android_rules";
@@ -201,6 +202,7 @@ export const RELEASE_RULES: readonly ReleaseRule[] = [
   },
   { id: "android-exported-components", check: exportedComponents },
   { id: "android-queries", check: androidQueries },
+  { id: "android-rotation", check: launcherRotation },
   { id: "network-security", check: networkSecurity },
   { id: "gradle-release-debuggable", check: gradleDebuggable },
   { id: "gradle-release-signing", check: gradleSigning },

@@ -8,6 +8,7 @@ import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_tes
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../test/view_mount";
 import type { JsonMap } from "../../runtime/json";
 import { registry } from "../../runtime/registry";
+import { texts } from "../../runtime/texts";
 import { WebSocketService } from "../backend/web_socket_service";
 import { OrderType } from "../offers/order_type";
 import { OrdersStore } from "../offers/orders_store";
@@ -301,6 +302,30 @@ describe("offer panel", () => {
     expect(q(".vok-home-top")).toBeNull();
     expect(q(".vok-payment-badge")!.textContent).toBe("+ CARD");
     expect(view!.button("Call")).toBeUndefined();
+  });
+
+  it("names the destination and the trip's straight length under the pick-up, in the interface language", async () => {
+    await openHome();
+    const places = [
+      { name: "Piața Universității", lat: 44.4355, long: 26.1025 },
+      { name: "Piața Victoriei", lat: 44.4522, long: 26.0865 },
+      { name: "Piața Unirii", lat: 44.4268, long: 26.1025 },
+    ];
+    change(() => store.addOrder(offer(1, { places }), 30, OrderType.available));
+    const line = () => q(".vok-offer-panel .vok-trip-line");
+    // Two legs: 2.25 km up to Victoriei and 3.10 km down to Unirii (0.97 km direct).
+    expect(line()!.textContent).toBe("Trip to → Piața Unirii · 5.3 km");
+    expect(q(".vok-offer-panel h2")!.textContent).toBe("Piața Universității");
+    try {
+      change(() => texts.setLanguage("ro"));
+      expect(line()!.textContent).toBe("Cursă spre → Piața Unirii · 5,3 km");
+    } finally {
+      change(() => texts.setLanguage("en"));
+    }
+    change(() => home.declineOrder());
+    change(() => store.addOrder(offer(2), 30, OrderType.available));
+    expect(q(".vok-offer-panel h2")!.textContent).toBe("Pick-up 2");
+    expect(line()).toBeNull();
   });
 
   it("accepts with the chosen time, showing progress instead of the buttons", async () => {

@@ -9,6 +9,7 @@ import { FloatingElement } from "../../widgets/floating";
 import type { HomeController } from "../controller";
 import { DRIVER_PROVIDED, type HomeSettings } from "../home_settings";
 import { OrderPreview, previewKey } from "./order_preview";
+import { TripLineText } from "./trip_line_text";
 
 function accept(home: HomeController, time: number | null): void {
   home.acceptOrder(time).catch((error: unknown) => log(`HomeView: accepting: ${errorText(error)}`));
@@ -142,6 +143,7 @@ export function OfferPanel({
         order={offer.order}
         floatingItems={floating}
         showDestination={false}
+        underHeadline={<TripLineText order={offer.order} />}
         action={<AcceptArea home={home} settings={settings} />}
       />
     </div>

@@ -159,11 +159,14 @@ export function OrderView({
   action,
   floatingItems,
   showDestination,
+  underHeadline,
 }: {
   order: JsonMap;
   action: ComponentChildren;
   floatingItems: ComponentChildren[];
   showDestination: boolean;
+  /** A line under the headline address (the offer's trip). */
+  underHeadline?: ComponentChildren;
 }) {
   const places = placesOf(order);
   const headline = showDestination ? places[places.length - 1] : places[0];
@@ -184,6 +187,7 @@ export function OrderView({
         }}
       >
         <DestinationAddress name={placeName(headline)} />
+        {underHeadline}
         <OrderDetails order={order} />
         <ClientDetails
           client={isMap(client) ? client : null}

@@ -1,15 +1,25 @@
-import { appZoom, engineBearing, engineZoom, rotationOf } from "../src/app/map/map_camera";
+import {
+  appZoom,
+  engineBearing,
+  engineZoom,
+  pixelsBetween,
+  rotationOf,
+} from "../src/app/map/map_camera";
 import type { MapHandle } from "../src/app/map/map_handle";
 import type { GeoPoint } from "../src/app/records/geo_point";
 
 /**
  * A map that records where it was told to go; `failing` makes every call throw. It keeps its
  * camera as MapLibre does (the bearing wrapped into (-180, 180], the zoom one level below the
- * app's), so a rotation read back is what the real engine would answer.
+ * app's), so a rotation read back is what the real engine would answer. A framing fits the
+ * points' box into a phone-sized screen, as the engine fits it into its canvas.
  */
 export class FakeMap implements MapHandle {
   readonly moves: { center: GeoPoint; zoom: number }[] = [];
   readonly rotations: number[] = [];
+  readonly framings: { points: GeoPoint[]; maxZoom: number }[] = [];
+  /** CSS pixels of the screen a framing fits into. */
+  viewport = { width: 393, height: 851 };
   failing = false;
   /** The engine's own camera. */
   bearing: number;
@@ -47,6 +57,30 @@ export class FakeMap implements MapHandle {
     this.check();
     this.bearing = engineBearing(degrees);
     this.rotations.push(degrees);
+  }
+
+  frame(points: readonly GeoPoint[], maxZoom: number): void {
+    this.check();
+    this.framings.push({ points: [...points], maxZoom });
+    const latitudes = points.map((p) => p.latitude);
+    const longitudes = points.map((p) => p.longitude);
+    const [south, north] = [Math.min(...latitudes), Math.max(...latitudes)];
+    const [west, east] = [Math.min(...longitudes), Math.max(...longitudes)];
+    const middle = (south + north) / 2;
+    // The box's size in pixels at zoom 0; each level doubles it.
+    const width = pixelsBetween(
+      { latitude: middle, longitude: west },
+      { latitude: middle, longitude: east },
+      0,
+    );
+    const height = pixelsBetween(
+      { latitude: south, longitude: west },
+      { latitude: north, longitude: west },
+      0,
+    );
+    const fits = Math.log2(Math.min(this.viewport.width / width, this.viewport.height / height));
+    this.centerPoint = { latitude: middle, longitude: (west + east) / 2 };
+    this.engineZoom = engineZoom(Math.min(maxZoom, fits));
   }
 
   center(): GeoPoint {

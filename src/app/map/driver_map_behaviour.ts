@@ -8,7 +8,9 @@ import { type GeoPoint, geoPoint, shortestDecimal } from "../records/geo_point";
 import type { DirectionsRepository } from "./directions_repository";
 import { DriverLocation, type PositionFeed } from "./driver_location";
 import { isAtRest, shortestTurnTarget } from "./map_camera";
+import { knownDriverPoint, MapFraming } from "./map_framing";
 import type { MapHandle } from "./map_handle";
+import type { MapPin } from "./place_pins";
 
 export const FOLLOW_RESUME_MS = 5000;
 export const MAP_ANIMATION_MS = 1000;
@@ -47,11 +49,15 @@ export interface DriverMapSources {
  *
  * | Follow state | Entered by                                      | Left by                  |
  * |--------------|-------------------------------------------------|--------------------------|
- * | following    | `initDriverMap`, 5 s without a gesture, locate  | a gesture on the map     |
+ * | following    | `initDriverMap`, 5 s without a gesture, locate, | a gesture on the map, a  |
+ * |              | the end of a framing                            | framing                  |
+ * | framing      | `showPlaces` with a next place                  | 3 s, `clearPlaces`; a    |
+ * |              |                                                 | gesture (then paused)    |
  * | paused       | a gesture on the map                            | 5 s quiet, locate button |
+ *
+ * It also holds the order's pins that the screen shows (`placePins`), their one owner.
  */
 export class DriverMapBehaviour {
-  mapController: MapHandle | undefined;
   readonly isFollowingDriver = new Observable(true);
   followResumeSubscription: Timer | undefined;
   animationController: FrameAnimation | undefined;
@@ -62,11 +68,42 @@ export class DriverMapBehaviour {
   private readonly location: DriverLocation;
   /** Counts the clears: a fetch made before one may no longer change the route. */
   private routeClears = 0;
+  /** The pick-up and destination pins of the offer or the stage on screen. */
+  readonly placePins = new Observable<readonly MapPin[]>([]);
+  private readonly framing: MapFraming;
+  private handle: MapHandle | undefined;
 
   constructor(private readonly sources: DriverMapSources) {
     this.location = new DriverLocation(sources.positions, (position) =>
       this._onDriverLocation(position),
     );
+    this.framing = new MapFraming({
+      map: () => this.handle,
+      maxZoom: () => sources.followZoom(),
+      began: () => {
+        this.followResumeSubscription?.cancel();
+        this.followResumeSubscription = undefined;
+        this._releaseAnimation();
+        this.isFollowingDriver.value = false;
+      },
+      ended: () => {
+        this.isFollowingDriver.value = true;
+        // Back to the driver at once rather than at his next fix: a parked car may send
+        // none for a while, and the camera would stay on the framing.
+        const position = this.sources.currentPosition();
+        if (knownDriverPoint(position)) this._onDriverLocation(position!);
+      },
+    });
+  }
+
+  /** Set by the map view once its map shows this screen; a framing that waited for it runs. */
+  get mapController(): MapHandle | undefined {
+    return this.handle;
+  }
+
+  set mapController(handle: MapHandle | undefined) {
+    this.handle = handle;
+    if (handle) this.framing.mapShown();
   }
 
   initDriverMap(): void {
@@ -83,6 +120,7 @@ export class DriverMapBehaviour {
     }
     const target = geoPoint(latitude, longitude);
     this.driverFloatingMarker.value = this._createDriverFloatingMarker(target);
+    if (this.framing.active) return;
     // An unknown heading turns nothing: the rotation step only runs above the speed limit.
     const turns = Number.isFinite(heading) && Number.isFinite(speed);
     this.animatedMapMove(
@@ -142,6 +180,7 @@ export class DriverMapBehaviour {
   }
 
   moveMapCenterToDriverPosition(): void {
+    this.framing.interrupt();
     const zoom = this.sources.followZoom();
     this._releaseAnimation();
     this._jumpToDriver(zoom);
@@ -150,6 +189,7 @@ export class DriverMapBehaviour {
   }
 
   onUserInteractWithMap(): void {
+    this.framing.interrupt();
     this.isFollowingDriver.value = false;
     this.followResumeSubscription?.cancel();
     this.followResumeSubscription = oneShot(FOLLOW_RESUME_MS, () => {
@@ -208,8 +248,32 @@ export class DriverMapBehaviour {
     this.isFollowingDriver.value = true;
   }
 
+  /**
+   * Shows the order's pins and, when there is a place to go next, frames the driver and it
+   * for 3 seconds (see `MapFraming`). Without a fix of the driver the place is framed alone,
+   * at the follow zoom: it is what the driver must see, and following has nowhere better to
+   * put the camera until a fix comes.
+   */
+  showPlaces(pins: readonly MapPin[], next: GeoPoint | undefined): void {
+    this.placePins.value = pins;
+    if (!next) return;
+    const driver = knownDriverPoint(this.sources.currentPosition());
+    // Framed, the map does not stand on the driver: the floating marker shows where he is,
+    // also on a stage whose behaviour has had no fix of its own yet.
+    if (driver) this.driverFloatingMarker.value = this._createDriverFloatingMarker(driver);
+    this.framing.request(driver ? [driver, next] : [next]);
+  }
+
+  /** The pins go; a framing still running ends and the camera returns to the driver. */
+  clearPlaces(): void {
+    this.placePins.value = [];
+    this.framing.finish();
+  }
+
   disposeDriverMap(): void {
     log("DriverMapMixin DISPOSE");
+    this.framing.interrupt();
+    this.placePins.value = [];
     this.location.disposeDriverLocation();
     this.followResumeSubscription?.cancel();
     this.followResumeSubscription = undefined;

@@ -4,6 +4,7 @@ import type { GeoPoint } from "../records/geo_point";
 import { tileUrlTemplate } from "../records/map_mode";
 import { GlobalStore } from "../state/global_store";
 import type { DriverMapBehaviour } from "./driver_map_behaviour";
+import type { MapPin } from "./place_pins";
 import type { PolygonsController } from "./polygons_controller";
 
 export interface MapColors {
@@ -19,6 +20,8 @@ export interface MapLayers {
   /** The driver's last position, drawn only while `visible` (the map is not following). */
   floating: { point: GeoPoint; visible: boolean } | null;
   route: readonly GeoPoint[];
+  /** The order's pick-up and destination, drawn above the route. */
+  pins: readonly MapPin[];
   /** Null hides the other drivers' layers. */
   drivers: readonly Driver[] | null;
   colors: MapColors;
@@ -54,6 +57,7 @@ export function mapLayersOf(
     tiles: readers.tiles(),
     floating: readers.floating(),
     route: readers.route(),
+    pins: readers.pins(),
     drivers: readers.drivers(),
   };
 }
@@ -76,6 +80,7 @@ export function layerReaders(
       return marker ? { point: marker.point, visible: !controller.isFollowingDriver.value } : null;
     },
     route: () => controller.routeMapPolyline.value,
+    pins: () => controller.placePins.value,
     drivers: () => {
       if (!polygonsController || !(settings()?.showCars ?? true)) return null;
       return polygonsController.otherDrivers.value;

@@ -1,9 +1,10 @@
 import type { GeoPoint } from "../records/geo_point";
 
 /**
- * What the map behaviour needs of a map view: move and rotate it, read where it stands. The
- * map view implements it over its engine; tests use a plain object. Any call may throw when the
- * map behind the handle has gone (its screen was closed): callers treat that as a failed move.
+ * What the map behaviour needs of a map view: move and rotate it, read where it stands, frame
+ * a few points. The map view implements it over its engine; tests use a plain object. Any call
+ * may throw when the map behind the handle has gone (its screen was closed): callers treat that
+ * as a failed move.
  *
  * Rotation is in degrees with the sign the behaviour uses: the negative compass heading puts
  * the direction of travel up, so a rotation of -90 shows east at the top.
@@ -14,4 +15,9 @@ export interface MapHandle {
   center(): GeoPoint;
   zoom(): number;
   rotation(): number;
+  /**
+   * Moves the camera, at its rotation, to show all `points` in the part of the map that the
+   * screen's panels leave free, no closer than `maxZoom`; a single point is shown at `maxZoom`.
+   */
+  frame(points: readonly GeoPoint[], maxZoom: number): void;
 }

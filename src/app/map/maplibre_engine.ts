@@ -11,8 +11,11 @@ import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
+import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
+import { PIN_ICONS, pinSvg } from "./place_pin_icons";
+import type { MapPin, PinKind } from "./place_pins";
 import { contains, driversWithin, type GeoBounds, sameDrivers, widened } from "./visible_drivers";
 
 /** Marked on the timeline when the first map of the page has drawn its first view. */
@@ -40,6 +43,9 @@ const DRIVERS_RESEND_MARGIN = 0.5;
 
 /** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
 const WHEEL_GESTURE_MS = 300;
+/** The glide of the camera to a framing: long enough to see where it went, short of the 3 s. */
+const FRAME_GLIDE_MS = 800;
+const NO_PADDING: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
 
 class EngineHandle implements MapHandle {
   removed = false;
@@ -82,6 +88,22 @@ class EngineHandle implements MapHandle {
   rotation(): number {
     this.check();
     return rotationOf(this.map.getBearing());
+  }
+
+  /** The screen's handle gives the padding of the panels over the map (see `SharedMap`). */
+  frame(points: readonly GeoPoint[], maxZoom: number, padding: Padding = NO_PADDING): void {
+    this.check();
+    if (this.inGesture() || points.length === 0) return;
+    const bounds = new maplibregl.LngLatBounds();
+    for (const p of points) bounds.extend([p.longitude, p.latitude]);
+    this.map.fitBounds(bounds, {
+      padding,
+      maxZoom: engineZoom(maxZoom),
+      // At the map's rotation: the driver keeps his bearings while the view widens.
+      bearing: this.map.getBearing(),
+      linear: true,
+      duration: FRAME_GLIDE_MS,
+    });
   }
 
   private check(): void {
@@ -162,6 +184,7 @@ export class DriverMapEngine {
       this.update(this.pending);
       this.pending = {};
       void this.loadFloatingImage();
+      void this.loadPinImages();
     });
   }
 
@@ -176,6 +199,8 @@ export class DriverMapEngine {
     // with the same points every second, which must not keep the map drawing.
     if (layers.route && !samePoints(layers.route, this.shown.route))
       this.source("route").setData(routeFeature(layers.route));
+    if (layers.pins && layers.pins !== this.shown.pins)
+      this.source("pins").setData(pinFeatures(layers.pins));
     if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating))
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
     // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
@@ -208,7 +233,9 @@ export class DriverMapEngine {
     this.map.addSource("drivers", { type: "geojson", data: EMPTY, maxzoom: 12 });
     this.map.addSource("floating", { type: "geojson", data: EMPTY });
     this.map.addSource("route", { type: "geojson", data: EMPTY });
-    // Bottom to top: tiles (added below these), other drivers, the driver, the route line.
+    this.map.addSource("pins", { type: "geojson", data: EMPTY });
+    // Bottom to top: tiles (added below these), other drivers, the driver, the route line, the
+    // pins at the route's ends.
     this.map.addLayer({
       id: "drivers-circle",
       type: "circle",
@@ -252,6 +279,19 @@ export class DriverMapEngine {
       source: "route",
       layout: { "line-cap": "round", "line-join": "round" },
       paint: { "line-color": ROUTE_BLUE, "line-width": 6 },
+    });
+    this.map.addLayer({
+      id: PINS_LAYER,
+      type: "symbol",
+      source: "pins",
+      layout: {
+        "icon-image": ["concat", PIN_IMAGE_PREFIX, ["get", "kind"]],
+        "icon-anchor": "bottom",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+        // The pick-up, where the driver goes first, over the destination where both meet.
+        "symbol-sort-key": ["match", ["get", "kind"], "pickUp", 1, 0],
+      },
     });
   }
 
@@ -310,6 +350,36 @@ export class DriverMapEngine {
     }
   }
 
+  /**
+   * The pins' pictures, drawn from their SVG at the screen's pixel ratio so they stay sharp.
+   * Until one has loaded its pins are not drawn; the map works on without them.
+   */
+  private async loadPinImages(): Promise<void> {
+    const ratio = Math.max(1, Math.ceil(window.devicePixelRatio || 1));
+    await Promise.all(
+      (Object.keys(PIN_ICONS) as PinKind[]).map(async (kind) => {
+        const id = PIN_IMAGE_PREFIX + kind;
+        try {
+          const image = new Image();
+          image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(pinSvg(PIN_ICONS[kind], ratio))}`;
+          await image.decode();
+          if (this.handle.removed || this.map.hasImage(id)) return;
+          this.map.addImage(id, image, { pixelRatio: ratio });
+        } catch {
+          // Without the picture the pin is not drawn; the map still works.
+        }
+      }),
+    );
+  }
+
+  /** The pins the engine has drawn in the view, for the browser tests. */
+  drawnPins(): { kind: unknown; longitude: number; latitude: number }[] {
+    return this.map.queryRenderedFeatures({ layers: [PINS_LAYER] }).map((feature) => {
+      const [longitude, latitude] = (feature.geometry as Point).coordinates as [number, number];
+      return { kind: feature.properties?.["kind"], longitude, latitude };
+    });
+  }
+
   private source(id: string): GeoJSONSource {
     return this.map.getSource(id) as GeoJSONSource;
   }
@@ -351,6 +421,20 @@ function sameFloating(a: MapLayers["floating"], b: MapLayers["floating"] | undef
   const drawn = (f: MapLayers["floating"]) => (f?.visible ? f.point : null);
   const [x, y] = [drawn(a), drawn(b)];
   return x === null || y === null ? x === y : samePoint(x, y);
+}
+
+const PINS_LAYER = "pins";
+const PIN_IMAGE_PREFIX = "vok-pin-";
+
+function pinFeatures(pins: readonly MapPin[]): FeatureCollection {
+  return {
+    type: "FeatureCollection",
+    features: pins.map((pin) => ({
+      type: "Feature",
+      properties: { kind: pin.kind },
+      geometry: point(pin.point),
+    })),
+  };
 }
 
 const point = (p: GeoPoint): Point => ({ type: "Point", coordinates: [p.longitude, p.latitude] });

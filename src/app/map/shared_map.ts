@@ -11,6 +11,7 @@ import { MAX_MAP_ZOOM } from "../records/settings";
 import { GlobalStore } from "../state/global_store";
 import type { DriverMapBehaviour } from "./driver_map_behaviour";
 import { layerReaders, type MapColors } from "./driver_map_layers";
+import { paddingClearOf, type ScreenRect } from "./frame_padding";
 import type { MapHandle } from "./map_handle";
 import type { DriverMapEngine } from "./maplibre_engine";
 import type { PolygonsController } from "./polygons_controller";
@@ -33,13 +34,26 @@ interface Attachment {
 }
 
 /**
+ * What a screen marks with this attribute stands over its map (a panel, a button row): a
+ * framing keeps the points it shows clear of it.
+ */
+export const MAP_COVER_ATTRIBUTE = "data-map-cover";
+/** Spread on such an element in a view. */
+export const MAP_COVER = { [MAP_COVER_ATTRIBUTE]: "" } as const;
+
+type EngineHandle = DriverMapEngine["handle"];
+
+/**
  * One screen's way to the shared engine. Once another screen has the map, or the screen has
  * left, every call fails, as a call on a removed map did; the behaviour ignores such failures.
  */
 class ScreenHandle implements MapHandle {
-  constructor(private readonly engineHandle: () => MapHandle | undefined) {}
+  constructor(
+    private readonly engineHandle: () => EngineHandle | undefined,
+    private readonly slot: HTMLElement,
+  ) {}
 
-  private get map(): MapHandle {
+  private get map(): EngineHandle {
     const handle = this.engineHandle();
     if (!handle) throw new Error("the map shows another screen");
     return handle;
@@ -64,6 +78,19 @@ class ScreenHandle implements MapHandle {
   rotation(): number {
     return this.map.rotation();
   }
+
+  /** Measured at each framing: the panels are where the screen has laid them out by now. */
+  frame(points: readonly GeoPoint[], maxZoom: number): void {
+    const map = this.map;
+    const page = this.slot.closest(".vok-page") ?? this.slot.parentElement ?? this.slot;
+    const panels = [...page.querySelectorAll(`[${MAP_COVER_ATTRIBUTE}]`)].map(rectOf);
+    map.frame(points, maxZoom, paddingClearOf(rectOf(this.slot), panels));
+  }
+}
+
+function rectOf(element: Element): ScreenRect {
+  const { left, top, right, bottom } = element.getBoundingClientRect();
+  return { left, top, right, bottom };
 }
 
 class SharedMap {
@@ -78,7 +105,10 @@ class SharedMap {
     const attachment: Attachment = {
       slot,
       screen,
-      handle: new ScreenHandle(() => (this.shown === attachment ? this.engine?.handle : undefined)),
+      handle: new ScreenHandle(
+        () => (this.shown === attachment ? this.engine?.handle : undefined),
+        slot,
+      ),
     };
     this.attached.push(attachment);
     void this.showTop();
@@ -162,6 +192,7 @@ class SharedMap {
       effect(() => engine.update({ tiles: readers.tiles() })),
       effect(() => engine.update({ floating: readers.floating() })),
       effect(() => engine.update({ route: readers.route() })),
+      effect(() => engine.update({ pins: readers.pins() })),
       effect(() => engine.update({ drivers: readers.drivers() })),
     ];
     // A theme change reaches the page's colours when the root has re-rendered, after this
@@ -176,6 +207,20 @@ class SharedMap {
       for (const stop of stopData) stop();
       stopColors();
       cancelAnimationFrame(frame);
+    };
+  }
+
+  /** For the browser tests: the shown screen's follow state and camera, and the pins drawn. */
+  inspect() {
+    const shown = this.shown;
+    if (!shown || !this.engine) return null;
+    const { controller } = shown.screen;
+    return {
+      following: controller.isFollowingDriver.peek(),
+      center: shown.handle.center(),
+      zoom: shown.handle.zoom(),
+      pins: controller.placePins.peek(),
+      drawnPins: this.engine.drawnPins(),
     };
   }
 

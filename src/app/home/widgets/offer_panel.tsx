@@ -1,6 +1,7 @@
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
+import { MAP_COVER } from "../../map/shared_map";
 import type { AvailableOrder } from "../../offers/available_order";
 import type { OrdersStore } from "../../offers/orders_store";
 import { OrderActionButton } from "../../order/widgets/order_buttons";
@@ -21,6 +22,7 @@ export function DeclineButton({ home, offer }: { home: HomeController; offer: Av
     <button
       type="button"
       class="vok-decline"
+      {...MAP_COVER}
       onClick={() => home.declineOrder()}
       style={{
         position: "absolute",
@@ -134,6 +136,7 @@ export function OfferPanel({
   return (
     <div
       class="vok-offer-panel"
+      {...MAP_COVER}
       style={{ position: "absolute", zIndex: 6, left: 0, right: 0, bottom: 0 }}
     >
       {others.map((other) => (

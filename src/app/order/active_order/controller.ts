@@ -63,6 +63,7 @@ export class ActiveOrderController extends OrderStageController {
     this._followRouteTo(this.places[0]);
     this._startCountdownTimer();
     this.map.initDriverMap();
+    this._showPins(["pickUp", "destination"], "pickUp");
     this.startOrderCanceledSubscription(this.order);
     this.isLoading.value = false;
   }

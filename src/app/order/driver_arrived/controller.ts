@@ -31,8 +31,10 @@ export class DriverArrivedController extends OrderStageController {
   async onReady(): Promise<void> {
     log("DriverArrivedController READY");
     if (!(await this._loadAssignedOrder())) return;
-    // This screen shows no route: the driver is where the client gets in.
+    // This screen shows no route: the driver is where the client gets in. The framing shows
+    // where the trip goes next.
     this.map.initDriverMap();
+    this._showPins(["pickUp", "destination"], "destination");
     this.startOrderCanceledSubscription(this.order);
     // "updated_at" of an order in this stage is the moment of the arrival.
     this._countUpFrom("updated_at");

@@ -78,6 +78,8 @@ export class StartTripController extends OrderStageController {
     log("StartTripController READY");
     if (!(await this._loadAssignedOrder())) return;
     this.map.initDriverMap();
+    // The pick-up is behind the driver now: only where the trip ends is pinned.
+    this._showPins(["destination"], "destination");
     // With a single place the destination is unknown: there is nothing to route to.
     if (this.places.length > 1) this._followRouteTo(this.places[this.places.length - 1]);
     this.startOrderCanceledSubscription(this.order);

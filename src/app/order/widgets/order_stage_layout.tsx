@@ -3,6 +3,7 @@ import { dh, dw } from "../../../runtime/dom/units";
 import type { JsonMap } from "../../../runtime/json";
 import { tr } from "../../../runtime/texts";
 import { NewMessage } from "../../chats/new_message";
+import { MAP_COVER } from "../../map/shared_map";
 import type { CancelReasons } from "../../records/cancel_reasons";
 import type { MapScreenParts } from "../../screen_parts";
 import { PresenceNotices } from "../../widgets/connection_strip";
@@ -115,6 +116,7 @@ export function OrderStageLayout({
     >
       <StageMapView map={controller.map} following={following} parts={parts} />
       <div
+        {...MAP_COVER}
         style={{
           position: "absolute",
           zIndex: 3,
@@ -137,7 +139,10 @@ export function OrderStageLayout({
         </div>
       </div>
       {!canceled && (
-        <div style={{ position: "absolute", zIndex: 3, left: 0, right: 0, bottom: 0 }}>
+        <div
+          {...MAP_COVER}
+          style={{ position: "absolute", zIndex: 3, left: 0, right: 0, bottom: 0 }}
+        >
           <OrderView
             order={order}
             showDestination={showDestination}

@@ -1,0 +1,66 @@
+/** A box on the screen, CSS pixels from the page's top left corner. */
+export interface ScreenRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** CSS pixels kept free along each edge of the map. */
+export interface Padding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * Room for the pins themselves: a pin stands above its point, so a point on the free area's
+ * top edge would have its icon under the panel there.
+ */
+export const FRAME_MARGIN = 48;
+/** The least of the map's width and of its height that a framing keeps to show the points in. */
+const LEAST_FREE_SHARE = 0.25;
+
+/**
+ * The padding that keeps the points clear of the panels over the map. Each panel is cut off
+ * from the edge it takes the least of: a full-width sheet at the bottom, a column on the right
+ * in landscape, a button row at the top. Panels that leave the map too little room give up
+ * room in proportion, so a framing always has a quarter of the map's width and height.
+ */
+export function paddingClearOf(
+  map: ScreenRect,
+  panels: readonly ScreenRect[],
+  margin = FRAME_MARGIN,
+): Padding {
+  const cut: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
+  for (const panel of panels) {
+    const left = Math.max(panel.left, map.left);
+    const right = Math.min(panel.right, map.right);
+    const top = Math.max(panel.top, map.top);
+    const bottom = Math.min(panel.bottom, map.bottom);
+    if (right <= left || bottom <= top) continue;
+    const sides: [keyof Padding, number][] = [
+      ["bottom", map.bottom - top],
+      ["top", bottom - map.top],
+      ["right", map.right - left],
+      ["left", right - map.left],
+    ];
+    const [side, length] = sides.reduce((a, b) => (b[1] < a[1] ? b : a));
+    cut[side] = Math.max(cut[side], length);
+  }
+  const width = map.right - map.left;
+  const height = map.bottom - map.top;
+  const [left, right] = shared(cut.left + margin, cut.right + margin, width);
+  const [top, bottom] = shared(cut.top + margin, cut.bottom + margin, height);
+  return { top, right, bottom, left };
+}
+
+/** Two opposite paddings, shrunk in proportion when they leave under a quarter of `length`. */
+function shared(a: number, b: number, length: number): [number, number] {
+  const room = length * (1 - LEAST_FREE_SHARE);
+  const sum = a + b;
+  if (sum <= room) return [a, b];
+  const scale = room / sum;
+  return [a * scale, b * scale];
+}

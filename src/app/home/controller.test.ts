@@ -5,6 +5,7 @@ import {
   RecordingZones,
   useLoopbackBackend,
 } from "../../../test/home_parts";
+import { FakeMap } from "../../../test/fake_map";
 import { waitForIo } from "../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import type { MemoryAudio, MemoryHaptics } from "../../platform/memory/memory_ports";
@@ -204,6 +205,68 @@ describe("declining and the route", () => {
     store.addOrder(offer(1), 30, OrderType.available);
     await waitForIo(() => expect(directionsRequests(bed.server)).toHaveLength(1));
     expect(directionsRequests(bed.server)[0]!.start).toBe("26,44.4");
+  });
+});
+
+describe("the offer's pins", () => {
+  const trip = (id: number) => ({
+    ...offer(id),
+    places: [
+      { name: `Pick-up ${id}`, lat: 44.43 + id / 100, long: 26.1 },
+      { name: "Piața Unirii", lat: 44.4268, long: 26.1025 },
+    ],
+  });
+  const kinds = () => home.map.placePins.peek().map((pin) => pin.kind);
+  let map: FakeMap;
+
+  beforeEach(() => {
+    registry.find(GlobalController).currentPosition.value = {
+      ...registry.find(GlobalController).currentPosition.peek(),
+      latitude: 44.4,
+      longitude: 26.0,
+    };
+    map = new FakeMap({ latitude: 44.4, longitude: 26.0 }, 18);
+    home.map.mapController = map;
+  });
+
+  it.each([
+    ["declined", () => home.declineOrder()],
+    ["expired", () => vi.advanceTimersByTime(30_000)],
+    [
+      "accepted",
+      async () => {
+        await home.acceptOrder(5);
+        registry.find(AppEventBus).publish(new OrderConfirmed({ id: 1, state: "assigned" }));
+        await waitForIo(() => expect(bed.routes()).toEqual(["/active-order"]));
+      },
+    ],
+  ])("show with the offer, framed with the driver, and go when it is %s", async (_, end) => {
+    store.addOrder(trip(1), 30, OrderType.available);
+    expect(kinds()).toEqual(["pickUp", "destination"]);
+    expect(map.framings.map((f) => f.points)).toEqual([
+      [
+        { latitude: 44.4, longitude: 26.0 },
+        { latitude: 44.44, longitude: 26.1 },
+      ],
+    ]);
+    expect(home.map.isFollowingDriver.peek()).toBe(false);
+    vi.advanceTimersByTime(1000);
+    await end();
+    expect(kinds()).toEqual([]);
+    expect(home.map.isFollowingDriver.peek()).toBe(true);
+  });
+
+  it("follow the offer that replaces the open one, framing it anew", () => {
+    store.addOrder(trip(1), 30, OrderType.available);
+    store.addOrder(offer(2), 30, OrderType.available);
+    store.openOrder(2, OrderType.available);
+    // A single place: the pick-up alone.
+    expect(kinds()).toEqual(["pickUp"]);
+    expect(home.map.placePins.peek()[0]!.point).toEqual({ latitude: 44.45, longitude: 26.1 });
+    expect(map.framings.map((f) => f.points[1])).toEqual([
+      { latitude: 44.44, longitude: 26.1 },
+      { latitude: 44.45, longitude: 26.1 },
+    ]);
   });
 });
 

@@ -24,8 +24,8 @@ const LEAST_FREE_SHARE = 0.25;
 
 /**
  * The padding that keeps the points clear of the panels over the map. Each panel is cut off
- * from the edge it takes the least of: a full-width sheet at the bottom, a column on the right
- * in landscape, a button row at the top. Panels that leave the map too little room give up
+ * along the edge that leaves the most of the map: a full-width sheet at the bottom, a column on
+ * the right in landscape, a button row at the top. Panels that leave the map too little room give up
  * room in proportion, so a framing always has a quarter of the map's width and height.
  */
 export function paddingClearOf(
@@ -34,23 +34,24 @@ export function paddingClearOf(
   margin = FRAME_MARGIN,
 ): Padding {
   const cut: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
+  const width = map.right - map.left;
+  const height = map.bottom - map.top;
   for (const panel of panels) {
     const left = Math.max(panel.left, map.left);
     const right = Math.min(panel.right, map.right);
     const top = Math.max(panel.top, map.top);
     const bottom = Math.min(panel.bottom, map.bottom);
     if (right <= left || bottom <= top) continue;
-    const sides: [keyof Padding, number][] = [
-      ["bottom", map.bottom - top],
-      ["top", bottom - map.top],
-      ["right", map.right - left],
-      ["left", right - map.left],
+    // Each side's cut with the share of the map it takes away.
+    const sides: [keyof Padding, number, number][] = [
+      ["bottom", map.bottom - top, height],
+      ["top", bottom - map.top, height],
+      ["right", map.right - left, width],
+      ["left", right - map.left, width],
     ];
-    const [side, length] = sides.reduce((a, b) => (b[1] < a[1] ? b : a));
+    const [side, length] = sides.reduce((a, b) => (b[1] / b[2] < a[1] / a[2] ? b : a));
     cut[side] = Math.max(cut[side], length);
   }
-  const width = map.right - map.left;
-  const height = map.bottom - map.top;
   const [left, right] = shared(cut.left + margin, cut.right + margin, width);
   const [top, bottom] = shared(cut.top + margin, cut.bottom + margin, height);
   return { top, right, bottom, left };

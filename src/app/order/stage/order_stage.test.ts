@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { FakeMap } from "../../../../test/fake_map";
 import { waitForIo } from "../../../../test/io_wait";
-import { ORDER_ID, type OrderStageBed, startOrderStageBed } from "../../../../test/order_stage_bed";
+import {
+  createOrder,
+  ORDER_ID,
+  type OrderStageBed,
+  shown,
+  startOrderStageBed,
+} from "../../../../test/order_stage_bed";
 import { type RegistryKey, registry } from "../../../runtime/registry";
 import { SqlLite } from "../../services/sql_lite";
 import { ActiveOrderController } from "../active_order/controller";
@@ -43,5 +50,39 @@ it.each(stages)(
     expect(bed.dialogKinds()).toEqual([]);
     expect(await bed.option("currentActiveOrder")).toBe(String(ORDER_ID));
     expect(await bed.option(`activeOrder${ORDER_ID}`)).toBe("{}");
+  },
+);
+
+const pickUp = { latitude: 44.4311, longitude: 26.1003 };
+const destination = { latitude: 44.4522, longitude: 26.0861 };
+const onePlace = [{ name: "Strada Lipscani 12", lat: 44.4311, long: 26.1003 }];
+
+it.each<[string, RegistryKey<OrderStageController>, string, string[], unknown]>([
+  ["/active-order", ActiveOrderController, "two places", ["pickUp", "destination"], pickUp],
+  [
+    "/driver-arrived",
+    DriverArrivedController,
+    "two places",
+    ["pickUp", "destination"],
+    destination,
+  ],
+  ["/driver-arrived", DriverArrivedController, "one place", ["pickUp"], undefined],
+  ["/start-trip", StartTripController, "two places", ["destination"], destination],
+  ["/start-trip", StartTripController, "one place", [], undefined],
+])(
+  "%s with %s shows the pins %j and frames %j once its map shows; they go with the stage",
+  async (route, key, count, kinds, next) => {
+    bed.serveOrder(createOrder(count === "one place" ? { places: onePlace } : {}));
+    const controller = await bed.open(route, key);
+    await shown(controller);
+    expect(controller.map.placePins.peek().map((pin) => pin.kind)).toEqual(kinds);
+    // The map comes into the page after the stage has been shown.
+    const map = new FakeMap();
+    controller.map.mapController = map;
+    expect(map.framings.map((framing) => framing.points.at(-1))).toEqual(next ? [next] : []);
+    expect(controller.map.isFollowingDriver.peek()).toBe(next === undefined);
+
+    await bed.navigator.reset("/home");
+    expect(controller.map.placePins.peek()).toEqual([]);
   },
 );

@@ -62,6 +62,11 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
         otherDrivers: registry.tryFind(PolygonsController)?.otherDrivers.peek().length ?? null,
       };
     },
+    /** The map on screen, whichever screen shows it: follow state, camera, pins given and drawn. */
+    async shownMap() {
+      const { sharedMap } = await import("./app/map/shared_map");
+      return sharedMap.inspect();
+    },
     /** Where a secret text can be found in what the app keeps outside the credential store. */
     async secretPlaces(secret: string) {
       const sql = platform().sql as { exportFile?: (name: string) => Promise<Uint8Array> };

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeMap } from "../../../test/fake_map";
 import {
   directionsRequests,
   RecordingStatistics,
   RecordingZones,
   useLoopbackBackend,
 } from "../../../test/home_parts";
-import { FakeMap } from "../../../test/fake_map";
 import { waitForIo } from "../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import type { MemoryAudio, MemoryHaptics } from "../../platform/memory/memory_ports";

@@ -15,10 +15,11 @@ export interface Padding {
 }
 
 /**
- * Room for the pins themselves: a pin stands above its point, so a point on the free area's
- * top edge would have its icon under the panel there.
+ * Room for what stands around the points: a pin stands above its point (54 pixels), so a point
+ * on the free area's top edge would have its icon under the panel there; the driver's marker
+ * and the pins' width need less on the other sides.
  */
-export const FRAME_MARGIN = 48;
+export const PIN_ROOM: Readonly<Padding> = { top: 72, right: 40, bottom: 40, left: 40 };
 /** The least of the map's width and of its height that a framing keeps to show the points in. */
 const LEAST_FREE_SHARE = 0.25;
 
@@ -31,7 +32,7 @@ const LEAST_FREE_SHARE = 0.25;
 export function paddingClearOf(
   map: ScreenRect,
   panels: readonly ScreenRect[],
-  margin = FRAME_MARGIN,
+  room: Readonly<Padding> = PIN_ROOM,
 ): Padding {
   const cut: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
   const width = map.right - map.left;
@@ -52,8 +53,8 @@ export function paddingClearOf(
     const [side, length] = sides.reduce((a, b) => (b[1] / b[2] < a[1] / a[2] ? b : a));
     cut[side] = Math.max(cut[side], length);
   }
-  const [left, right] = shared(cut.left + margin, cut.right + margin, width);
-  const [top, bottom] = shared(cut.top + margin, cut.bottom + margin, height);
+  const [left, right] = shared(cut.left + room.left, cut.right + room.right, width);
+  const [top, bottom] = shared(cut.top + room.top, cut.bottom + room.bottom, height);
   return { top, right, bottom, left };
 }
 

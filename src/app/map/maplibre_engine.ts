@@ -372,11 +372,15 @@ export class DriverMapEngine {
     );
   }
 
-  /** The pins the engine has drawn in the view, for the browser tests. */
-  drawnPins(): { kind: unknown; longitude: number; latitude: number }[] {
+  /**
+   * The pins the engine has drawn in the view, for the browser tests: where each stands, in
+   * CSS pixels from the map's top left corner.
+   */
+  drawnPins(): { kind: unknown; x: number; y: number }[] {
     return this.map.queryRenderedFeatures({ layers: [PINS_LAYER] }).map((feature) => {
       const [longitude, latitude] = (feature.geometry as Point).coordinates as [number, number];
-      return { kind: feature.properties?.["kind"], longitude, latitude };
+      const { x, y } = this.map.project([longitude, latitude]);
+      return { kind: feature.properties?.["kind"], x, y };
     });
   }
 

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeFrames } from "../../../test/fake_frames";
 import { FakeMap } from "../../../test/fake_map";
-import { settleIo } from "../../../test/io_wait";
-import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { createPosition } from "../../platform/memory/memory_ports";
 import type { DevicePosition } from "../../platform/ports";
 import { debugLog } from "../../runtime/log";
-import { registry } from "../../runtime/registry";
-import { DriverLocationUpdated } from "../events/app_events";
-import { OrdersStore } from "../offers/orders_store";
-import { GlobalController } from "../presence/global_controller";
-import { AppEventBus } from "../services/app_event_bus";
 import { DriverMapBehaviour } from "./driver_map_behaviour";
-import { appDriverMapSources } from "./driver_map_sources";
 import { FRAMING_MS } from "./map_framing";
 import type { MapPin } from "./place_pins";
 
-let bed: ScreenTestBed;
 let frames: FakeFrames;
 let map: FakeMap;
 let behaviour: DriverMapBehaviour;
+/** The presence controller's latest position, as the behaviour reads it. */
+let latest: DevicePosition;
+let deliver: ((position: DevicePosition) => void) | undefined;
 
 const at = (latitude: number, longitude: number, extra: Partial<DevicePosition> = {}) =>
   createPosition({ latitude, longitude, ...extra });
@@ -31,31 +25,42 @@ const pins: MapPin[] = [{ kind: "pickUp", point: pickUp }];
 const following = () => behaviour.isFollowingDriver.peek();
 const later = (ms: number) => vi.advanceTimersByTime(ms);
 
-async function fix(position: DevicePosition): Promise<void> {
-  registry.find(AppEventBus).publish(new DriverLocationUpdated(position));
-  await settleIo(2);
+/** A fix of the device, as the bus delivers it to the behaviour and the presence controller. */
+function fix(position: DevicePosition): void {
+  latest = position;
+  deliver?.(position);
 }
 
-beforeEach(async () => {
-  bed = await startScreenTestBed({ fakeTimers: true });
-  registry.put(OrdersStore, () => new OrdersStore(), { permanent: true });
-  registry.put(GlobalController, () => new GlobalController(), { permanent: true });
-  registry.find(GlobalController).currentPosition.value = at(driver.latitude, driver.longitude);
+beforeEach(() => {
+  vi.useFakeTimers();
+  debugLog.clear();
+  latest = at(driver.latitude, driver.longitude);
   frames = new FakeFrames();
   // Standing on the driver at the follow zoom, as following leaves it.
   map = new FakeMap(driver, 18, 0);
-  behaviour = new DriverMapBehaviour({ ...appDriverMapSources(), frames });
+  behaviour = new DriverMapBehaviour({
+    positions: {
+      subscribe: (handler) => {
+        deliver = handler;
+        return { cancel: () => (deliver = undefined) };
+      },
+    },
+    directions: { getDirections: async () => undefined },
+    frames,
+    currentPosition: () => latest,
+    followZoom: () => 18,
+  });
   behaviour.mapController = map;
   behaviour.initDriverMap();
 });
 
-afterEach(async () => {
+afterEach(() => {
   behaviour.disposeDriverMap();
-  await bed.dispose();
+  vi.useRealTimers();
 });
 
 describe("framing the driver and the next place", () => {
-  it("frames both for 3 s, keeps still through the driver's fixes, then follows him again", async () => {
+  it("frames both for 3 s, keeps still through the driver's fixes, then follows him again", () => {
     behaviour.showPlaces(pins, pickUp);
     expect(map.framings).toEqual([{ points: [driver, pickUp], maxZoom: 18 }]);
     expect(map.zoomLevel).toBeLessThan(16);
@@ -63,7 +68,7 @@ describe("framing the driver and the next place", () => {
     expect(behaviour.placePins.peek()).toEqual(pins);
 
     const framed = { center: map.centerPoint, zoom: map.zoomLevel };
-    await fix(at(44.431, 26.101, { heading: 90, speed: 8 }));
+    fix(at(44.431, 26.101, { heading: 90, speed: 8 }));
     // Not even an animation that would move nothing: a framed map draws no frames for fixes.
     expect(frames.pending).toBe(0);
     frames.run(1050);
@@ -79,10 +84,11 @@ describe("framing the driver and the next place", () => {
     expect(following()).toBe(false);
     later(1);
     expect(following()).toBe(true);
-    // Back to the driver at once, without waiting for his next fix.
+    // Back to the driver's latest fix at once, without waiting for his next one.
     frames.run(1050);
-    expect(map.centerPoint).toEqual(driver);
+    expect(map.centerPoint).toEqual({ latitude: 44.431, longitude: 26.101 });
     expect(map.zoomLevel).toBe(18);
+    expect(map.rotationDegrees).toBe(-90);
   });
 
   it("ends at once on a gesture; then the pause rules apply: 5 s from the gesture", () => {
@@ -128,7 +134,7 @@ describe("framing the driver and the next place", () => {
 
   it("frames the place alone at the follow zoom while the driver's position is unknown", () => {
     // The presence controller's stand-in until the first fix.
-    registry.find(GlobalController).currentPosition.value = at(0, 0);
+    latest = at(0, 0);
     behaviour.showPlaces(pins, pickUp);
     expect(map.framings).toEqual([{ points: [pickUp], maxZoom: 18 }]);
     expect(map.centerPoint).toEqual(pickUp);
@@ -195,7 +201,7 @@ describe("the end of the places", () => {
     expect(afterEnd > jumps + 1).toBe(animatesBack);
     // Where the presence controller has the driver by the time the 3 s would have run out: an
     // end of the framing that still came would take the camera there.
-    registry.find(GlobalController).currentPosition.value = at(44.432, 26.102);
+    latest = at(44.432, 26.102);
     later(FRAMING_MS);
     frames.run(1050);
     expect(map.moves).toHaveLength(afterEnd);

@@ -68,7 +68,7 @@ async function offerWithPlaces(page: Page, sim: SimHelper, placeCount: number): 
  */
 async function framedThenFollowing(
   page: Page,
-  panel: string,
+  [topRow, panel]: [string, string],
   next: "pickUp" | "destination",
   shoot: () => Promise<void>,
 ): Promise<number> {
@@ -79,13 +79,18 @@ async function framedThenFollowing(
       return map !== null && !map.following && map.drawnPins.some((p) => p.kind === next);
     })
     .toBe(true);
+  await page.waitForTimeout(900); // the glide to the framing
   const framed = (await shownMap(page))!;
+  expect(framed.following).toBe(false);
   expect(framed.zoom).toBeLessThan(17.5);
-  // Every pin drawn stands on the map's free part: above the bottom panel, below the top row.
+  // The framed pin stands on the map's free part, its whole icon (54 px at the most) below the
+  // top row and its point above the bottom panel. The other pin may lie anywhere.
   const canvas = (await page.locator(".maplibregl-canvas").boundingBox())!;
   const bottom = (await page.locator(panel).boundingBox())!;
-  for (const pin of framed.drawnPins) expect(canvas.y + pin.y).toBeLessThan(bottom.y);
-  await page.waitForTimeout(900); // the glide to the framing
+  const top = (await page.locator(topRow).boundingBox())!;
+  const pin = framed.drawnPins.find((p) => p.kind === next)!;
+  expect(canvas.y + pin.y).toBeLessThan(bottom.y);
+  expect(canvas.y + pin.y - 54).toBeGreaterThan(top.y + top.height);
   await shoot();
   await expect
     .poll(
@@ -101,6 +106,10 @@ async function framedThenFollowing(
     .toBe("on the driver");
   return Date.now() - started;
 }
+
+/** What stands over the map at its top and at its bottom. */
+const OFFER_PANELS: [string, string] = [".vok-decline", ".vok-offer-panel"];
+const STAGE_PANELS: [string, string] = [".vok-cancel-order", ".vok-order-view"];
 
 // One simulator for the file, reset by each test: its tests take turns.
 test.describe.configure({ mode: "default" });
@@ -122,7 +131,7 @@ for (const mode of ["light", "dark"] as const) {
     await expect(page.locator(".vok-offer-panel .vok-trip-line")).toHaveText(
       /^Trip to → \S.* · \d+\.\d km$/,
     );
-    const offerFraming = await framedThenFollowing(page, ".vok-offer-panel", "pickUp", () =>
+    const offerFraming = await framedThenFollowing(page, OFFER_PANELS, "pickUp", () =>
       keepScreenshot(page, testInfo, `offer-pins-${mode}`),
     );
     // 3 s of framing: not cut short, and back soon after on a busy machine.
@@ -141,7 +150,7 @@ for (const mode of ["light", "dark"] as const) {
       timeout: 20_000,
     });
     await expect.poll(() => given(page)).toEqual(["pickUp", "destination"]);
-    await framedThenFollowing(page, ".vok-order-view", "pickUp", () =>
+    await framedThenFollowing(page, STAGE_PANELS, "pickUp", () =>
       keepScreenshot(page, testInfo, `stage-pins-${mode}`),
     );
 
@@ -149,7 +158,7 @@ for (const mode of ["light", "dark"] as const) {
     await page.getByRole("button", { name: "ARRIVED" }).click();
     await onRoute(page, "/driver-arrived");
     await expect.poll(() => given(page)).toEqual(["pickUp", "destination"]);
-    await framedThenFollowing(page, ".vok-order-view", "destination", () =>
+    await framedThenFollowing(page, STAGE_PANELS, "destination", () =>
       keepScreenshot(page, testInfo, `waiting-pins-${mode}`),
     );
 

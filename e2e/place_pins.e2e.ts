@@ -73,13 +73,23 @@ async function framedThenFollowing(
   shoot: () => Promise<void>,
 ): Promise<number> {
   const started = Date.now();
+  // Read often: the framing lasts 3 s, and what it shows must be read within them.
+  const often = { intervals: [50] };
   await expect
     .poll(async () => {
       const map = await shownMap(page);
       return map !== null && !map.following && map.drawnPins.some((p) => p.kind === next);
-    })
+    }, often)
     .toBe(true);
-  await page.waitForTimeout(900); // the glide to the framing
+  // The glide to the framing is over once two reads find the same zoom.
+  let zoom = Number.NaN;
+  await expect
+    .poll(async () => {
+      const previous = zoom;
+      zoom = (await shownMap(page))?.zoom ?? Number.NaN;
+      return zoom === previous;
+    }, often)
+    .toBe(true);
   const framed = (await shownMap(page))!;
   expect(framed.following).toBe(false);
   expect(framed.zoom).toBeLessThan(17.5);
@@ -127,12 +137,12 @@ for (const mode of ["light", "dark"] as const) {
     await expect.poll(async () => (await shownMap(page))?.following).toBe(true);
 
     await offerWithPlaces(page, sim, 3);
+    const offerFraming = await framedThenFollowing(page, OFFER_PANELS, "pickUp", () =>
+      keepScreenshot(page, testInfo, `offer-pins-${mode}`),
+    );
     expect(await given(page)).toEqual(["pickUp", "destination"]);
     await expect(page.locator(".vok-offer-panel .vok-trip-line")).toHaveText(
       /^Trip to → \S.* · \d+\.\d km$/,
-    );
-    const offerFraming = await framedThenFollowing(page, OFFER_PANELS, "pickUp", () =>
-      keepScreenshot(page, testInfo, `offer-pins-${mode}`),
     );
     // 3 s of framing: not cut short, and back soon after on a busy machine.
     expect(offerFraming).toBeGreaterThan(2000);
@@ -149,18 +159,18 @@ for (const mode of ["light", "dark"] as const) {
     await expect(page.locator(".vok-stage-map .maplibregl-canvas")).toBeVisible({
       timeout: 20_000,
     });
-    await expect.poll(() => given(page)).toEqual(["pickUp", "destination"]);
     await framedThenFollowing(page, STAGE_PANELS, "pickUp", () =>
       keepScreenshot(page, testInfo, `stage-pins-${mode}`),
     );
+    expect(await given(page)).toEqual(["pickUp", "destination"]);
 
     // Waiting at the pick-up, the framing shows where the trip goes next.
     await page.getByRole("button", { name: "ARRIVED" }).click();
     await onRoute(page, "/driver-arrived");
-    await expect.poll(() => given(page)).toEqual(["pickUp", "destination"]);
     await framedThenFollowing(page, STAGE_PANELS, "destination", () =>
       keepScreenshot(page, testInfo, `waiting-pins-${mode}`),
     );
+    expect(await given(page)).toEqual(["pickUp", "destination"]);
 
     // The dispatcher cancels: the cancelled dialog returns home, where no pin is left.
     await sim.cancel(orderId, "dispatcher");

@@ -127,7 +127,9 @@ describe("presence layers", () => {
         await openHome({ online });
         change(() => (registry.find(GlobalController).isPaused.value = paused));
         expect(q(".vok-veil") !== null).toBe(veil);
-        expect(q(".vok-home-sheet")!.style.height).toContain(`${height}px`);
+        expect(q(".vok-home-sheet")!.style.getPropertyValue("--sheet-height")).toContain(
+          `${height}px`,
+        );
         expect(view!.button(GO_ONLINE_LABEL) !== undefined).toBe(goOnline);
         expect(q(".vok-status")!.textContent).toContain(status);
         expect(view!.button("STOP") !== undefined).toBe(stop);

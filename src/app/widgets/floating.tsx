@@ -84,6 +84,7 @@ export function FloatingLayout({ items }: { items: ComponentChildren[] }) {
 export function Dragger() {
   return (
     <div
+      class="vok-dragger"
       aria-hidden="true"
       style={{
         width: dw(72),

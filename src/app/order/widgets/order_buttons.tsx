@@ -28,6 +28,7 @@ export function OrderActionButton({
   return (
     <button
       type="button"
+      class="vok-order-action"
       disabled={isDisabled}
       onClick={() => {
         if (!isDisabled) onPressed();

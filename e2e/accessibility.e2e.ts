@@ -295,6 +295,39 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
+for (const scheme of ["light", "dark"] as const) {
+  test(`${scheme}, a phone in a dashboard mount: home, offer and stages pass axe-core and take a fingertip`, async ({
+    page,
+    sim,
+  }) => {
+    test.setTimeout(90_000);
+    await page.route(`**${AXE_ROUTE}`, (route) =>
+      route.fulfill({ path: AXE_SCRIPT, contentType: "text/javascript" }),
+    );
+    await sim.reset("empty");
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width: 844, height: 390 });
+    const problems: string[] = [];
+    await signInOnline(page, sim);
+    await page.locator(".vok-stat").first().waitFor();
+    await checkScreen(page, "home", problems);
+    await offerOnScreen(page, sim);
+    await checkScreen(page, "offer", problems);
+    await page.locator(".vok-accept-time").first().click();
+    for (const [stage, next] of [
+      ["/active-order", "ARRIVED"],
+      ["/driver-arrived", "START TRIP"],
+      ["/start-trip", null],
+    ] as const) {
+      await onRoute(page, stage);
+      await expect(page.locator(".vok-destination")).toBeVisible();
+      await checkScreen(page, stage, problems);
+      if (next) await page.getByRole("button", { name: next }).click();
+    }
+    expect(problems).toEqual([]);
+  });
+}
+
 /** Whether the text of `locator` lies on one line inside its own box (or `within`'s). */
 function textInBox(locator: Locator, within?: string) {
   return locator.evaluate((element, outer) => {

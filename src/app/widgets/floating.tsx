@@ -14,7 +14,7 @@ export function FloatingButton({
   return (
     <button
       type="button"
-      class="vok-hit"
+      class="vok-hit vok-floating-button"
       aria-label={label}
       onClick={onTap}
       style={{

@@ -3,7 +3,7 @@ import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
 import type { AvailableOrder } from "../../offers/available_order";
 import type { OrdersStore } from "../../offers/orders_store";
-import { OrderActionButton } from "../../order/widgets/order_buttons";
+import { OrderActionButton, OUTLINED_ALERT_FONT_SIZE } from "../../order/widgets/order_buttons";
 import { OrderView } from "../../order/widgets/order_view";
 import { FloatingElement } from "../../widgets/floating";
 import type { HomeController } from "../controller";
@@ -36,7 +36,7 @@ export function DeclineButton({ home, offer }: { home: HomeController; offer: Av
         border: "2px solid var(--color-error)",
         borderRadius: dr(24),
         fontWeight: 700,
-        fontSize: sp(18),
+        fontSize: OUTLINED_ALERT_FONT_SIZE,
       }}
     >
       {`${tr("orderAvailable.declineOrder")} - ${offer.secondsLeft.value ?? 0}s`}

@@ -161,17 +161,22 @@ async function offerOnScreen(page: Page, sim: SimHelper): Promise<void> {
   await expect(pill).toBeVisible();
 }
 
+/** A fresh world, axe-core served from the app's origin, the system theme as given. */
+async function startWalk(page: Page, sim: SimHelper, scheme: "light" | "dark"): Promise<void> {
+  await page.route(`**${AXE_ROUTE}`, (route) =>
+    route.fulfill({ path: AXE_SCRIPT, contentType: "text/javascript" }),
+  );
+  await sim.reset("empty");
+  await page.emulateMedia({ colorScheme: scheme });
+}
+
 for (const scheme of ["light", "dark"] as const) {
   test(`${scheme}: sign-in, home, drawer, offer, stages, summary, settings and profile pass axe-core and take a fingertip`, async ({
     page,
     sim,
   }) => {
     test.setTimeout(120_000);
-    await page.route(`**${AXE_ROUTE}`, (route) =>
-      route.fulfill({ path: AXE_SCRIPT, contentType: "text/javascript" }),
-    );
-    await sim.reset("empty");
-    await page.emulateMedia({ colorScheme: scheme });
+    await startWalk(page, sim, scheme);
     const problems: string[] = [];
 
     await page.goto("/");
@@ -301,11 +306,7 @@ for (const scheme of ["light", "dark"] as const) {
     sim,
   }) => {
     test.setTimeout(90_000);
-    await page.route(`**${AXE_ROUTE}`, (route) =>
-      route.fulfill({ path: AXE_SCRIPT, contentType: "text/javascript" }),
-    );
-    await sim.reset("empty");
-    await page.emulateMedia({ colorScheme: scheme });
+    await startWalk(page, sim, scheme);
     await page.setViewportSize({ width: 844, height: 390 });
     const problems: string[] = [];
     await signInOnline(page, sim);

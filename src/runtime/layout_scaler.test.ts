@@ -34,12 +34,12 @@ describe("ScreenLayout", () => {
     layout.measure(390, 844);
     layout.measure(844, 390);
     layout.measure(844, 390);
-    expect(layout.landscape).toBe(true);
+    expect(layout.scale.peek().orientation).toBe("landscape");
     // Upright on a desktop, wider windows still draw the 480-pixel column.
     layout.measure(1000, 1300);
     layout.measure(1200, 1300);
     stop();
     expect(seen).toEqual(["portrait 390x844", "landscape 844x390", "portrait 480x1300"]);
-    expect(layout.landscape).toBe(false);
+    expect(layout.scale.peek().orientation).toBe("portrait");
   });
 });

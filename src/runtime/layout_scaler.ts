@@ -39,23 +39,18 @@ export interface LayoutScale {
 }
 
 export function computeLayoutScale(windowWidth: number, windowHeight: number): LayoutScale {
-  const orientation: Orientation = windowWidth > windowHeight ? "landscape" : "portrait";
-  const width = orientation === "landscape" ? windowWidth : Math.min(windowWidth, MAX_COLUMN_WIDTH);
+  const landscape = windowWidth > windowHeight;
   // Design units scaled to the whole width in landscape would draw a 52-unit round button two
   // and a half times its upright size on a phone: the panel is the phone-wide column there, and
   // the map beside it gets everything else, never less than half.
-  const panelWidth =
-    orientation === "landscape"
-      ? Math.min(
-          Math.max(PANEL_SHARE * width, MIN_PANEL_WIDTH),
-          MAX_PANEL_WIDTH,
-          Math.floor(width / 2),
-        )
-      : width;
-  const height = windowHeight;
+  const width = landscape ? windowWidth : Math.min(windowWidth, MAX_COLUMN_WIDTH);
+  const panelWidth = landscape
+    ? Math.min(Math.max(PANEL_SHARE * width, MIN_PANEL_WIDTH), MAX_PANEL_WIDTH, width / 2)
+    : width;
   const sw = panelWidth / DESIGN_WIDTH;
-  const sh = Math.max(height, MIN_SCALED_HEIGHT) / DESIGN_HEIGHT;
-  return { width, height, orientation, panelWidth, sw, sh, sr: Math.min(sw, sh) };
+  const sh = Math.max(windowHeight, MIN_SCALED_HEIGHT) / DESIGN_HEIGHT;
+  const orientation: Orientation = landscape ? "landscape" : "portrait";
+  return { width, height: windowHeight, orientation, panelWidth, sw, sh, sr: Math.min(sw, sh) };
 }
 
 /**
@@ -78,10 +73,6 @@ export class ScreenLayout {
     const last = this.current.peek();
     if (next.width !== last.width || next.height !== last.height) this.current.value = next;
     return this.current.peek();
-  }
-
-  get landscape(): boolean {
-    return this.current.value.orientation === "landscape";
   }
 }
 

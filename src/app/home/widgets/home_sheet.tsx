@@ -34,7 +34,7 @@ export function HomeSheet({
   // In landscape the sheet stands beside the map at full height with all of it shown: it counts
   // as open (its zone statistics load as an opened sheet's do) and has nothing to drag, while
   // the driver's own position waits for the phone to be held upright again.
-  const landscape = screenLayout.landscape;
+  const landscape = screenLayout.scale.value.orientation === "landscape";
   const position: PanelPosition = landscape ? "open" : panel.position.value;
   const [drag, setDrag] = useState<number | null>(null);
   const start = useRef<number | null>(null);

@@ -81,6 +81,15 @@ function clippedTexts(page: Page, panel: string): Promise<string[]> {
 /** The map left of the panel, the panel at the right edge at full height, no text clipped. */
 async function expectDashboard(page: Page, map: string, panel: string): Promise<void> {
   const viewport = page.viewportSize()!;
+  // The map drawn to its own box once the page has heard of the new window: the engine was
+  // told of the new size.
+  await expect
+    .poll(async () => {
+      const canvas = await page.locator(`${map} .maplibregl-canvas`).boundingBox();
+      const area = await box(page, map);
+      return canvas && Math.round(canvas.width) - Math.round(area.width);
+    })
+    .toBe(0);
   const mapBox = await box(page, map);
   const panelBox = await box(page, panel);
   expect(mapBox.x).toBeCloseTo(0, 0);
@@ -90,13 +99,6 @@ async function expectDashboard(page: Page, map: string, panel: string): Promise<
   expect(panelBox.x + panelBox.width).toBeCloseTo(viewport.width, 0);
   expect(panelBox.width).toBeGreaterThanOrEqual(Math.min(360, viewport.width / 2) - 1);
   expect(await clippedTexts(page, panel)).toEqual([]);
-  // The map drawn to its own box: the engine was told of the new size.
-  await expect
-    .poll(async () => {
-      const canvas = await page.locator(`${map} .maplibregl-canvas`).boundingBox();
-      return canvas && Math.round(canvas.width) - Math.round(mapBox.width);
-    })
-    .toBe(0);
 }
 
 /** The buttons of the panel's action: at its foot, and a fingertip high at least. */
@@ -212,6 +214,13 @@ test("every landscape size puts home's sheet beside the map; upright it is the b
     await expectDashboard(page, ".vok-home-map-stack", ".vok-home-sheet");
   }
   await page.setViewportSize(UPRIGHT);
+  // Once the page has heard of the new window.
+  await expect
+    .poll(async () => {
+      const app = await box(page, ".vok-app");
+      return [Math.round(app.width), Math.round(app.height)];
+    })
+    .toEqual([UPRIGHT.width, UPRIGHT.height]);
   const sheet = await box(page, ".vok-home-sheet");
   expect(sheet.x).toBeCloseTo(0, 0);
   expect(sheet.width).toBeCloseTo(UPRIGHT.width, 0);

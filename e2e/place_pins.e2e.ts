@@ -142,7 +142,7 @@ for (const mode of ["light", "dark"] as const) {
     );
     expect(await given(page)).toEqual(["pickUp", "destination"]);
     await expect(page.locator(".vok-offer-panel .vok-trip-line")).toHaveText(
-      /^Trip to → \S.* · \d+\.\d km$/,
+      /^→ \S.* · \d+\.\d km$/,
     );
     // 3 s of framing: not cut short, and back soon after on a busy machine.
     expect(offerFraming).toBeGreaterThan(2000);

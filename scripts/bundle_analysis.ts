@@ -26,13 +26,21 @@ export interface BundleFigures {
   fontFacesInStart: boolean;
 }
 
-// What the start loads today (40.7 KB: the composition root builds the offer desk, the backend
-// and the presence parts before the first screen) with a little room. Screens other than splash
-// and sign-in load on demand and never count here. The desk's code is the next to leave the start.
-export const START_BUDGET_BYTES = 42 * 1024;
+// What the start loads today (41.1 KB with the chunk names' hashes evened out, see `gzipSize`:
+// the composition root builds the offer desk, the backend and the presence parts before the
+// first screen) with a little room, as tight as the 42 KB were before the hashes were evened.
+// Screens other than splash and sign-in load on demand and never count here. The desk's code is
+// the next to leave the start.
+export const START_BUDGET_BYTES = 42_128;
 
+/**
+ * Gzipped bytes with each chunk name's content hash written as the same eight letters: the
+ * start lists every lazy chunk by name, and the random letters of their hashes compress by a
+ * dozen bytes more or less from one build to the next, a change that moves no code.
+ */
 function gzipSize(path: string): number {
-  return gzipSync(readFileSync(path), { level: 9 }).length;
+  const text = readFileSync(path, "utf8").replace(/-[A-Za-z0-9_-]{8}\.(js|css)\b/g, "-hashhash.$1");
+  return gzipSync(text, { level: 9 }).length;
 }
 
 /** The app's own start, which the small entry imports at once (and the page preloads). */

@@ -8,7 +8,6 @@ import { SlidingPanelController } from "../../runtime/sliding_panel";
 import { CommonStatisticsUpdated } from "../events/realtime_events";
 import { DriverMapBehaviour } from "../map/driver_map_behaviour";
 import { appDriverMapSources } from "../map/driver_map_sources";
-import { orderPins, pinList } from "../map/place_pins";
 import { PolygonsController } from "../map/polygons_controller";
 import { StatisticsController } from "../map/statistics_controller";
 import type { AvailableOrder } from "../offers/available_order";
@@ -130,8 +129,7 @@ export class HomeController implements Lifecycle {
       this.map.clearMapRouteInfo();
       return;
     }
-    const pins = orderPins(offer.order);
-    this.map.showPlaces(pinList(pins.pickUp, pins.destination), pins.pickUp?.point);
+    this.map.showOrderPins(offer.order, { shown: ["pickUp", "destination"], next: "pickUp" });
     const to = placePoint(placesOf(offer.order)[0]);
     if (!to) {
       log("HomeController: the offer's first place has no position; no route");

@@ -339,11 +339,11 @@ describe("offer panel", () => {
     change(() => store.addOrder(offer(1, { places }), 30, OrderType.available));
     const line = () => q(".vok-offer-panel .vok-trip-line");
     // Two legs: 2.25 km up to Victoriei and 3.10 km down to Unirii (0.97 km direct).
-    expect(line()!.textContent).toBe("Trip to → Piața Unirii · 5.3 km");
+    expect(line()!.textContent).toBe("→ Piața Unirii · 5.3 km");
     expect(q(".vok-offer-panel h2")!.textContent).toBe("Piața Universității");
     try {
       change(() => texts.setLanguage("ro"));
-      expect(line()!.textContent).toBe("Cursă spre → Piața Unirii · 5,3 km");
+      expect(line()!.textContent).toBe("→ Piața Unirii · 5,3 km");
     } finally {
       change(() => texts.setLanguage("en"));
     }

@@ -10,7 +10,7 @@ import { DriverLocation, type PositionFeed } from "./driver_location";
 import { isAtRest, shortestTurnTarget } from "./map_camera";
 import { knownDriverPoint, MapFraming } from "./map_framing";
 import type { MapHandle } from "./map_handle";
-import type { MapPin } from "./place_pins";
+import { type MapPin, orderPins, type PinChoice, pinList } from "./place_pins";
 
 export const FOLLOW_RESUME_MS = 5000;
 export const MAP_ANIMATION_MS = 1000;
@@ -262,6 +262,15 @@ export class DriverMapBehaviour {
     // also on a stage whose behaviour has had no fix of its own yet.
     if (driver) this.driverFloatingMarker.value = this._createDriverFloatingMarker(driver);
     this.framing.request(driver ? [driver, next] : [next]);
+  }
+
+  /** `showPlaces` with the order's pins that `choice` names; a place without a position has none. */
+  showOrderPins(order: JsonMap, choice: PinChoice): void {
+    const pins = orderPins(order);
+    this.showPlaces(
+      pinList(...choice.shown.map((kind) => pins[kind])),
+      choice.next ? pins[choice.next]?.point : undefined,
+    );
   }
 
   /** The pins go; a framing still running ends and the camera returns to the driver. */

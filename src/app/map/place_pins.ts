@@ -30,6 +30,12 @@ export function orderPins(order: JsonMap): OrderPins {
   };
 }
 
+/** Which of an order's pins a screen shows, and the one it frames with the driver. */
+export interface PinChoice {
+  readonly shown: readonly PinKind[];
+  readonly next?: PinKind;
+}
+
 /** The pins present, pick-up first. */
 export function pinList(...pins: (MapPin | undefined)[]): MapPin[] {
   return pins.filter((pin) => pin !== undefined);

@@ -10,7 +10,7 @@ import { Backend, type DriverBackend } from "../../backend/backend";
 import { failureOf, type Outcome } from "../../backend/outcome";
 import type { OrderStageRoute } from "../../config/app_routes";
 import type { DriverMapBehaviour } from "../../map/driver_map_behaviour";
-import { orderPins, type PinKind, pinList } from "../../map/place_pins";
+import type { PinKind } from "../../map/place_pins";
 import type { CancelReasons } from "../../records/cancel_reasons";
 import type { GeoPoint } from "../../records/geo_point";
 import { placePoint, placesOf } from "../../records/place";
@@ -231,11 +231,7 @@ export abstract class OrderStageController implements Lifecycle {
    * one for a moment as the stage starts; a pin whose place has no position is left out.
    */
   protected _showPins(shown: readonly PinKind[], next: PinKind | undefined): void {
-    const pins = orderPins(this.order.peek());
-    this.map.showPlaces(
-      pinList(...shown.map((kind) => pins[kind])),
-      next ? pins[next]?.point : undefined,
-    );
+    this.map.showOrderPins(this.order.peek(), { shown, next });
   }
 
   /** Where this stage drives to, for the phone's navigation app; none where it drives nowhere. */

@@ -178,14 +178,9 @@ function sqlitePreloads(): Plugin {
         // Loaded by start-up once config.json has named the platform; the browser's and the
         // simulated phone's both build on it.
         const webPlatform = files.find((f) => /(^|\/)web_platform-[\w-]+\.js$/.test(f));
-        // The Latin files of the weights the first screens set; the rest come when a text
-        // needs them.
-        const fonts = files.filter((f) =>
-          /(^|\/)inter-latin-(400|500|700)-normal-[\w-]+\.woff2$/.test(f),
-        );
-        if (!wasm || !worker || !webPlatform || !appStart || fonts.length !== 3) {
+        if (!wasm || !worker || !webPlatform || !appStart) {
           throw new Error(
-            "the app's start, the SQLite module, its worker, the web adapters or the font files are not in the build",
+            "the app's start, the SQLite module, its worker or the web adapters are not in the build",
           );
         }
         const modules = [
@@ -225,21 +220,6 @@ function sqlitePreloads(): Plugin {
             attrs: { rel: "prefetch", href: `/${worker}` },
             injectTo: "head",
           },
-          // The font sheet comes after the first frame; its files are then in memory instead of
-          // swapping the text in (and laying home out again) once they arrive. Low priority, so
-          // they never hold back the start's own files.
-          ...fonts.map((file) => ({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `/${file}`,
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-              fetchpriority: "low",
-            },
-            injectTo: "head" as const,
-          })),
         ];
       },
     },

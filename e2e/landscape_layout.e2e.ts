@@ -231,6 +231,26 @@ test("every landscape size puts home's sheet beside the map; upright it is the b
   expect(map.height).toBeCloseTo(UPRIGHT.height, 0);
 });
 
+/**
+ * Waits out the stage's framing (its first 3 s show the driver and the place he goes next),
+ * until the camera follows him at its zoom again. The framing may be over before it is seen.
+ */
+async function framingOver(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await stageMap(page)).following, { intervals: [50], timeout: 5_000 })
+    .toBe(false)
+    .catch(() => undefined);
+  await expect
+    .poll(
+      async () => {
+        const map = await stageMap(page);
+        return map.following === true && Math.abs((map.zoom ?? 0) - 18) < 0.05;
+      },
+      { timeout: 12_000 },
+    )
+    .toBe(true);
+}
+
 /** A stage's timer as seconds, and when it was read. */
 async function readTimer(page: Page): Promise<{ seconds: number; at: number }> {
   let seconds: number | null = null;
@@ -264,7 +284,7 @@ test("turning the phone mid-order keeps the stage, its timer running, the map's 
   ] as const) {
     await onRoute(page, stage);
     await mapDrawn(page);
-    await expect.poll(async () => (await stageMap(page)).zoom).toBeCloseTo(18, 1);
+    await framingOver(page);
     for (const size of [MOUNTED, UPRIGHT]) {
       const before = await readTimer(page);
       await page.setViewportSize(size);

@@ -1,3 +1,4 @@
+import { afterPaint } from "../../runtime/after_paint";
 import type { Subscription } from "../../runtime/event_bus";
 import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
@@ -5,6 +6,7 @@ import type { ReadonlyObservable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { SlidingPanelController } from "../../runtime/sliding_panel";
+import type { Timer } from "../../runtime/timers";
 import { CommonStatisticsUpdated } from "../events/realtime_events";
 import { DriverMapBehaviour } from "../map/driver_map_behaviour";
 import { appDriverMapSources } from "../map/driver_map_sources";
@@ -45,6 +47,8 @@ export class HomeController implements Lifecycle {
   private offerListener: (() => void) | undefined;
   /** The offer the route was last fetched for. */
   private shownOffer: AvailableOrder | null = null;
+  /** The route request waiting for the offer's first paint. */
+  private routeAfterPaint: Timer | undefined;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
@@ -97,6 +101,7 @@ export class HomeController implements Lifecycle {
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
     this.map.disposeDriverMap();
+    this.routeAfterPaint?.cancel();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
   }
@@ -121,6 +126,7 @@ export class HomeController implements Lifecycle {
     // The desk refreshes without a change at times; the route is fetched once per offer.
     if (offer === this.shownOffer && offer !== null) return;
     this.shownOffer = offer;
+    this.routeAfterPaint?.cancel();
     if (!offer) {
       // A sheet opened over the offer (such as a chooser) must not outlive it.
       while (overlays.closeSheet()) {}
@@ -134,14 +140,19 @@ export class HomeController implements Lifecycle {
       this.map.clearMapRouteInfo();
       return;
     }
-    const position = this.globalController.currentPosition.peek();
-    log("FETCH ROUTE");
-    run("route", () =>
-      this.map.fetchMapRouteInfo(
-        { latitude: position.latitude, longitude: position.longitude },
-        to,
-      ),
-    );
+    // The panel is what the driver waits for; the request (whose start alone costs a phone
+    // some milliseconds) and the route's drawing come after its first paint. An offer that
+    // left meanwhile cancels its request here above.
+    this.routeAfterPaint = afterPaint(() => {
+      const position = this.globalController.currentPosition.peek();
+      log("FETCH ROUTE");
+      run("route", () =>
+        this.map.fetchMapRouteInfo(
+          { latitude: position.latitude, longitude: position.longitude },
+          to,
+        ),
+      );
+    });
   }
 }
 

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
@@ -145,5 +146,44 @@ export function OfferPanel({
         action={<AcceptArea home={home} settings={settings} />}
       />
     </div>
+  );
+}
+
+/**
+ * Home's parts that an open offer covers. They hide by themselves, so an offer's arrival
+ * renders these and the offer layer, not the whole home with its sheet and map.
+ */
+export function WithoutOffer({
+  store,
+  children,
+}: {
+  store: OrdersStore;
+  children: ComponentChildren;
+}) {
+  return store.currentOrder.value ? null : children;
+}
+
+/** What an open offer puts over home: DECLINE, the presence strip under it, the panel. */
+export function OfferLayer({
+  home,
+  store,
+  settings,
+  strip,
+}: {
+  home: HomeController;
+  store: OrdersStore;
+  settings: HomeSettings;
+  strip: ComponentChildren;
+}) {
+  const offer = store.currentOrder.value;
+  if (!offer) return null;
+  return (
+    <>
+      <DeclineButton home={home} offer={offer} />
+      <div style={{ position: "absolute", zIndex: 6, left: 0, right: 0, top: dh(100) }}>
+        {strip}
+      </div>
+      <OfferPanel home={home} store={store} offer={offer} settings={settings} />
+    </>
   );
 }

@@ -13,6 +13,7 @@ import type { GeoPoint } from "../records/geo_point";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
+import { type MapSize, sizeToFit } from "./map_size";
 import { contains, driversWithin, type GeoBounds, sameDrivers, widened } from "./visible_drivers";
 
 /** Marked on the timeline when the first map of the page has drawn its first view. */
@@ -95,6 +96,8 @@ export class DriverMapEngine {
   private ready = false;
   private pending: Partial<MapLayers> = {};
   private readonly releaseListeners: () => void;
+  private readonly sizeObserver: ResizeObserver;
+  private size: MapSize;
   private shown: Partial<MapLayers> = {};
   /** The other drivers as last given, and as last sent to their source (null: never sent). */
   private drivers: readonly Driver[] | null = null;
@@ -115,7 +118,13 @@ export class DriverMapEngine {
       touchPitch: false,
       attributionControl: false,
       fadeDuration: 0,
+      // MapLibre's own tracking resizes on every report, also the zero size of a container
+      // that has left the page and the same size in the next screen's slot: see `fitSize`.
+      trackResize: false,
     });
+    this.size = measure(container);
+    this.sizeObserver = new ResizeObserver(() => this.fitSize());
+    this.sizeObserver.observe(container);
     this.handle = new EngineHandle(this.map);
     const handle = this.handle;
     const release = () => {
@@ -188,7 +197,7 @@ export class DriverMapEngine {
    * container's current place: the shared engine's container has just moved into a screen.
    */
   showCamera(camera: Pick<EngineOptions, "center" | "zoom" | "rotation">): void {
-    this.map.resize();
+    this.fitSize();
     this.map.jumpTo({
       center: [camera.center.longitude, camera.center.latitude],
       zoom: engineZoom(camera.zoom),
@@ -197,9 +206,18 @@ export class DriverMapEngine {
   }
 
   remove(): void {
+    this.sizeObserver.disconnect();
     this.releaseListeners();
     this.handle.removed = true;
     this.map.remove();
+  }
+
+  /** Redraws at the container's size when that has really changed (a turned phone). */
+  private fitSize(): void {
+    const next = sizeToFit(this.size, measure(this.map.getContainer()));
+    if (!next) return;
+    this.size = next;
+    this.map.resize();
   }
 
   private addLayers(): void {
@@ -387,6 +405,10 @@ export function driversFeatures(drivers: readonly Driver[]): FeatureCollection {
       geometry: point(d.position),
     })),
   };
+}
+
+function measure(container: HTMLElement): MapSize {
+  return { width: container.clientWidth, height: container.clientHeight };
 }
 
 export function createDriverMapEngine(container: HTMLElement, options: EngineOptions) {

@@ -61,13 +61,11 @@ describe("afterPaint", () => {
   ])("runs after the fallback time on %s, once", (_, hasDisplay) => {
     if (hasDisplay) display.install();
     const runs = vi.fn();
-    const timer = afterPaint(runs);
+    afterPaint(runs);
     vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS - 1);
     expect(runs).not.toHaveBeenCalled();
-    expect(timer.isActive).toBe(true);
     vi.advanceTimersByTime(1);
     expect(runs).toHaveBeenCalledTimes(1);
-    expect(timer.isActive).toBe(false);
     if (hasDisplay) display.frame();
     vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
     expect(runs).toHaveBeenCalledTimes(1);
@@ -79,12 +77,11 @@ describe("afterPaint", () => {
   ])("never runs once cancelled %s", (_, before) => {
     display.install();
     const runs = vi.fn();
-    const timer = afterPaint(runs);
+    const cancel = afterPaint(runs);
     before();
-    timer.cancel();
+    cancel();
     display.frame();
     vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS * 2);
     expect(runs).not.toHaveBeenCalled();
-    expect(timer.isActive).toBe(false);
   });
 });

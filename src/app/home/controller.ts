@@ -6,7 +6,6 @@ import type { ReadonlyObservable } from "../../runtime/observable";
 import { overlays } from "../../runtime/overlays";
 import { type Lifecycle, registry } from "../../runtime/registry";
 import { SlidingPanelController } from "../../runtime/sliding_panel";
-import type { Timer } from "../../runtime/timers";
 import { CommonStatisticsUpdated } from "../events/realtime_events";
 import { DriverMapBehaviour } from "../map/driver_map_behaviour";
 import { appDriverMapSources } from "../map/driver_map_sources";
@@ -48,7 +47,7 @@ export class HomeController implements Lifecycle {
   /** The offer the route was last fetched for. */
   private shownOffer: AvailableOrder | null = null;
   /** The route request waiting for the offer's first paint. */
-  private routeAfterPaint: Timer | undefined;
+  private cancelRoute: (() => void) | undefined;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
@@ -101,7 +100,7 @@ export class HomeController implements Lifecycle {
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
     this.map.disposeDriverMap();
-    this.routeAfterPaint?.cancel();
+    this.cancelRoute?.();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
   }
@@ -126,7 +125,7 @@ export class HomeController implements Lifecycle {
     // The desk refreshes without a change at times; the route is fetched once per offer.
     if (offer === this.shownOffer && offer !== null) return;
     this.shownOffer = offer;
-    this.routeAfterPaint?.cancel();
+    this.cancelRoute?.();
     if (!offer) {
       // A sheet opened over the offer (such as a chooser) must not outlive it.
       while (overlays.closeSheet()) {}
@@ -143,7 +142,7 @@ export class HomeController implements Lifecycle {
     // The panel is what the driver waits for; the request (whose start alone costs a phone
     // some milliseconds) and the route's drawing come after its first paint. An offer that
     // left meanwhile cancels its request here above.
-    this.routeAfterPaint = afterPaint(() => {
+    this.cancelRoute = afterPaint(() => {
       const position = this.globalController.currentPosition.peek();
       log("FETCH ROUTE");
       run("route", () =>

@@ -16,7 +16,7 @@ import { HomeDrawer } from "./home_drawer";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
-import { OfferLayer, WithoutOffer } from "./widgets/offer_panel";
+import { OfferLayer, preloadOfferFaces, WithoutOffer } from "./widgets/offer_panel";
 import { PendingOrdersView } from "./widgets/order_preview";
 import { PolygonsListWidgets } from "./widgets/polygons_list_widgets";
 import { StatsWidgetsGrid } from "./widgets/stats_widgets_grid";
@@ -97,6 +97,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
   // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
   // would have closed it, so the offer is never under it. Heard here rather than read in the
   // render: home itself does not render again for an offer, only the parts that show it.
+  useEffect(preloadOfferFaces, []);
   useEffect(
     () =>
       store.currentOrder.listen((offer) => {

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { afterPaint } from "../../../runtime/after_paint";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
@@ -13,6 +14,20 @@ import { OrderPreview, previewKey } from "./order_preview";
 
 function accept(home: HomeController, time: number | null): void {
   home.acceptOrder(time).catch((error: unknown) => log(`HomeView: accepting: ${errorText(error)}`));
+}
+
+/**
+ * The faces that only the offer panel draws (the client's name is in Inter's light weight, in
+ * both of its ranges: Romanian names have letters of the extended one). Asked for once home
+ * has painted, so the first offer of a shift is drawn in its own face at once, instead of
+ * waiting for the download and being laid out and painted a second time when it arrives.
+ */
+export function preloadOfferFaces(): () => void {
+  return afterPaint(() => {
+    document.fonts?.load("300 16px Inter", "Aă").catch(() => {
+      // The fallback face stands in; the panel still shows.
+    });
+  });
 }
 
 /** The top centre button: "DECLINE - 12s", counting down with the offer. */

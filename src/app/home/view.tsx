@@ -94,10 +94,10 @@ export function HomeView({ home, parts }: HomeViewProps) {
   const following = home.map.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
+  useEffect(preloadOfferFaces, []);
   // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
   // would have closed it, so the offer is never under it. Heard here rather than read in the
   // render: home itself does not render again for an offer, only the parts that show it.
-  useEffect(preloadOfferFaces, []);
   useEffect(
     () =>
       store.currentOrder.listen((offer) => {
@@ -132,8 +132,18 @@ export function HomeView({ home, parts }: HomeViewProps) {
   }
 
   return (
-    <main class="vok-home" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-      <div class="vok-home-map-stack" style={{ position: "absolute", inset: 0 }}>
+    <main
+      class="vok-home"
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        // Upright, the buttons over the map stand clear of the collapsed sheet; in landscape
+        // the sheet is beside the map and the style sheet puts them near the bottom.
+        ["--sheet-clearance" as string]: dh(COLLAPSED_ONLINE + 24),
+      }}
+    >
+      <div class="vok-home-map-stack vok-map-area">
         <DriverMap controller={home.map} polygonsController={polygons} globalController={global} />
         {following && online && <DriverCentreMarker />}
         {(!online || paused) && veil}
@@ -204,12 +214,11 @@ export function HomeView({ home, parts }: HomeViewProps) {
         )}
         {paused && (
           <p
-            class="vok-busy"
+            class="vok-busy vok-above-sheet"
             style={{
               position: "absolute",
               zIndex: 3,
               left: dw(16),
-              bottom: dh(COLLAPSED_ONLINE + 24),
               margin: 0,
               color: "#FFFFFF",
               fontSize: sp(44),
@@ -221,11 +230,11 @@ export function HomeView({ home, parts }: HomeViewProps) {
         )}
         {online && !notConfirmed && (
           <div
+            class="vok-above-sheet"
             style={{
               position: "absolute",
               zIndex: 3,
               right: dw(12),
-              bottom: dh(COLLAPSED_ONLINE + 24),
               display: "flex",
               flexDirection: "column",
               gap: dh(12),

@@ -18,7 +18,7 @@ export function afterPaint(callback: () => void): () => void {
   };
   setTimeout(run, AFTER_PAINT_FALLBACK_MS);
   if (typeof requestAnimationFrame === "function") {
-    requestAnimationFrame(() => setTimeout(run, 0));
+    requestAnimationFrame(() => setTimeout(run));
   }
   return () => {
     active = false;

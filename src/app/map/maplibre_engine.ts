@@ -52,16 +52,14 @@ class EngineHandle implements MapHandle {
   // MapLibre's jumps reset its gesture handlers: a move made while a finger is down would end
   // the drag it starts, so the behaviour's moves wait until the hand is off the map. A press
   // that becomes a drag pauses following through the gesture's own move events.
-  move(center: GeoPoint, zoom: number): void {
+  move(center: GeoPoint, zoom: number, rotation?: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: engineZoom(zoom) });
-  }
-
-  rotate(degrees: number): void {
-    this.check();
-    if (this.inGesture()) return;
-    this.map.setBearing(engineBearing(degrees));
+    this.map.jumpTo({
+      center: [center.longitude, center.latitude],
+      zoom: engineZoom(zoom),
+      ...(rotation === undefined ? {} : { bearing: engineBearing(rotation) }),
+    });
   }
 
   private inGesture(): boolean {

@@ -176,6 +176,8 @@ describe("a map at rest", () => {
     ["a car at 40 m/s", 40, 18, 0, FRAMES],
     ["a zoom in place", 0, 17, 0, FRAMES],
     ["a turn in place above the turning speed", 0, 18, 90, FRAMES],
+    // 3° turns a phone's corners by about 24 pixels.
+    ["a slight turn in place", 0, 18, 3, 25],
   ])(
     "%s: the map moves on at most the frames that cross a pixel, landing on the fix",
     async (_case, metres, zoom, heading, most) => {

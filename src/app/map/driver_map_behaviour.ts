@@ -7,7 +7,7 @@ import { oneShot, type Timer } from "../../runtime/timers";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../records/geo_point";
 import type { DirectionsRepository } from "./directions_repository";
 import { DriverLocation, type PositionFeed } from "./driver_location";
-import { type Camera, isAtRest, shortestTurnTarget } from "./map_camera";
+import { type Camera, isAtRest, isUnderStep, shortestTurnTarget } from "./map_camera";
 import type { MapHandle } from "./map_handle";
 
 export const FOLLOW_RESUME_MS = 5000;
@@ -127,7 +127,7 @@ export class DriverMapBehaviour {
         zoom: lerp(from.zoom, zoom, t),
         rotation: turns ? lerp(from.rotation, endRotation, t) : from.rotation,
       };
-      if (t < 1 && isAtRest(drawn, camera, turns)) return;
+      if (t < 1 && isUnderStep(drawn, camera, turns)) return;
       try {
         // One call carries the turn with the move: two would make the engine's camera work
         // twice per frame.

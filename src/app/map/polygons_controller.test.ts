@@ -50,6 +50,10 @@ function driver(id: number, lat: number, lng: number) {
   };
 }
 
+/** The other drivers' message as the channel hands it on: its text. */
+const driversMessage = (payload: object) =>
+  new DriversLocation(JSON.stringify({ event: "drivers_locations", payload }));
+
 async function publish(event: object): Promise<void> {
   registry.find(AppEventBus).publish(event);
   await settleIo(2);
@@ -200,7 +204,7 @@ describe("the other drivers", () => {
   it("leaves the signed-in driver out of a drivers event", async () => {
     registry.find(GlobalStore).isOnline.value = true;
     await openHome();
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek().map((d) => [d.id, d.callSign])).toEqual([
       [4, "B4"],
       [9, "B9"],
@@ -209,20 +213,20 @@ describe("the other drivers", () => {
 
   it("follows them from going online, not only when online at the first visit, and clears them offline", async () => {
     await openHome();
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek()).toEqual([]);
 
     registry.find(GlobalStore).isOnline.value = true;
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek()).toHaveLength(2);
 
     registry.find(GlobalStore).isOnline.value = false;
     expect(zones.otherDrivers.peek()).toEqual([]);
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek()).toEqual([]);
 
     registry.find(GlobalStore).isOnline.value = true;
-    await publish(new DriversLocation({ drivers: drivers.slice(0, 1) }));
+    await publish(driversMessage({ drivers: drivers.slice(0, 1) }));
     expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([4]);
     expect(registry.find(AppEventBus).subscriberCount(DriversLocation)).toBe(1);
   });
@@ -230,8 +234,8 @@ describe("the other drivers", () => {
   it("keeps the list when an event cannot be read", async () => {
     registry.find(GlobalStore).isOnline.value = true;
     await openHome();
-    await publish(new DriversLocation({ drivers }));
-    await publish(new DriversLocation({ drivers: [{ id: 3 }] }));
+    await publish(driversMessage({ drivers }));
+    await publish(driversMessage({ drivers: [{ id: 3 }] }));
     expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([4, 9]);
     expect(debugLog.lines().at(-1)).toBe(
       'PolygonsController: drivers_locations dropped: a driver\'s "current_location" is not a point',

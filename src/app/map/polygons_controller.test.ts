@@ -3,6 +3,7 @@ import { settleIo, waitForIo } from "../../../test/io_wait";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { createPosition } from "../../platform/memory/memory_ports";
+import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { DriverLocationUpdated } from "../events/app_events";
@@ -240,6 +241,27 @@ describe("the other drivers", () => {
     expect(debugLog.lines().at(-1)).toBe(
       'PolygonsController: drivers_locations dropped: a driver\'s "current_location" is not a point',
     );
+  });
+
+  it.each([
+    ["after going offline", [0], []],
+    ["in the wrong order", [1, 0], [9]],
+  ])("shows no answer of the decoding that comes back %s", async (_case, order, shown) => {
+    registry.find(GlobalStore).isOnline.value = true;
+    await openHome();
+    // The platform's decoding, answering only when the test lets it: as a worker answers, late.
+    const port = platform().offThread;
+    const decode = port.driverColumns.bind(port);
+    const held: (() => void)[] = [];
+    port.driverColumns = (text) => new Promise((resolve) => held.push(() => resolve(decode(text))));
+    await publish(driversMessage({ drivers: drivers.slice(0, 1) }));
+    if (order.length === 1) registry.find(GlobalStore).isOnline.value = false;
+    else await publish(driversMessage({ drivers: drivers.slice(2) }));
+    for (const index of order) {
+      held[index]!();
+      await settleIo(2);
+    }
+    expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual(shown);
   });
 
   it("stops everything at close", async () => {

@@ -17,6 +17,10 @@ export default defineConfig({
     trace: "retain-on-failure",
     // The simulated city's wall clock, so times written as local by the backend read right.
     timezoneId: "Europe/Bucharest",
+    // The phone-sized column that a desktop window drew before the app learnt landscape: a
+    // window wider than tall now shows the map screens' dashboard layout, which the landscape
+    // tests choose with their own sizes.
+    viewport: { width: 480, height: 720 },
     // The app's service worker would serve later loads of a page from its own cache, past the
     // tests' routes; only the tests of the installable web app let it run.
     serviceWorkers: "block",

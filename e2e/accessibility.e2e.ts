@@ -161,17 +161,22 @@ async function offerOnScreen(page: Page, sim: SimHelper): Promise<void> {
   await expect(pill).toBeVisible();
 }
 
+/** A fresh world, axe-core served from the app's origin, the system theme as given. */
+async function startWalk(page: Page, sim: SimHelper, scheme: "light" | "dark"): Promise<void> {
+  await page.route(`**${AXE_ROUTE}`, (route) =>
+    route.fulfill({ path: AXE_SCRIPT, contentType: "text/javascript" }),
+  );
+  await sim.reset("empty");
+  await page.emulateMedia({ colorScheme: scheme });
+}
+
 for (const scheme of ["light", "dark"] as const) {
   test(`${scheme}: sign-in, home, drawer, offer, stages, summary, settings and profile pass axe-core and take a fingertip`, async ({
     page,
     sim,
   }) => {
     test.setTimeout(120_000);
-    await page.route(`**${AXE_ROUTE}`, (route) =>
-      route.fulfill({ path: AXE_SCRIPT, contentType: "text/javascript" }),
-    );
-    await sim.reset("empty");
-    await page.emulateMedia({ colorScheme: scheme });
+    await startWalk(page, sim, scheme);
     const problems: string[] = [];
 
     await page.goto("/");
@@ -291,6 +296,35 @@ for (const scheme of ["light", "dark"] as const) {
     await checkScreen(page, "profile", problems);
     await expectDrawn([[page.getByRole("button", { name: "Open menu" }), 28, 32]]);
 
+    expect(problems).toEqual([]);
+  });
+}
+
+for (const scheme of ["light", "dark"] as const) {
+  test(`${scheme}, a phone in a dashboard mount: home, offer and stages pass axe-core and take a fingertip`, async ({
+    page,
+    sim,
+  }) => {
+    test.setTimeout(90_000);
+    await startWalk(page, sim, scheme);
+    await page.setViewportSize({ width: 844, height: 390 });
+    const problems: string[] = [];
+    await signInOnline(page, sim);
+    await page.locator(".vok-stat").first().waitFor();
+    await checkScreen(page, "home", problems);
+    await offerOnScreen(page, sim);
+    await checkScreen(page, "offer", problems);
+    await page.locator(".vok-accept-time").first().click();
+    for (const [stage, next] of [
+      ["/active-order", "ARRIVED"],
+      ["/driver-arrived", "START TRIP"],
+      ["/start-trip", null],
+    ] as const) {
+      await onRoute(page, stage);
+      await expect(page.locator(".vok-destination")).toBeVisible();
+      await checkScreen(page, stage, problems);
+      if (next) await page.getByRole("button", { name: next }).click();
+    }
     expect(problems).toEqual([]);
   });
 }

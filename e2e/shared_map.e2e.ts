@@ -1,49 +1,7 @@
-import type { Page } from "@playwright/test";
 import { onRoute, signInOnline, takeOffer } from "./fixtures/driver_session";
 import { onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
-
-// Counts the WebGL contexts the page makes and the draw calls made on them, from before the
-// app's first script runs.
-const COUNT_WEBGL = () => {
-  const counts = { contexts: 0, draws: 0 };
-  (window as unknown as { webglCounts: typeof counts }).webglCounts = counts;
-  const seen = new WeakSet<object>();
-  const getContext = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (
-    this: HTMLCanvasElement,
-    type: string,
-    ...rest: unknown[]
-  ) {
-    const context = (getContext as (...args: unknown[]) => RenderingContext | null).call(
-      this,
-      type,
-      ...rest,
-    );
-    if (context && type.startsWith("webgl") && !seen.has(context)) {
-      seen.add(context);
-      counts.contexts++;
-    }
-    return context;
-  } as typeof getContext;
-  for (const prototype of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
-    for (const name of ["drawArrays", "drawElements"] as const) {
-      const draw = prototype[name] as (...args: unknown[]) => void;
-      (prototype as unknown as Record<string, unknown>)[name] = function (
-        this: unknown,
-        ...args: unknown[]
-      ) {
-        counts.draws++;
-        return draw.apply(this, args);
-      };
-    }
-  }
-};
-
-const webgl = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { webglCounts: { contexts: number; draws: number } }).webglCounts,
-  );
+import { COUNT_WEBGL, webgl } from "./fixtures/webgl_counts";
 
 test.describe.configure({ mode: "default" });
 

@@ -1,3 +1,4 @@
+import type { OrderStageController } from "./app/order/stage/order_stage";
 import type { Navigator } from "./runtime/navigator";
 
 /**
@@ -60,6 +61,23 @@ export async function exposeTestHooks(navigator: Navigator): Promise<void> {
         zoom: handle?.zoom() ?? null,
         rotation: handle?.rotation() ?? null,
         otherDrivers: registry.tryFind(PolygonsController)?.otherDrivers.peek().length ?? null,
+      };
+    },
+    /** The map of the stage on screen as its behaviour sees it: following and camera. */
+    async stageMap() {
+      const stages = await Promise.all([
+        import("./app/order/active_order/controller").then((m) => m.ActiveOrderController),
+        import("./app/order/driver_arrived/controller").then((m) => m.DriverArrivedController),
+        import("./app/order/start_trip/controller").then((m) => m.StartTripController),
+      ]);
+      const shown = stages
+        .map((key) => registry.tryFind<OrderStageController>(key))
+        .find((stage) => stage?.map.mapController);
+      const handle = shown?.map.mapController;
+      return {
+        following: shown?.map.isFollowingDriver.peek() ?? null,
+        center: handle?.center() ?? null,
+        zoom: handle?.zoom() ?? null,
       };
     },
     /** Where a secret text can be found in what the app keeps outside the credential store. */

@@ -7,6 +7,7 @@ import { settleIo, waitForIo } from "../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../test/view_mount";
 import type { JsonMap } from "../../runtime/json";
+import { DESIGN_HEIGHT, DESIGN_WIDTH, screenLayout } from "../../runtime/layout_scaler";
 import { registry } from "../../runtime/registry";
 import { WebSocketService } from "../backend/web_socket_service";
 import { OrderType } from "../offers/order_type";
@@ -127,7 +128,9 @@ describe("presence layers", () => {
         await openHome({ online });
         change(() => (registry.find(GlobalController).isPaused.value = paused));
         expect(q(".vok-veil") !== null).toBe(veil);
-        expect(q(".vok-home-sheet")!.style.height).toContain(`${height}px`);
+        expect(q(".vok-home-sheet")!.style.getPropertyValue("--sheet-height")).toContain(
+          `${height}px`,
+        );
         expect(view!.button(GO_ONLINE_LABEL) !== undefined).toBe(goOnline);
         expect(q(".vok-status")!.textContent).toContain(status);
         expect(view!.button("STOP") !== undefined).toBe(stop);
@@ -261,6 +264,28 @@ describe("bottom sheet", () => {
     expect(q(".vok-home-sheet")!.dataset["position"]).toBe("closed");
     swipe(300);
     expect(zones.statisticsLoads - atStart).toBe(2);
+  });
+
+  it("stands open beside the map in landscape, its statistics loaded as an opening's, the driver's own position back upright", async () => {
+    try {
+      await openHome();
+      const atStart = zones.statisticsLoads;
+      change(() => screenLayout.measure(844, 390));
+      expect(q(".vok-home-sheet")!.dataset["position"]).toBe("open");
+      expect(zones.statisticsLoads - atStart).toBe(1);
+      // Nothing to drag or toggle while it is all shown; the status line stays.
+      expect(handle()).toBeUndefined();
+      expect(q(".vok-status")!.textContent).toContain("Se încarcă ...");
+      change(() => screenLayout.measure(915, 412));
+      expect(zones.statisticsLoads - atStart).toBe(1);
+      change(() => screenLayout.measure(390, 844));
+      expect(q(".vok-home-sheet")!.dataset["position"]).toBe("closed");
+      expect(handle()).toBeDefined();
+      change(() => screenLayout.measure(844, 390));
+      expect(zones.statisticsLoads - atStart).toBe(2);
+    } finally {
+      screenLayout.measure(DESIGN_WIDTH, DESIGN_HEIGHT);
+    }
   });
 
   it("is gone with the top row, the pending list and the side buttons while the not-confirmed dialog shows", async () => {

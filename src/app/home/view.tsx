@@ -127,8 +127,18 @@ export function HomeView({ home, parts }: HomeViewProps) {
   }
 
   return (
-    <main class="vok-home" style={{ position: "relative", height: "100%", overflow: "hidden" }}>
-      <div class="vok-home-map-stack" style={{ position: "absolute", inset: 0 }}>
+    <main
+      class="vok-home"
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        // Upright, the buttons over the map stand clear of the collapsed sheet; in landscape
+        // the sheet is beside the map and the style sheet puts them near the bottom.
+        ["--sheet-clearance" as string]: dh(COLLAPSED_ONLINE + 24),
+      }}
+    >
+      <div class="vok-home-map-stack vok-map-area">
         <DriverMap controller={home.map} polygonsController={polygons} globalController={global} />
         {following && online && <DriverCentreMarker />}
         {(!online || paused) && veil}
@@ -195,12 +205,11 @@ export function HomeView({ home, parts }: HomeViewProps) {
         )}
         {paused && (
           <p
-            class="vok-busy"
+            class="vok-busy vok-above-sheet"
             style={{
               position: "absolute",
               zIndex: 3,
               left: dw(16),
-              bottom: dh(COLLAPSED_ONLINE + 24),
               margin: 0,
               color: "#FFFFFF",
               fontSize: sp(44),
@@ -212,11 +221,11 @@ export function HomeView({ home, parts }: HomeViewProps) {
         )}
         {online && !notConfirmed && (
           <div
+            class="vok-above-sheet"
             style={{
               position: "absolute",
               zIndex: 3,
               right: dw(12),
-              bottom: dh(COLLAPSED_ONLINE + 24),
               display: "flex",
               flexDirection: "column",
               gap: dh(12),
@@ -302,13 +311,13 @@ export function HomeView({ home, parts }: HomeViewProps) {
           </div>
         )}
       </HomeSheet>
-      {offer && <DeclineButton home={home} offer={offer} />}
       {offer && (
-        <div style={{ position: "absolute", zIndex: 6, left: 0, right: 0, top: dh(100) }}>
-          {strip}
+        <div class="vok-side-panel vok-offer-side">
+          <DeclineButton home={home} offer={offer} />
+          <div class="vok-offer-notices">{strip}</div>
+          <OfferPanel home={home} store={store} offer={offer} settings={settings} />
         </div>
       )}
-      {offer && <OfferPanel home={home} store={store} offer={offer} settings={settings} />}
       {notConfirmed && <OrderNotConfirmedDialog onDismiss={() => store.dismissNotConfirmed()} />}
       {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} parts={parts} />}
     </main>

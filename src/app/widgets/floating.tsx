@@ -14,7 +14,7 @@ export function FloatingButton({
   return (
     <button
       type="button"
-      class="vok-hit"
+      class="vok-hit vok-floating-button"
       aria-label={label}
       onClick={onTap}
       style={{
@@ -84,6 +84,7 @@ export function FloatingLayout({ items }: { items: ComponentChildren[] }) {
 export function Dragger() {
   return (
     <div
+      class="vok-dragger"
       aria-hidden="true"
       style={{
         width: dw(72),

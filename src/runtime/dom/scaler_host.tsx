@@ -1,10 +1,12 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { computeLayoutScale } from "../layout_scaler";
+import { screenLayout } from "../layout_scaler";
 
 /**
- * Draws the app in a column of phone width (the whole window on a phone, a centred column of at
- * most 480 px on a desktop) and publishes the design-unit factors as CSS custom properties.
+ * Draws the app in the window: upright in a column of phone width (the whole window on a phone,
+ * a centred column of at most 480 px on a desktop), wider than tall across the whole window.
+ * It measures the window into `screenLayout` and publishes the design-unit factors and the
+ * landscape panel's width as CSS custom properties.
  */
 export function ScalerHost({ children }: { children: ComponentChildren }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -12,10 +14,11 @@ export function ScalerHost({ children }: { children: ComponentChildren }) {
     const apply = () => {
       const el = ref.current;
       if (!el) return;
-      const scale = computeLayoutScale(window.innerWidth, window.innerHeight);
+      const scale = screenLayout.measure(window.innerWidth, window.innerHeight);
       el.style.setProperty("--sw", String(scale.sw));
       el.style.setProperty("--sh", String(scale.sh));
       el.style.setProperty("--sr", String(scale.sr));
+      el.style.setProperty("--panel-width", `${scale.panelWidth}px`);
       el.style.width = `${scale.width}px`;
       el.style.height = `${scale.height}px`;
     };

@@ -3,7 +3,7 @@ import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
 import type { AvailableOrder } from "../../offers/available_order";
 import type { OrdersStore } from "../../offers/orders_store";
-import { OrderActionButton } from "../../order/widgets/order_buttons";
+import { OrderActionButton, OUTLINED_ALERT_FONT_SIZE } from "../../order/widgets/order_buttons";
 import { OrderView } from "../../order/widgets/order_view";
 import { FloatingElement } from "../../widgets/floating";
 import type { HomeController } from "../controller";
@@ -22,11 +22,7 @@ export function DeclineButton({ home, offer }: { home: HomeController; offer: Av
       class="vok-decline"
       onClick={() => home.declineOrder()}
       style={{
-        position: "absolute",
-        zIndex: 6,
-        top: dh(44),
-        left: "50%",
-        transform: "translateX(-50%)",
+        // Placed by the style sheet: at the top centre, or at the top of the landscape panel.
         // Placed at half the width, the pill would otherwise be laid out in the half that is
         // left and wrap its text at a large text size, out of its height.
         width: "max-content",
@@ -40,7 +36,7 @@ export function DeclineButton({ home, offer }: { home: HomeController; offer: Av
         border: "2px solid var(--color-error)",
         borderRadius: dr(24),
         fontWeight: 700,
-        fontSize: sp(18),
+        fontSize: OUTLINED_ALERT_FONT_SIZE,
       }}
     >
       {`${tr("orderAvailable.declineOrder")} - ${offer.secondsLeft.value ?? 0}s`}
@@ -131,10 +127,7 @@ export function OfferPanel({
           />,
         ];
   return (
-    <div
-      class="vok-offer-panel"
-      style={{ position: "absolute", zIndex: 6, left: 0, right: 0, bottom: 0 }}
-    >
+    <div class="vok-offer-panel">
       {others.map((other) => (
         <OrderPreview key={previewKey(other)} offer={other} store={store} />
       ))}

@@ -28,6 +28,7 @@ export function OrderActionButton({
   return (
     <button
       type="button"
+      class="vok-order-action"
       disabled={isDisabled}
       onClick={() => {
         if (!isDisabled) onPressed();
@@ -49,6 +50,14 @@ export function OrderActionButton({
     </button>
   );
 }
+
+/**
+ * The text size of red words on the theme's background (CANCEL, DECLINE): the dark theme's red
+ * reaches only the contrast of large text (3:1, from 14 pt bold), and a screen less than 812
+ * pixels tall (a phone in a dashboard mount, a small one upright) would draw the design's 18
+ * units smaller than that.
+ */
+export const OUTLINED_ALERT_FONT_SIZE = `max(${sp(18)}, 14pt)`;
 
 /**
  * An outlined red button that opens the cancel-reason chooser on its second press within 3
@@ -80,7 +89,7 @@ export function CancelButton({
         borderRadius: dr(8),
         color: "var(--color-error)",
         fontWeight: 700,
-        fontSize: sp(18),
+        fontSize: OUTLINED_ALERT_FONT_SIZE,
       }}
     >
       {armed ? tr("cancelOrder.pressAgain") : label}

@@ -114,38 +114,35 @@ export function OrderStageLayout({
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
       <StageMapView map={controller.map} following={following} parts={parts} />
-      <div
-        style={{
-          position: "absolute",
-          zIndex: 3,
-          top: `calc(env(safe-area-inset-top, 0px) + ${dh(10)})`,
-          left: dw(16),
-          right: dw(16),
-        }}
-      >
-        {!canceled && (
-          <CancelButton
-            label={tr("cancelOrder.cancelButtonLabel")}
-            onReason={(reason) => void controller.cancelOrder(reason)}
-          />
-        )}
-        {!canceled && <NewMessage controller={parts.newMessages} />}
-        {/* Kept once the backend has cancelled the order: a lost channel or GPS matters on
+      {/* Upright, its two parts stand over the map at the top and the bottom edge; in
+          landscape it is the panel beside the map, CANCEL at its top, far from the stage's
+          action at the bottom. */}
+      <div class="vok-side-panel vok-stage-side">
+        <div class="vok-stage-top">
+          {!canceled && (
+            <CancelButton
+              label={tr("cancelOrder.cancelButtonLabel")}
+              onReason={(reason) => void controller.cancelOrder(reason)}
+            />
+          )}
+          {!canceled && <NewMessage controller={parts.newMessages} />}
+          {/* Kept once the backend has cancelled the order: a lost channel or GPS matters on
             the way home as well. */}
-        <div style={{ marginTop: dh(8) }}>
-          <PresenceNotices channel={parts.channel} global={parts.presence} online={online} />
+          <div style={{ marginTop: dh(8) }}>
+            <PresenceNotices channel={parts.channel} global={parts.presence} online={online} />
+          </div>
         </div>
+        {!canceled && (
+          <div class="vok-stage-bottom">
+            <OrderView
+              order={order}
+              showDestination={showDestination}
+              action={action}
+              floatingItems={floatingItems}
+            />
+          </div>
+        )}
       </div>
-      {!canceled && (
-        <div style={{ position: "absolute", zIndex: 3, left: 0, right: 0, bottom: 0 }}>
-          <OrderView
-            order={order}
-            showDestination={showDestination}
-            action={action}
-            floatingItems={floatingItems}
-          />
-        </div>
-      )}
     </main>
   );
 }

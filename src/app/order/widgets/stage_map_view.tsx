@@ -19,7 +19,7 @@ export function StageMapView({
   parts: MapScreenParts;
 }) {
   return (
-    <div class="vok-stage-map" style={{ position: "absolute", inset: 0 }}>
+    <div class="vok-stage-map vok-map-area">
       <DriverMap controller={map} globalController={parts.presence} />
       {following && <DriverCentreMarker />}
       {following && (

@@ -150,7 +150,8 @@ function withStaticImports(bundle: Rollup.OutputBundle, file: string): string[] 
 }
 
 /**
- * Preload hints for the app's code, the SQLite module, its worker script and the web adapters:
+ * Preload hints for config.json, the app's code, the SQLite module, its worker script and the
+ * web adapters:
  * the browser starts these downloads while it parses the page, before the entry script has run.
  * The app's code (app_start, which the small entry imports once it has started the slow
  * requests) and the adapters are module preloads, fetched and compiled beside the entry. The
@@ -159,9 +160,13 @@ function withStaticImports(bundle: Rollup.OutputBundle, file: string): string[] 
  * renamed file cannot drop them silently.
  */
 function sqlitePreloads(): Plugin {
+  let base = "/";
   return {
     name: "vok-sqlite-preloads",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
@@ -185,6 +190,15 @@ function sqlitePreloads(): Plugin {
           ]),
         ];
         return [
+          // Boot's fetch takes this request's answer: it leaves while the page is parsed
+          // instead of once the entry has run. A preload has the default cache mode, so
+          // config.json is served "no-cache" (README) and the service worker asks the network
+          // with "no-store" itself.
+          {
+            tag: "link",
+            attrs: { rel: "preload", href: `${base}config.json`, as: "fetch", crossorigin: "" },
+            injectTo: "head" as const,
+          },
           ...modules.map((file) => ({
             tag: "link",
             attrs: { rel: "modulepreload", href: `/${file}`, crossorigin: "" },

@@ -50,6 +50,9 @@ test("changing the theme mode or the font size re-renders at once", async ({ pag
   const fontSize = () => app.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
   expect(await background()).toBe("rgb(255, 255, 255)");
   const before = await fontSize();
+  // The stored record arrives once the option store has opened, and would replace a change
+  // made before it.
+  await page.waitForFunction(() => (window as any).vokTest?.globalStore.settings.peek() != null);
   await page.evaluate(() => {
     const t = (window as any).vokTest;
     const s = t.globalStore.settings.peek() ?? new t.Settings();
@@ -170,4 +173,23 @@ test.describe("screens loaded on demand", () => {
     await page.getByRole("button", { name: "Reload" }).click();
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   });
+});
+
+test("a second tab finds the database held: its root has begun, and it says the app cannot start", async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  await open(first);
+  await expect
+    .poll(() => first.evaluate(() => performance.getEntriesByName("vok:sqlite-ready").length), {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  const second = await context.newPage();
+  await open(second);
+  // The root no longer waits for the file; the refused open replaces it with the reason.
+  await expect(second.locator(".vok-fatal")).toContainText("sqlite: ", { timeout: 20_000 });
+  expect(await second.evaluate(() => performance.getEntriesByName("vok:root").length)).toBe(1);
+  await expect(first.locator(".vok-fatal")).toHaveCount(0);
+  await expect(first.locator(".vok-page")).toHaveAttribute("data-route", "/splash");
 });

@@ -193,6 +193,37 @@ test.describe("on a real host", () => {
     await expectStarted(page);
   });
 
+  test("config.json: one request a start, the page's preload, and past the HTTP cache under the worker", async ({
+    context,
+  }) => {
+    let asked = 0;
+    host.rules.unshift((request, response) => {
+      if (!request.url?.startsWith("/config.json")) return false;
+      asked++;
+      // A host that lets the file be cached, against the deployment notes.
+      response
+        .writeHead(200, { "content-type": "application/json", "cache-control": "max-age=600" })
+        .end(JSON.stringify(CONFIG));
+      return true;
+    });
+    const { page } = await visit(context, `${host.baseUrl}/`);
+    const initiators = () =>
+      page.evaluate(() =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+          .filter((e) => new URL(e.name).pathname === "/config.json")
+          .map((e) => e.initiatorType),
+      );
+    for (const start of ["the next start", "the one after"]) {
+      await test.step(start, async () => {
+        const before = asked;
+        await page.goto(`${host.baseUrl}/`);
+        await expectStarted(page);
+        expect(await initiators()).toEqual(["link"]);
+        expect(asked - before).toBe(1);
+      });
+    }
+  });
+
   test("config.json: an error, a page instead of it, or no answer leave the kept copy in use", async ({
     context,
   }) => {

@@ -527,7 +527,8 @@ async function main(): Promise<void> {
       if (run % 2 === 1) firstPaint.push(await bareFirstPaint());
       const seen = await returning();
       home.push(seen.homeAt);
-      tile.push(seen.tileAt);
+      // A tile drawn while the map waits out of sight for its screen is on screen with home.
+      tile.push(Math.max(seen.tileAt, seen.homeAt));
       if (run % 2 === 0) firstPaint.push(await bareFirstPaint());
     }
     await small.close();

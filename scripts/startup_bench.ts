@@ -199,11 +199,11 @@ async function main(): Promise<void> {
     const at = new Map(timeline);
     const span = (from: string, to: string) => ((at.get(to) ?? 0) - (at.get(from) ?? 0)).toFixed(0);
     console.log(
-      "  note: the steps run strictly in order, and the root (the last step) waits for the" +
-        ` database: ${span("sqlite-open", "sqlite-ready")} ms from opening to ready, the worker's` +
-        " start, the pool's files and the first transaction on a new file. After the root, the" +
-        " splash sequence (location permission, the token check) and the sign-in screen take" +
-        ` the remaining ${(median(samples.app.map((s) => s.usable)) - (at.get("root") ?? 0)).toFixed(0)} ms.`,
+      "  note: the root no longer waits for the database, which opens beside the splash in" +
+        ` ${span("sqlite-open", "sqlite-ready")} ms (the worker's start, the pool's files and the` +
+        " first transaction on a new file). After the root, the splash sequence (location" +
+        " permission, the token check) and the sign-in screen take the remaining" +
+        ` ${(median(samples.app.map((s) => s.usable)) - (at.get("root") ?? 0)).toFixed(0)} ms.`,
     );
   }
 }

@@ -44,13 +44,19 @@ export async function main(): Promise<void> {
     setPlatform(await createPlatform(platformSettings(appConfig(), offThreadWork)));
     texts.setTables(Messages);
     performance.mark("vok:platform");
-    const services = await startUp();
+    const { services, optionStoreOpened } = await startUp();
     performance.mark("vok:steps");
     showRoot(document.getElementById("app")!, services);
     performance.mark("vok:root");
+    // The root shows while the option store opens; a file that cannot be opened still stops
+    // the app, in place of the screen it had begun.
+    optionStoreOpened.catch((error: unknown) => stop(errorText(error)));
   } catch (error) {
-    const message = errorText(error);
-    log(`start-up failed: ${message}`);
-    showFatal(message);
+    stop(errorText(error));
   }
+}
+
+function stop(message: string): void {
+  log(`start-up failed: ${message}`);
+  showFatal(message);
 }

@@ -14,12 +14,19 @@ function pushOptionsFor(config: AppConfig): PushOptions | null {
   return config.push?.[os] ?? null;
 }
 
+/** The process services, and the option store's open, which the first screen does not wait for. */
+export interface StartedUp {
+  services: ProcessServices;
+  /** Rejects when the file cannot be opened: the app cannot go on then. */
+  optionStoreOpened: Promise<void>;
+}
+
 /**
  * The start-up steps after the platform adapters are installed, strictly in order; each is
  * awaited unless marked. A failing step stops start-up: the caller shows the error instead of
  * the root. Answers the process services, built first and brought up here in the steps' order.
  */
-export async function startUp(): Promise<ProcessServices> {
+export async function startUp(): Promise<StartedUp> {
   const services = composeServices();
   const p = platform();
   await p.wakeLock.enable();
@@ -37,11 +44,17 @@ export async function startUp(): Promise<ProcessServices> {
 
   void services.locationChannels.init();
   performance.mark("vok:sqlite-open");
-  await services.options.init();
-  performance.mark("vok:sqlite-ready");
+  // Not awaited: opening the file (creating it, on a first start) took a third of a new
+  // driver's wait for the sign-in screen, which reads nothing from it. Every read and write of
+  // an option waits for the open instead, and the token is not in the file.
+  const optionStoreOpened = services.options.init();
+  optionStoreOpened.then(
+    () => performance.mark("vok:sqlite-ready"),
+    () => {},
+  );
   services.fgBg.init();
   await initializeDateFormatting();
-  return services;
+  return { services, optionStoreOpened };
 }
 
 /**

@@ -3,7 +3,6 @@ import "@preact/signals";
 import { render } from "preact";
 import { useEffect } from "preact/hooks";
 import type { AppProcess, ProcessServices } from "./app/app_process";
-import { updateAtSafeMoments } from "./app/app_updates/update_moment";
 import { composeControllers } from "./app/composition_root";
 import { SNACKBAR_LOOKS, themeProperties } from "./app/config/themes";
 import { AppPages } from "./app/routes/app_pages";
@@ -110,8 +109,15 @@ export function showRoot(element: HTMLElement, services: ProcessServices): Navig
   render(<VokDriverApp navigator={navigator} globalStore={app.globalStore} />, element);
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
+  // Not part of the start: the watch reads a waiting build as well as a later one, so it may
+  // begin once its code has come.
   const updates = platform().appUpdates;
-  if (updates) updateAtSafeMoments(updates, navigator.history, () => app.ordersStore);
+  if (updates) {
+    import("./app/app_updates/update_moment").then(
+      (m) => m.updateAtSafeMoments(updates, navigator.history, () => app.ordersStore),
+      (error: unknown) => log(`app updates: not watched: ${errorText(error)}`),
+    );
+  }
   afterNextFrame(loadInterFont);
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at

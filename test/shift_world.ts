@@ -143,7 +143,7 @@ export async function startShiftWorld(): Promise<ShiftWorld> {
     simDeviceUrl: sim.deviceUrl,
   });
   await resetProcess();
-  await startUp();
+  await (await startUp()).optionStoreOpened;
   // The order stages bound as the app binds them, so an accepted order can be driven to its end.
   const navigator = new Navigator(
     testPages({

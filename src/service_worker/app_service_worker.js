@@ -133,7 +133,9 @@ async function keepConfig(cache, response) {
 async function networkFirst(request, event) {
   const cache = await caches.open(CACHE);
   const kept = () => cache.match(local(CONFIG), { ignoreVary: true, ignoreSearch: true });
-  const answer = fetch(request).then(async (response) => ({
+  // The page's request is its preload's, in the default cache mode: a host that lets the file
+  // be cached must not hand this start an older configuration.
+  const answer = fetch(new Request(request, { cache: "no-store" })).then(async (response) => ({
     good: await keepConfig(cache, response.clone()),
     response,
   }));

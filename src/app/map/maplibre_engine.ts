@@ -113,6 +113,10 @@ export class DriverMapEngine {
       touchPitch: false,
       attributionControl: false,
       fadeDuration: 0,
+      // The style and its layers are this file's own constants, checked by the browser tests:
+      // checking them again against the style specification on every start costs the first
+      // view some tens of milliseconds on a phone.
+      validateStyle: false,
     });
     this.handle = new EngineHandle(this.map);
     const handle = this.handle;

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -89,6 +89,46 @@ describe("SqlLite before init", () => {
     ["accessToken", (s: SqlLite) => s.getOption("accessToken")],
   ])("%s fails: db is not set", async (_name, operation) => {
     await expect(operation(registry.find(SqlLite))).rejects.toThrow(/db is not set/);
+  });
+});
+
+describe("SqlLite while the file opens", () => {
+  it("reads and writes made before the open ends wait for it; the token does not", async () => {
+    await credentials.write("accessToken", "t0k3n");
+    const store = registry.find(SqlLite);
+    const opened = store.init();
+    const order: string[] = [];
+    const saved = store.saveOption("currentActiveOrder", "42").then(() => order.push("saved"));
+    const read = store.getOption("currentActiveOrder");
+    const token = store.getOption("accessToken").then((t) => {
+      order.push("token");
+      return t;
+    });
+    void opened.then(() => order.push("opened"));
+    expect(await read).toBe("42");
+    expect(await token).toBe("t0k3n");
+    await saved;
+    expect(order).toEqual(["token", "opened", "saved"]);
+    expect(rawRows()).toEqual([
+      { key: "currentActiveOrder", value: "42", created_at: "2024-05-01T14:03:09.042" },
+    ]);
+  });
+
+  it("a file that cannot be opened fails what waited for it with the reason", async () => {
+    // A file where the database's folder should be.
+    const blocked = join(dir, "not-a-folder");
+    writeFileSync(blocked, "");
+    setPlatform({
+      sql: new NodeSqlDatabasePort(blocked),
+      credentials,
+    } as Partial<Platform> as Platform);
+    const store = registry.find(SqlLite);
+    const opened = store.init();
+    const read = store.getOption("currentActiveOrder");
+    await expect(opened).rejects.toThrow(/EEXIST|ENOTDIR/);
+    await expect(read).rejects.toThrow(/EEXIST|ENOTDIR/);
+    // Nothing is left open: the next read is refused as before any open.
+    await expect(store.getOption("currentActiveOrder")).rejects.toThrow(/db is not set/);
   });
 });
 

@@ -77,6 +77,7 @@ export class SqlLite {
     await this.opening?.catch(() => undefined);
     const db = this.db;
     this.db = undefined;
+    this.opening = undefined;
     await db?.close();
   }
 
@@ -97,37 +98,39 @@ export class SqlLite {
   }
 
   async getOption(key: OptionKey): Promise<string | null> {
-    const db = this.requireDb();
     if (isCredentialKey(key)) {
+      this.requireOpened();
       const secret = await platform().credentials.read(key);
       protectSecret(key, secret);
       return secret;
     }
+    const db = await this.database();
     const rows = await db.select(SELECT_VALUE, [key]);
     return textOrNull(key, "value", rows[0]?.["value"]);
   }
 
   async saveOption(key: OptionKey, value: string): Promise<void> {
-    const db = this.requireDb();
     if (isCredentialKey(key)) {
+      this.requireOpened();
       protectSecret(key, value);
       await platform().credentials.write(key, value);
       return;
     }
+    const db = await this.database();
     await db.execute(REPLACE_OPTION, [key, value, localIsoTimestamp()]);
   }
 
   /** Answers how many entries went away (0 or 1), for the token as for table rows. */
   async removeOption(key: OptionKey): Promise<number> {
-    const db = this.requireDb();
     if (isCredentialKey(key)) {
+      this.requireOpened();
       const credentials = platform().credentials;
       const present = await credentials.read(key);
       protectSecret(key, present);
       await credentials.delete(key);
       return present === null ? 0 : 1;
     }
-    return db.execute(DELETE_OPTION, [key]);
+    return (await this.database()).execute(DELETE_OPTION, [key]);
   }
 
   /**
@@ -136,7 +139,7 @@ export class SqlLite {
    */
   async getOptionWithTimestamp(key: OptionKey): Promise<OptionWithTimestamp | null> {
     // No credential routing here: the token is never in the table, so it reads as missing.
-    const rows = await this.requireDb().select(SELECT_VALUE_AND_TIME, [key]);
+    const rows = await (await this.database()).select(SELECT_VALUE_AND_TIME, [key]);
     const row = rows[0];
     if (!row) return null;
     const value = row["value"];
@@ -148,9 +151,23 @@ export class SqlLite {
     return { value, timestamp };
   }
 
-  private requireDb(): SqlDatabase {
+  /**
+   * The open file. Start-up shows the first screen while the file is still opening (a first
+   * start creates it in the worker): what is read or written meanwhile waits for the open and
+   * fails with it. Use before any open is a fault of the caller, as it always was.
+   */
+  private async database(): Promise<SqlDatabase> {
+    if (!this.db) await this.opening;
     if (!this.db) throw new Error("SqlLite: db is not set (call init first)");
     return this.db;
+  }
+
+  /**
+   * The token lives in the platform's credential storage, not in the file, so it never waits
+   * for the open; it is still refused before any open, like every option.
+   */
+  private requireOpened(): void {
+    if (!this.db && !this.opening) throw new Error("SqlLite: db is not set (call init first)");
   }
 }
 

@@ -53,16 +53,14 @@ class EngineHandle implements MapHandle {
   // MapLibre's jumps reset its gesture handlers: a move made while a finger is down would end
   // the drag it starts, so the behaviour's moves wait until the hand is off the map. A press
   // that becomes a drag pauses following through the gesture's own move events.
-  move(center: GeoPoint, zoom: number): void {
+  move(center: GeoPoint, zoom: number, rotation?: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: engineZoom(zoom) });
-  }
-
-  rotate(degrees: number): void {
-    this.check();
-    if (this.inGesture()) return;
-    this.map.setBearing(engineBearing(degrees));
+    this.map.jumpTo({
+      center: [center.longitude, center.latitude],
+      zoom: engineZoom(zoom),
+      ...(rotation === undefined ? {} : { bearing: engineBearing(rotation) }),
+    });
   }
 
   private inGesture(): boolean {
@@ -187,10 +185,14 @@ export class DriverMapEngine {
     if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
     // Each new source data draws a frame: a parked car's fixes renew the marker and the route
     // with the same points every second, which must not keep the map drawing.
-    if (layers.route && !samePoints(layers.route, this.shown.route))
+    if (layers.route && !samePoints(layers.route, this.shown.route)) {
       this.source("route").setData(routeFeature(layers.route));
-    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating))
+      this.showLayer("route", layers.route.length >= 2);
+    }
+    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating)) {
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
+      this.showLayer("floating", layers.floating?.visible === true);
+    }
     // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
     if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
     Object.assign(this.shown, layers);
@@ -263,6 +265,7 @@ export class DriverMapEngine {
       type: "symbol",
       source: "floating",
       layout: {
+        visibility: "none",
         "icon-image": "current-location",
         "icon-allow-overlap": true,
         "icon-ignore-placement": true,
@@ -272,9 +275,17 @@ export class DriverMapEngine {
       id: "route",
       type: "line",
       source: "route",
-      layout: { "line-cap": "round", "line-join": "round" },
+      layout: { visibility: "none", "line-cap": "round", "line-join": "round" },
       paint: { "line-color": ROUTE_BLUE, "line-width": 6 },
     });
+  }
+
+  /**
+   * An empty layer is hidden, not only left without data: the engine skips a hidden layer's
+   * source and placement on every frame, which a moving map draws twenty times a second.
+   */
+  private showLayer(id: string, shown: boolean): void {
+    this.map.setLayoutProperty(id, "visibility", shown ? "visible" : "none");
   }
 
   private setTiles(template: string | null): void {

@@ -44,6 +44,24 @@ async function declineSeconds(page: Page): Promise<number> {
   return Number(match[1]);
 }
 
+test("home has the offer panel's light face loaded, both ranges, before the first offer comes", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  await signInAndGoOnline(page, sim);
+  const lightFacesLoaded = () =>
+    page.evaluate(
+      () =>
+        [...document.fonts].filter(
+          (f) =>
+            f.family.replaceAll('"', "") === "Inter" && f.weight === "300" && f.status === "loaded",
+        ).length,
+    );
+  await expect.poll(lightFacesLoaded, { timeout: 10_000 }).toBe(2);
+  await expect(page.locator(".vok-decline")).toHaveCount(0);
+});
+
 test("an offer sounds, counts down on DECLINE and on its preview, and is accepted with a chosen time", async ({
   page,
   sim,

@@ -18,6 +18,8 @@ interface MapEngineTest {
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
   driversOnMap(): Promise<{ ids: number[]; sends: number }>;
+  giveLayers(route: { latitude: number; longitude: number }[], floating: typeof START | null): void;
+  drawnLayers(): string[];
 }
 
 const mapTest = (page: Page) =>
@@ -158,5 +160,24 @@ test.describe("the map engine under the map behaviour", () => {
     expect(moved.ids).toContain(2);
     expect(moved.ids).not.toContain(1);
     expect(moved.sends).toBe(2);
+  });
+
+  test("the route's and the floating marker's layers are drawn only while they show something", async ({
+    page,
+  }) => {
+    await openMap(page, null, { ...START, heading: 0, speed: 0 });
+    const t = await mapTest(page);
+    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
+    for (const [route, floating, drawn] of [
+      [[], null, []],
+      [[START, north], null, ["route"]],
+      [[START, north], START, ["route", "floating"]],
+      [[START], START, ["floating"]],
+      [[], null, []],
+    ] as const) {
+      await t.evaluate((m, [r, f]) => m.giveLayers([...r], f), [route, floating] as const);
+      expect(await t.evaluate((m) => m.drawnLayers())).toEqual(drawn);
+    }
   });
 });

@@ -11,8 +11,10 @@ export const offThreadWork: OffThreadWork = {
       type: "module",
       name: "off-thread",
     }),
-  // Loaded only where the page must group by itself: the grouping brings the date library,
+  // Loaded only where the page must compute by itself: the grouping brings the date library,
   // which has no place in what a start loads.
-  messageRunLengths: (items) =>
-    import("./app/records/message_grouping").then((m) => m.messageRunLengths(items)),
+  messageRunLengths: (items) => here().then((m) => m.messageRunLengths(items)),
+  driverColumns: (text) => here().then((m) => m.driverColumnsOf(text)),
 };
+
+const here = () => import("./off_thread_here");

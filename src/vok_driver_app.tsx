@@ -11,6 +11,7 @@ import type { GlobalStore } from "./app/state/global_store";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
 import { platform } from "./platform/platform";
+import { afterPaint } from "./runtime/after_paint";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
 import { OverlayHost, preloadOverlayViews } from "./runtime/dom/overlay_host";
 import { ScalerHost } from "./runtime/dom/scaler_host";
@@ -58,21 +59,6 @@ export function VokDriverApp({
   );
 }
 
-/**
- * Ready hooks run after the next painted frame. A hidden page paints nothing, so a timer stands
- * in for the frame: the presence controller must get ready in a tab opened in the background.
- */
-function afterNextFrame(callback: () => void): void {
-  let done = false;
-  const run = () => {
-    if (done) return;
-    done = true;
-    setTimeout(callback, 0);
-  };
-  requestAnimationFrame(run);
-  setTimeout(run, 100);
-}
-
 /** When the page has nothing else to do; WebKit (the iPhone's WebView) has no idle callback. */
 function whenIdle(callback: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 2000 });
@@ -97,7 +83,10 @@ function loadInterFont(): void {
 export function showRoot(element: HTMLElement, services: ProcessServices): Navigator {
   document.title = APP_TITLE;
   texts.setLanguage(platform().device.locale());
-  registry.setFrameScheduler(afterNextFrame);
+  // Ready hooks run after the next painted frame; a hidden page paints nothing, and the
+  // presence controller must get ready in a tab opened in the background: `afterPaint` stands
+  // a timer in for the frame there.
+  registry.setFrameScheduler(afterPaint);
   registerOverlayViews();
   const app: AppProcess = composeControllers(services);
   // biome-ignore lint/suspicious/noExplicitAny: each page's view takes what its own binding answers
@@ -118,14 +107,14 @@ export function showRoot(element: HTMLElement, services: ProcessServices): Navig
       (error: unknown) => log(`app updates: not watched: ${errorText(error)}`),
     );
   }
-  afterNextFrame(loadInterFont);
+  afterPaint(loadInterFont);
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at
   // 4x CPU). The splash preloads home itself once the token is known to be good.
   const stopWatching = navigator.history.listen((history) => {
     if (history.length === 0 || history.some((entry) => entry.name === INITIAL_ROUTE)) return;
     stopWatching();
-    afterNextFrame(() =>
+    afterPaint(() =>
       whenIdle(() => {
         for (const name of AppPages.likelyNext) void navigator.preload(name);
         void preloadOverlayViews();

@@ -9,7 +9,8 @@ import type { MapHandle } from "../src/app/map/map_handle";
 import type { GeoPoint } from "../src/app/records/geo_point";
 
 /**
- * A map that records where it was told to go; `failing` makes every call throw. It keeps its
+ * A map that records where it was told to go, each move's rotation (when it carries one) in
+ * `rotations` as well; `failing` makes every call throw. It keeps its
  * camera as MapLibre does (the bearing wrapped into (-180, 180], the zoom one level below the
  * app's), so a rotation read back is what the real engine would answer. A framing fits the
  * points' box into a phone-sized screen, as the engine fits it into its canvas.
@@ -46,17 +47,15 @@ export class FakeMap implements MapHandle {
     this.bearing = engineBearing(degrees);
   }
 
-  move(center: GeoPoint, zoom: number): void {
+  move(center: GeoPoint, zoom: number, rotation?: number): void {
     this.check();
     this.centerPoint = center;
     this.engineZoom = engineZoom(zoom);
     this.moves.push({ center, zoom });
-  }
-
-  rotate(degrees: number): void {
-    this.check();
-    this.bearing = engineBearing(degrees);
-    this.rotations.push(degrees);
+    if (rotation !== undefined) {
+      this.bearing = engineBearing(rotation);
+      this.rotations.push(rotation);
+    }
   }
 
   frame(points: readonly GeoPoint[], maxZoom: number): void {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { driverColumnsOf } from "../src/app/map/drivers_message";
 import { messageRunLengths } from "../src/app/records/message_grouping";
 import { SqlLite } from "../src/app/services/sql_lite";
 import { MemoryCredentialStorage } from "../src/platform/memory/credentials_memory";
@@ -59,7 +60,7 @@ export async function installOptionStorePlatform(): Promise<OptionStoreFixture> 
     speech: new MemorySpeech(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
-    offThread: new MemoryOffThread({ messageRunLengths }),
+    offThread: new MemoryOffThread({ messageRunLengths, driverColumns: driverColumnsOf }),
   });
   await resetProcess();
   await registry.find(SqlLite).init();

@@ -7,6 +7,7 @@ import { vi } from "vitest";
 import { type Simulator, startSimulator } from "../sim/server";
 import { AuthStore } from "../src/app/backend/auth_store";
 import { setAppConfig } from "../src/app/config/app_config";
+import { driverColumnsOf } from "../src/app/map/drivers_message";
 import { ActiveOrderBinding } from "../src/app/order/active_order/binding";
 import { DriverArrivedBinding } from "../src/app/order/driver_arrived/binding";
 import { OrderFinishedBinding } from "../src/app/order/order_finished/binding";
@@ -132,7 +133,7 @@ export async function startShiftWorld(): Promise<ShiftWorld> {
     speech: new MemorySpeech(),
     links: new MemoryLinks(),
     packageInfo: new MemoryPackageInfo(),
-    offThread: new MemoryOffThread({ messageRunLengths }),
+    offThread: new MemoryOffThread({ messageRunLengths, driverColumns: driverColumnsOf }),
   });
   setAppConfig({
     platform: "sim",

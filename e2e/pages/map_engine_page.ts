@@ -119,4 +119,12 @@ async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
   camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
   moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
   loaded: () => maplibreMap().loaded(),
+  /** Gives the map a route and a floating marker (null: none shown). */
+  giveLayers: (route: GeoPoint[], floating: GeoPoint | null) =>
+    engine!.update({ route, floating: floating ? { point: floating, visible: true } : null }),
+  /** Which of the route's and the floating marker's layers the engine draws. */
+  drawnLayers: () =>
+    ["route", "floating"].filter(
+      (id) => maplibreMap().getLayoutProperty(id, "visibility") !== "none",
+    ),
 };

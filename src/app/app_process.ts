@@ -2,7 +2,6 @@ import type { AuthStore } from "./backend/auth_store";
 import type { PushNotifications } from "./backend/push_notifications";
 import type { WebSocketService } from "./backend/web_socket_service";
 import type { NewMessageController } from "./chats/new_message_controller";
-import type { DirectionsRepository } from "./map/directions_repository";
 import type { OrdersStore } from "./offers/orders_store";
 import type { GlobalController } from "./presence/global_controller";
 import type { LocationChannels } from "./presence/location_channels";
@@ -27,7 +26,6 @@ export interface ProcessServices {
   readonly fgBg: FgBg;
   readonly settingsService: SettingsService;
   readonly activeOrders: ActiveOrderService;
-  readonly directions: DirectionsRepository;
 }
 
 /** The controllers that live from the first screen until the process ends. */

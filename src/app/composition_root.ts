@@ -8,7 +8,6 @@ import { PushNotifications } from "./backend/push_notifications";
 import { DriverSession } from "./backend/session";
 import { WebSocketService } from "./backend/web_socket_service";
 import { NewMessageController } from "./chats/new_message_controller";
-import { DirectionsRepository } from "./map/directions_repository";
 import { OrdersStore } from "./offers/orders_store";
 import { GlobalController } from "./presence/global_controller";
 import { LocationChannels } from "./presence/location_channels";
@@ -82,11 +81,6 @@ export function composeServices(): ProcessServices {
     () => new ActiveOrderService(options),
     permanent,
   );
-  const directions = registry.put(
-    DirectionsRepository,
-    () => new DirectionsRepository(),
-    permanent,
-  );
   // Built at its first use: the players come from the platform's audio, installed after this.
   registry.lazyPut(AppSounds, () => new AppSounds(platform().audio, platform().haptics), permanent);
   return {
@@ -100,7 +94,6 @@ export function composeServices(): ProcessServices {
     fgBg,
     settingsService,
     activeOrders,
-    directions,
   };
 }
 

@@ -250,6 +250,19 @@ export interface GroupingItem {
   time: string;
 }
 
+/**
+ * Other drivers' positions in columns: entry i of each list is one driver, in the order of the
+ * message. The numbers cross between threads as typed arrays, without a copy; only the texts
+ * are copied.
+ */
+export interface DriverColumns {
+  ids: Float64Array;
+  latitudes: Float64Array;
+  longitudes: Float64Array;
+  callSigns: string[];
+  names: (string | null)[];
+}
+
 /** Computations that must not hold up the user-interface thread. */
 export interface OffThreadPort {
   /**
@@ -258,6 +271,12 @@ export interface OffThreadPort {
    * platform has one; the answer is the same as a direct call of `messageRunLengths`.
    */
   messageRunLengths(items: readonly GroupingItem[]): Promise<number[]>;
+  /**
+   * The other drivers of one realtime message's text, decoded off the user-interface thread
+   * where the platform has one. Rejects with the decoder's own error for a text that does not
+   * fit; the answer is the same as a direct call of the app's decoder.
+   */
+  driverColumns(text: string): Promise<DriverColumns>;
 }
 
 /**
@@ -272,6 +291,8 @@ export interface OffThreadWork {
    * may load its code at the first call.
    */
   messageRunLengths(items: readonly GroupingItem[]): number[] | Promise<number[]>;
+  /** The same decoding of the other drivers' message on the calling thread. */
+  driverColumns(text: string): DriverColumns | Promise<DriverColumns>;
 }
 
 /**

@@ -51,7 +51,6 @@ describe("known events", () => {
     ["user_activity", { isOnline: true }, new UserActivityUpdated({ isOnline: true })],
     ["priority_updated", { priority: 2 }, new PriorityUpdated({ priority: 2 })],
     ["common_statistics_updated", { n: 1 }, new CommonStatisticsUpdated({ n: 1 })],
-    ["drivers_locations", { drivers: [] }, new DriversLocation({ drivers: [] })],
     ["balance_updated", { balance: 10 }, new BalanceUpdate({ balance: 10 })],
   ])("%s publishes the whole message, then its typed event", (name, payload, expected) => {
     const message = { event: name, payload };
@@ -91,6 +90,28 @@ describe("what does not fit", () => {
     expect(decode(text)).toEqual([]);
     expect(debugLog.lines()).toHaveLength(1);
     expect(debugLog.lines()[0]).toMatch(/^realtime: message dropped/);
+  });
+
+  it("hands the other drivers' message on undecoded, with its name alone", () => {
+    const text = '{"event":"drivers_locations","payload":{"drivers":[1]}}';
+    expect(decode(text)).toStrictEqual([
+      new WebSocketEvent({ event: "drivers_locations" }),
+      new DriversLocation(text),
+    ]);
+  });
+
+  it.each([
+    ["whose name does not lead", { payload: { drivers: [{ id: 4 }] }, event: "drivers_locations" }],
+    ["written with spaces", ' { "event" : "drivers_locations" , "payload": {"drivers": [1]}}'],
+  ])("decodes the other drivers' message %s, and hands it on as text", (_case, message) => {
+    const published = decode(message);
+    const whole = typeof message === "string" ? JSON.parse(message) : message;
+    expect(published[0]).toStrictEqual(new WebSocketEvent(whole));
+    expect(JSON.parse((published[1] as DriversLocation).text)).toStrictEqual({
+      event: "drivers_locations",
+      payload: whole.payload,
+    });
+    expect(published).toHaveLength(2);
   });
 
   it.each([

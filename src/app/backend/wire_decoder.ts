@@ -80,7 +80,9 @@ export function wireEvent(name: string, payload: unknown): object | undefined {
     case "common_statistics_updated":
       return new CommonStatisticsUpdated(payloadMap(payload));
     case "drivers_locations":
-      return new DriversLocation(payloadMap(payload));
+      // Only a message whose name does not lead its text gets here (see `DRIVERS_LEAD`):
+      // written back to text, it meets the drivers' one decoder like every other.
+      return new DriversLocation(JSON.stringify({ event: name, payload: payloadMap(payload) }));
     case "balance_updated":
       return new BalanceUpdate(payloadMap(payload));
     case "message_received":
@@ -124,11 +126,26 @@ export function storedOffer(text: string): OrderAvailable {
 }
 
 /**
+ * The start of the other drivers' message as the backend writes it, name first and without
+ * spaces (any other spelling is decoded here like every other message). That message
+ * holds a whole city's drivers every second (some 240 KB for a thousand): parsing it here held
+ * up the page, so it goes on as text, and the drivers' code decodes it off the page's thread.
+ */
+const DRIVERS_LEAD = '{"event":"drivers_locations",';
+
+/**
  * Turns one incoming realtime text message into events: always a `WebSocketEvent` with the
  * whole object first, then the typed event of its "event" name, if the channel carries that
- * name and the payload fits.
+ * name and the payload fits. The other drivers' message, undecoded here, has a `WebSocketEvent`
+ * with its name alone (nobody reads it, and the whole decoded message is what must not be made
+ * here), and its `DriversLocation` carries the text.
  */
 export function handleRealtimeMessage(text: string, publish: Publish): void {
+  if (text.startsWith(DRIVERS_LEAD)) {
+    publish(new WebSocketEvent({ event: "drivers_locations" }));
+    publish(new DriversLocation(text));
+    return;
+  }
   let message: JsonMap;
   try {
     message = decodeJsonMap(text, "its text");

@@ -55,7 +55,12 @@ describe("parseAppConfig", () => {
 describe("platformSettings", () => {
   it("hands the adapters the platform, the push options, the phone's channel and the off-thread work, nothing else", () => {
     const web = { apiKey: "k", appId: "a", messagingSenderId: "m", projectId: "p" };
-    const offThread = { messageRunLengths: () => [] };
+    const offThread = {
+      messageRunLengths: () => [],
+      driverColumns: () => {
+        throw new Error("not asked here");
+      },
+    };
     const { config } = parseAppConfig({
       platform: "sim",
       apiBaseUrl: "https://api.example.md",

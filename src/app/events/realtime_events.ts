@@ -54,8 +54,12 @@ export class CommonStatisticsUpdated {
   constructor(readonly payload: JsonMap) {}
 }
 
+/**
+ * The other drivers' message as its text: its subscriber decodes it off the page's thread
+ * (`driverColumnsOf`), as it is the largest message by far, every second.
+ */
 export class DriversLocation {
-  constructor(readonly payload: JsonMap) {}
+  constructor(readonly text: string) {}
 }
 
 export class BalanceUpdate {

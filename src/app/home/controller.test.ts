@@ -6,10 +6,11 @@ import {
   RecordingZones,
   useLoopbackBackend,
 } from "../../../test/home_parts";
-import { waitForIo } from "../../../test/io_wait";
+import { settleIo, waitForIo } from "../../../test/io_wait";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import type { MemoryAudio, MemoryHaptics } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
+import { AFTER_PAINT_FALLBACK_MS } from "../../runtime/after_paint";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { setAppConfig } from "../config/app_config";
@@ -57,6 +58,9 @@ beforeEach(async () => {
   await bed.navigator.reset("/home");
   vi.advanceTimersByTime(0);
 });
+
+/** The offer panel's first paint: no display here, so the wait's own limit. */
+const panelPainted = () => vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
 
 afterEach(async () => {
   await bed.dispose();
@@ -172,6 +176,7 @@ describe("declining and the route", () => {
     store.addOrder(offer(2), 30, OrderType.available);
     // Opening the open offer again changes nothing: no second route request.
     store.openOrder(1, OrderType.available);
+    panelPainted();
     await waitForIo(() => expect(home.map.routeDistance.value).toBe(2350));
     expect(directionsRequests(bed.server).map((r) => r.end)).toEqual(["26.1,44.44"]);
 
@@ -180,6 +185,7 @@ describe("declining and the route", () => {
     expect(home.availableOrder.value?.id).toBe(2);
     expect((platform().audio as MemoryAudio).played).toEqual([ORDER_AVAILABLE_SOUND]);
     expect((platform().haptics as MemoryHaptics).vibrating).toBe(false);
+    panelPainted();
     await waitForIo(() =>
       expect(directionsRequests(bed.server).map((r) => r.end)).toEqual([
         "26.1,44.44",
@@ -203,8 +209,22 @@ describe("declining and the route", () => {
       longitude: 26.0,
     };
     store.addOrder(offer(1), 30, OrderType.available);
+    panelPainted();
     await waitForIo(() => expect(directionsRequests(bed.server)).toHaveLength(1));
     expect(directionsRequests(bed.server)[0]!.start).toBe("26,44.4");
+  });
+
+  it("asks for the route only after the panel's first paint, and not for an offer gone by then", async () => {
+    store.addOrder(offer(1), 30, OrderType.available);
+    home.declineOrder();
+    store.addOrder(offer(2), 30, OrderType.available);
+    await settleIo();
+    expect(directionsRequests(bed.server)).toEqual([]);
+    panelPainted();
+    await waitForIo(() => expect(home.map.routeDistance.value).not.toBeNull());
+    vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
+    await settleIo();
+    expect(directionsRequests(bed.server).map((r) => r.end)).toEqual(["26.1,44.45"]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { afterPaint } from "../../runtime/after_paint";
 import type { Subscription } from "../../runtime/event_bus";
 import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
@@ -45,6 +46,8 @@ export class HomeController implements Lifecycle {
   private offerListener: (() => void) | undefined;
   /** The offer the route was last fetched for. */
   private shownOffer: AvailableOrder | null = null;
+  /** The route request waiting for the offer's first paint. */
+  private cancelRoute: (() => void) | undefined;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
@@ -97,6 +100,7 @@ export class HomeController implements Lifecycle {
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
     this.map.disposeDriverMap();
+    this.cancelRoute?.();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
   }
@@ -121,6 +125,7 @@ export class HomeController implements Lifecycle {
     // The desk refreshes without a change at times; the route is fetched once per offer.
     if (offer === this.shownOffer && offer !== null) return;
     this.shownOffer = offer;
+    this.cancelRoute?.();
     if (!offer) {
       // A sheet opened over the offer (such as a chooser) must not outlive it.
       while (overlays.closeSheet()) {}
@@ -136,14 +141,19 @@ export class HomeController implements Lifecycle {
       this.map.clearMapRouteInfo();
       return;
     }
-    const position = this.globalController.currentPosition.peek();
-    log("FETCH ROUTE");
-    run("route", () =>
-      this.map.fetchMapRouteInfo(
-        { latitude: position.latitude, longitude: position.longitude },
-        to,
-      ),
-    );
+    // The panel is what the driver waits for; the request (whose start alone costs a phone
+    // some milliseconds) and the route's drawing come after its first paint. An offer that
+    // left meanwhile cancels its request here above.
+    this.cancelRoute = afterPaint(() => {
+      const position = this.globalController.currentPosition.peek();
+      log("FETCH ROUTE");
+      run("route", () =>
+        this.map.fetchMapRouteInfo(
+          { latitude: position.latitude, longitude: position.longitude },
+          to,
+        ),
+      );
+    });
   }
 }
 

@@ -467,6 +467,17 @@ describe("side drawer", () => {
     expect(q(".vok-drawer")!.textContent).not.toMatch(/null|undefined/);
   });
 
+  it("closes when an offer arrives, the panel over home's map; a pending order leaves it open", async () => {
+    await openHome();
+    openDrawer();
+    change(() => store.addOrder(offer(5, { pending_type: "other" }), 60, OrderType.pending));
+    expect(q(".vok-drawer")).not.toBeNull();
+    change(() => store.addOrder(offer(6), 30, OrderType.available));
+    expect(q(".vok-drawer")).toBeNull();
+    expect(q(".vok-decline")!.textContent).toBe("DECLINE - 30s");
+    expect(q(".vok-home-top")).toBeNull();
+  });
+
   it("switches day and night: theme mode and map mode together, the entry following", async () => {
     await openHome();
     await waitForIo(() => expect(globalStore.settings.peek()).not.toBeNull());

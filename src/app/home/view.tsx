@@ -16,7 +16,7 @@ import { HomeDrawer } from "./home_drawer";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
 import { HomeSheet } from "./widgets/home_sheet";
 import { IdentityBlock } from "./widgets/identity_block";
-import { DeclineButton, OfferPanel } from "./widgets/offer_panel";
+import { OfferLayer, preloadOfferFaces, WithoutOffer } from "./widgets/offer_panel";
 import { PendingOrdersView } from "./widgets/order_preview";
 import { PolygonsListWidgets } from "./widgets/polygons_list_widgets";
 import { StatsWidgetsGrid } from "./widgets/stats_widgets_grid";
@@ -91,15 +91,20 @@ export function HomeView({ home, parts }: HomeViewProps) {
   const paused = global.isPaused.value;
   const pauseBusy = global.isPauseUpdating.value;
   const notConfirmed = store.isOrderNotConfirmed.value;
-  const offer = store.currentOrder.value;
   const following = home.map.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
+  useEffect(preloadOfferFaces, []);
   // An arriving offer leaves home standing (no rebuild); the drawer closes as a rebuilt screen
-  // would have closed it, so the offer is never under it.
-  useEffect(() => {
-    if (offer) setDrawerOpen(false);
-  }, [offer]);
+  // would have closed it, so the offer is never under it. Heard here rather than read in the
+  // render: home itself does not render again for an offer, only the parts that show it.
+  useEffect(
+    () =>
+      store.currentOrder.listen((offer) => {
+        if (offer) setDrawerOpen(false);
+      }),
+    [store],
+  );
 
   const strip = <PresenceNotices channel={channel} global={global} online={online} />;
 
@@ -142,66 +147,70 @@ export function HomeView({ home, parts }: HomeViewProps) {
         <DriverMap controller={home.map} polygonsController={polygons} globalController={global} />
         {following && online && <DriverCentreMarker />}
         {(!online || paused) && veil}
-        {following && !offer && !notConfirmed && (
-          <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
-            <MapZoomButtons controller={home.map} settings={parts.settings} />
-          </div>
+        {following && !notConfirmed && (
+          <WithoutOffer store={store}>
+            <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
+              <MapZoomButtons controller={home.map} settings={parts.settings} />
+            </div>
+          </WithoutOffer>
         )}
-        {!offer && !notConfirmed && (
-          <div
-            class="vok-home-top"
-            style={{
-              position: "absolute",
-              zIndex: 3,
-              top: 0,
-              left: 0,
-              right: 0,
-              paddingTop: dh(44),
-            }}
-          >
+        {!notConfirmed && (
+          <WithoutOffer store={store}>
             <div
+              class="vok-home-top"
               style={{
-                display: "flex",
-                justifyContent: "space-between",
-                alignItems: "flex-start",
-                padding: `0 ${dw(12)} ${dh(8)}`,
+                position: "absolute",
+                zIndex: 3,
+                top: 0,
+                left: 0,
+                right: 0,
+                paddingTop: dh(44),
               }}
             >
-              <IdentityBlock
-                user={globalStore.user.value}
-                settings={settings}
-                onOpenDrawer={() => setDrawerOpen(true)}
-              />
-              {online && (
-                <button
-                  type="button"
-                  class="vok-hit"
-                  onClick={() => run("going offline", () => global.updateIsOffline())}
-                  style={{
-                    display: "flex",
-                    alignItems: "center",
-                    gap: dw(6),
-                    height: dh(44),
-                    padding: `0 ${dw(16)}`,
-                    border: 0,
-                    borderRadius: dr(22),
-                    background: "var(--color-error)",
-                    color: "#FFFFFF",
-                    fontSize: sp(16),
-                    fontWeight: 700,
-                  }}
-                >
-                  <StopIcon size={20} />
-                  {tr("home.offlineButtonLabel")}
-                </button>
-              )}
+              <div
+                style={{
+                  display: "flex",
+                  justifyContent: "space-between",
+                  alignItems: "flex-start",
+                  padding: `0 ${dw(12)} ${dh(8)}`,
+                }}
+              >
+                <IdentityBlock
+                  user={globalStore.user.value}
+                  settings={settings}
+                  onOpenDrawer={() => setDrawerOpen(true)}
+                />
+                {online && (
+                  <button
+                    type="button"
+                    class="vok-hit"
+                    onClick={() => run("going offline", () => global.updateIsOffline())}
+                    style={{
+                      display: "flex",
+                      alignItems: "center",
+                      gap: dw(6),
+                      height: dh(44),
+                      padding: `0 ${dw(16)}`,
+                      border: 0,
+                      borderRadius: dr(22),
+                      background: "var(--color-error)",
+                      color: "#FFFFFF",
+                      fontSize: sp(16),
+                      fontWeight: 700,
+                    }}
+                  >
+                    <StopIcon size={20} />
+                    {tr("home.offlineButtonLabel")}
+                  </button>
+                )}
+              </div>
+              {strip}
+              <div style={{ padding: `0 ${dw(10)}` }}>
+                <NewMessage controller={parts.newMessages} />
+              </div>
+              <PendingOrdersView store={store} />
             </div>
-            {strip}
-            <div style={{ padding: `0 ${dw(10)}` }}>
-              <NewMessage controller={parts.newMessages} />
-            </div>
-            <PendingOrdersView store={store} />
-          </div>
+          </WithoutOffer>
         )}
         {paused && (
           <p
@@ -311,13 +320,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
           </div>
         )}
       </HomeSheet>
-      {offer && (
-        <div class="vok-side-panel vok-offer-side">
-          <DeclineButton home={home} offer={offer} />
-          <div class="vok-offer-notices">{strip}</div>
-          <OfferPanel home={home} store={store} offer={offer} settings={settings} />
-        </div>
-      )}
+      <OfferLayer home={home} store={store} settings={settings} strip={strip} />
       {notConfirmed && <OrderNotConfirmedDialog onDismiss={() => store.dismissNotConfirmed()} />}
       {drawerOpen && <HomeDrawer onClose={() => setDrawerOpen(false)} parts={parts} />}
     </main>

@@ -3,12 +3,10 @@ import { waitForIo } from "../../../test/io_wait";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { debugLog } from "../../runtime/log";
-import { registry } from "../../runtime/registry";
 import { setAppConfig } from "../config/app_config";
 import { geoPoint as p } from "../records/geo_point";
-import { DirectionsRepository } from "./directions_repository";
 import { DriverMapBehaviour } from "./driver_map_behaviour";
-import { appDriverMapSources } from "./driver_map_sources";
+import { appDriverMapSources, directionsRepository } from "./driver_map_sources";
 
 const KEY = "5b3ce3597851110001cf6248a1b2c3d4e5f60718293a4b5c6d7e8f90";
 const PATH = "/ors/v2/directions/driving-car";
@@ -46,7 +44,7 @@ afterEach(async () => {
 describe("DirectionsRepository", () => {
   it("asks with the start and end pairs, longitude first, on the plain client", async () => {
     answerRoute(route([]));
-    await registry.find(DirectionsRepository).getDirections(p(46.75, 23.6), p(46.77, 23.59));
+    await directionsRepository().getDirections(p(46.75, 23.6), p(46.77, 23.59));
     const [request] = bed.server.requests;
     expect(request!.url).toBe(`${PATH}?api_key=${KEY}&start=23.59,46.77&end=23.6,46.75`);
     expect(request!.headers["authorization"]).toBeUndefined();
@@ -69,17 +67,13 @@ describe("DirectionsRepository", () => {
     ],
   ])("answers nothing for %s", async (_case, status, body, lines) => {
     bed.server.answer(PATH, { status, body });
-    expect(
-      await registry.find(DirectionsRepository).getDirections(p(1, 2), p(3, 4)),
-    ).toBeUndefined();
+    expect(await directionsRepository().getDirections(p(1, 2), p(3, 4))).toBeUndefined();
     expect(debugLog.lines()).toEqual(lines);
   });
 
   it("logs an unreachable service without its key", async () => {
     useDirections(`http://127.0.0.1:${await closedLoopbackPort()}`);
-    expect(
-      await registry.find(DirectionsRepository).getDirections(p(1, 2), p(3, 4)),
-    ).toBeUndefined();
+    expect(await directionsRepository().getDirections(p(1, 2), p(3, 4))).toBeUndefined();
     expect(debugLog.lines()).toHaveLength(1);
     expect(debugLog.lines()[0]).toMatch(/^DirectionsRepository: GET http:\/\/127\.0\.0\.1:\d+\//);
     expect(debugLog.lines()[0]).not.toContain(KEY);

@@ -15,7 +15,7 @@ import { AppEventBus } from "../services/app_event_bus";
 import { GlobalStore } from "../state/global_store";
 import { DriverMapBehaviour } from "./driver_map_behaviour";
 import { appDriverMapSources } from "./driver_map_sources";
-import { wrapDegrees } from "./map_camera";
+import { pixelsBetween, wrapDegrees } from "./map_camera";
 
 let bed: ScreenTestBed;
 let frames: FakeFrames;
@@ -166,6 +166,37 @@ describe("a map at rest", () => {
     frames.run(1050);
     expect(map.zoomLevel).toBe(18);
   });
+
+  // The frames of one second at 60 Hz after the first (progress 0, where the map already is).
+  const FRAMES = 61;
+
+  it.each([
+    // 9 m/s, the simulator's city speed: about 21 pixels in the second.
+    ["a car at city speed", 9, 18, 0, 22],
+    ["a car at 40 m/s", 40, 18, 0, FRAMES],
+    ["a zoom in place", 0, 17, 0, FRAMES],
+    ["a turn in place above the turning speed", 0, 18, 90, FRAMES],
+    // 3° turns a phone's corners by about 24 pixels.
+    ["a slight turn in place", 0, 18, 3, 25],
+  ])(
+    "%s: the map moves on at most the frames that cross a pixel, landing on the fix",
+    async (_case, metres, zoom, heading, most) => {
+      map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, zoom, 0);
+      controller.mapController = map;
+      await drive(at(metresNorth(metres), 26.1, { heading, speed: 10 }));
+      frames.run(1050);
+      const crossed = Math.floor(
+        pixelsBetween({ latitude: 44.43, longitude: 26.1 }, map.centerPoint, 18),
+      );
+      expect(map.moves.length).toBeLessThanOrEqual(most);
+      expect(map.moves.length).toBeGreaterThanOrEqual(Math.min(crossed, most));
+      expect(map.centerPoint).toEqual({ latitude: metresNorth(metres), longitude: 26.1 });
+      expect(map.zoomLevel).toBe(18);
+      // Each frame that turns the map is one call carrying the move and the turn.
+      expect(map.rotations).toHaveLength(map.moves.length);
+      expect(map.rotationDegrees).toBeCloseTo(-heading, 8);
+    },
+  );
 
   it("stops a running animation when the car is where the map already is", async () => {
     map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);

@@ -7,7 +7,7 @@ import { oneShot, type Timer } from "../../runtime/timers";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../records/geo_point";
 import type { DirectionsRepository } from "./directions_repository";
 import { DriverLocation, type PositionFeed } from "./driver_location";
-import { isAtRest, shortestTurnTarget } from "./map_camera";
+import { type Camera, isAtRest, isUnderStep, shortestTurnTarget } from "./map_camera";
 import { knownDriverPoint, MapFraming } from "./map_framing";
 import type { MapHandle } from "./map_handle";
 import { type MapPin, orderPins, type PinChoice, pinList } from "./place_pins";
@@ -135,7 +135,7 @@ export class DriverMapBehaviour {
     this._releaseAnimation();
     const map = this.mapController;
     if (!map) return;
-    let from: { center: GeoPoint; zoom: number; rotation: number };
+    let from: Camera;
     try {
       from = { center: map.center(), zoom: map.zoom(), rotation: map.rotation() };
     } catch {
@@ -148,27 +148,31 @@ export class DriverMapBehaviour {
     const endRotation = shortestTurnTarget(from.rotation, rotation);
     const turns = speed > ROTATE_ABOVE_SPEED;
     if (isAtRest(from, { center: target, zoom, rotation: endRotation }, turns)) return;
+    // Every camera change costs the engine a whole frame. A car at city speed crosses about
+    // twenty pixels a second at the follow zoom, so most display frames would move the map by
+    // a fraction of a pixel: a frame at rest from the camera last drawn draws nothing, and the
+    // last frame always lands on the target.
+    let drawn = from;
     const animation = new FrameAnimation(this.sources.frames, MAP_ANIMATION_MS, (t) => {
       const current = this.mapController;
       // Read on every frame: a gesture stops the map at once while the animation runs out.
       if (!this.isFollowingDriver.peek() || !current) return;
+      const camera: Camera = {
+        center: geoPoint(
+          lerp(from.center.latitude, target.latitude, t),
+          lerp(from.center.longitude, target.longitude, t),
+        ),
+        zoom: lerp(from.zoom, zoom, t),
+        rotation: turns ? lerp(from.rotation, endRotation, t) : from.rotation,
+      };
+      if (t < 1 && isUnderStep(drawn, camera, turns)) return;
       try {
-        current.move(
-          geoPoint(
-            lerp(from.center.latitude, target.latitude, t),
-            lerp(from.center.longitude, target.longitude, t),
-          ),
-          lerp(from.zoom, zoom, t),
-        );
+        // One call carries the turn with the move: two would make the engine's camera work
+        // twice per frame.
+        current.move(camera.center, camera.zoom, turns ? camera.rotation : undefined);
+        drawn = camera;
       } catch {
         // Ignored: the next frame tries again.
-      }
-      if (turns) {
-        try {
-          current.rotate(lerp(from.rotation, endRotation, t));
-        } catch {
-          // Ignored: the next frame tries again.
-        }
       }
     });
     this.animationController = animation;

@@ -22,10 +22,22 @@ export function appDriverMapSources(): DriverMapSources {
           .subscribe(DriverLocationUpdated, (event) => handler(event.position)),
     },
     directions: {
-      getDirections: (end, start) => registry.find(DirectionsRepository).getDirections(end, start),
+      getDirections: (end, start) => directionsRepository().getDirections(end, start),
     },
     frames: displayFrames,
     currentPosition: () => registry.tryFind(GlobalController)?.currentPosition.peek(),
     followZoom: () => registry.find(GlobalStore).settings.peek()?.mapZoom ?? DEFAULT_MAP_ZOOM,
   };
+}
+
+/**
+ * The process's one directions client, registered by the first map screen that asks for a
+ * route rather than by the composition root: only map screens use it, and its code has no
+ * place in what a start loads.
+ */
+export function directionsRepository(): DirectionsRepository {
+  return (
+    registry.tryFind(DirectionsRepository) ??
+    registry.put(DirectionsRepository, () => new DirectionsRepository(), { permanent: true })
+  );
 }

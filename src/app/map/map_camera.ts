@@ -76,3 +76,25 @@ export function isAtRest(from: Camera, to: Camera, turns: boolean): boolean {
     (!turns || Math.abs(wrapDegrees(to.rotation - from.rotation)) < ROTATION_EPSILON)
   );
 }
+
+/**
+ * How far from the centre a turn is measured: about a phone's half-diagonal in CSS pixels, so
+ * a turn counts in pixels at the screen's corners as a move counts at its centre.
+ */
+const TURN_RADIUS_PIXELS = 450;
+
+/** A frame of an animation that changes the screen by less than this draws nothing new. */
+export const STEP_PIXELS = 1;
+
+/**
+ * Whether a frame of an animation may leave the map where it was last drawn: the camera moved
+ * and turned under `STEP_PIXELS` on screen, at the same zoom (a zoom changes every pixel).
+ */
+export function isUnderStep(drawn: Camera, next: Camera, turns: boolean): boolean {
+  if (Math.abs(next.zoom - drawn.zoom) >= ZOOM_EPSILON) return false;
+  const turn = turns ? Math.abs(wrapDegrees(next.rotation - drawn.rotation)) : 0;
+  const shift =
+    pixelsBetween(drawn.center, next.center, drawn.zoom) +
+    ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS;
+  return shift < STEP_PIXELS;
+}

@@ -1,7 +1,7 @@
 import type { GeoPoint } from "../records/geo_point";
 
 /**
- * What the map behaviour needs of a map view: move and rotate it, read where it stands, frame
+ * What the map behaviour needs of a map view: move (and turn) it, read where it stands, frame
  * a few points. The map view implements it over its engine; tests use a plain object. Any call
  * may throw when the map behind the handle has gone (its screen was closed): callers treat that
  * as a failed move.
@@ -10,8 +10,12 @@ import type { GeoPoint } from "../records/geo_point";
  * the direction of travel up, so a rotation of -90 shows east at the top.
  */
 export interface MapHandle {
-  move(center: GeoPoint, zoom: number): void;
-  rotate(degrees: number): void;
+  /**
+   * One camera change: centre, zoom and, when given, rotation together. Each change costs the
+   * engine a frame and a reset of its gesture handlers, so a frame of an animation that turns
+   * the map makes one call, not a move and a turn.
+   */
+  move(center: GeoPoint, zoom: number, rotation?: number): void;
   center(): GeoPoint;
   zoom(): number;
   rotation(): number;

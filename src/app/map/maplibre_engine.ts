@@ -14,6 +14,7 @@ import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
+import { type MapSize, sizeToFit } from "./map_size";
 import { PIN_ICONS, pinSvg } from "./place_pin_icons";
 import type { MapPin, PinKind } from "./place_pins";
 import { contains, driversWithin, type GeoBounds, sameDrivers, widened } from "./visible_drivers";
@@ -58,16 +59,14 @@ class EngineHandle implements MapHandle {
   // MapLibre's jumps reset its gesture handlers: a move made while a finger is down would end
   // the drag it starts, so the behaviour's moves wait until the hand is off the map. A press
   // that becomes a drag pauses following through the gesture's own move events.
-  move(center: GeoPoint, zoom: number): void {
+  move(center: GeoPoint, zoom: number, rotation?: number): void {
     this.check();
     if (this.inGesture()) return;
-    this.map.jumpTo({ center: [center.longitude, center.latitude], zoom: engineZoom(zoom) });
-  }
-
-  rotate(degrees: number): void {
-    this.check();
-    if (this.inGesture()) return;
-    this.map.setBearing(engineBearing(degrees));
+    this.map.jumpTo({
+      center: [center.longitude, center.latitude],
+      zoom: engineZoom(zoom),
+      ...(rotation === undefined ? {} : { bearing: engineBearing(rotation) }),
+    });
   }
 
   private inGesture(): boolean {
@@ -117,6 +116,8 @@ export class DriverMapEngine {
   private ready = false;
   private pending: Partial<MapLayers> = {};
   private readonly releaseListeners: () => void;
+  private readonly sizeObserver: ResizeObserver;
+  private size: MapSize;
   private shown: Partial<MapLayers> = {};
   /** The other drivers as last given, and as last sent to their source (null: never sent). */
   private drivers: readonly Driver[] | null = null;
@@ -141,7 +142,13 @@ export class DriverMapEngine {
       // checking them again against the style specification on every start costs the first
       // view some tens of milliseconds on a phone.
       validateStyle: false,
+      // MapLibre's own tracking resizes on every report, also the zero size of a container
+      // that has left the page and the same size in the next screen's slot: see `fitSize`.
+      trackResize: false,
     });
+    this.size = measure(container);
+    this.sizeObserver = new ResizeObserver(() => this.fitSize());
+    this.sizeObserver.observe(container);
     this.handle = new EngineHandle(this.map);
     const handle = this.handle;
     const release = () => {
@@ -201,12 +208,18 @@ export class DriverMapEngine {
     if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
     // Each new source data draws a frame: a parked car's fixes renew the marker and the route
     // with the same points every second, which must not keep the map drawing.
-    if (layers.route && !samePoints(layers.route, this.shown.route))
+    if (layers.route && !samePoints(layers.route, this.shown.route)) {
       this.source("route").setData(routeFeature(layers.route));
-    if (layers.pins && layers.pins !== this.shown.pins)
+      this.showLayer("route", layers.route.length >= 2);
+    }
+    if (layers.pins && layers.pins !== this.shown.pins) {
       this.source("pins").setData(pinFeatures(layers.pins));
-    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating))
+      this.showLayer(PINS_LAYER, layers.pins.length > 0);
+    }
+    if ("floating" in layers && !sameFloating(layers.floating ?? null, this.shown.floating)) {
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
+      this.showLayer("floating", layers.floating?.visible === true);
+    }
     // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
     if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
     Object.assign(this.shown, layers);
@@ -217,7 +230,7 @@ export class DriverMapEngine {
    * container's current place: the shared engine's container has just moved into a screen.
    */
   showCamera(camera: Pick<EngineOptions, "center" | "zoom" | "rotation">): void {
-    this.map.resize();
+    this.fitSize();
     this.map.jumpTo({
       center: [camera.center.longitude, camera.center.latitude],
       zoom: engineZoom(camera.zoom),
@@ -226,9 +239,18 @@ export class DriverMapEngine {
   }
 
   remove(): void {
+    this.sizeObserver.disconnect();
     this.releaseListeners();
     this.handle.removed = true;
     this.map.remove();
+  }
+
+  /** Redraws at the container's size when that has really changed (a turned phone). */
+  private fitSize(): void {
+    const next = sizeToFit(this.size, measure(this.map.getContainer()));
+    if (!next) return;
+    this.size = next;
+    this.map.resize();
   }
 
   private addLayers(): void {
@@ -272,6 +294,7 @@ export class DriverMapEngine {
       type: "symbol",
       source: "floating",
       layout: {
+        visibility: "none",
         "icon-image": "current-location",
         "icon-allow-overlap": true,
         "icon-ignore-placement": true,
@@ -281,7 +304,7 @@ export class DriverMapEngine {
       id: "route",
       type: "line",
       source: "route",
-      layout: { "line-cap": "round", "line-join": "round" },
+      layout: { visibility: "none", "line-cap": "round", "line-join": "round" },
       paint: { "line-color": ROUTE_BLUE, "line-width": 6 },
     });
     this.map.addLayer({
@@ -297,6 +320,14 @@ export class DriverMapEngine {
         "symbol-sort-key": ["match", ["get", "kind"], "pickUp", 1, 0],
       },
     });
+  }
+
+  /**
+   * An empty layer is hidden, not only left without data: the engine skips a hidden layer's
+   * source and placement on every frame, which a moving map draws twenty times a second.
+   */
+  private showLayer(id: string, shown: boolean): void {
+    this.map.setLayoutProperty(id, "visibility", shown ? "visible" : "none");
   }
 
   private setTiles(template: string | null): void {
@@ -479,6 +510,10 @@ export function driversFeatures(drivers: readonly Driver[]): FeatureCollection {
       geometry: point(d.position),
     })),
   };
+}
+
+function measure(container: HTMLElement): MapSize {
+  return { width: container.clientWidth, height: container.clientHeight };
 }
 
 export function createDriverMapEngine(container: HTMLElement, options: EngineOptions) {

@@ -3,6 +3,7 @@ import { settleIo, waitForIo } from "../../../test/io_wait";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { createPosition } from "../../platform/memory/memory_ports";
+import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { DriverLocationUpdated } from "../events/app_events";
@@ -49,6 +50,10 @@ function driver(id: number, lat: number, lng: number) {
     current_location: { type: "Point", coordinates: [lng, lat] },
   };
 }
+
+/** The other drivers' message as the channel hands it on: its text. */
+const driversMessage = (payload: object) =>
+  new DriversLocation(JSON.stringify({ event: "drivers_locations", payload }));
 
 async function publish(event: object): Promise<void> {
   registry.find(AppEventBus).publish(event);
@@ -200,7 +205,7 @@ describe("the other drivers", () => {
   it("leaves the signed-in driver out of a drivers event", async () => {
     registry.find(GlobalStore).isOnline.value = true;
     await openHome();
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek().map((d) => [d.id, d.callSign])).toEqual([
       [4, "B4"],
       [9, "B9"],
@@ -209,20 +214,20 @@ describe("the other drivers", () => {
 
   it("follows them from going online, not only when online at the first visit, and clears them offline", async () => {
     await openHome();
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek()).toEqual([]);
 
     registry.find(GlobalStore).isOnline.value = true;
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek()).toHaveLength(2);
 
     registry.find(GlobalStore).isOnline.value = false;
     expect(zones.otherDrivers.peek()).toEqual([]);
-    await publish(new DriversLocation({ drivers }));
+    await publish(driversMessage({ drivers }));
     expect(zones.otherDrivers.peek()).toEqual([]);
 
     registry.find(GlobalStore).isOnline.value = true;
-    await publish(new DriversLocation({ drivers: drivers.slice(0, 1) }));
+    await publish(driversMessage({ drivers: drivers.slice(0, 1) }));
     expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([4]);
     expect(registry.find(AppEventBus).subscriberCount(DriversLocation)).toBe(1);
   });
@@ -230,12 +235,33 @@ describe("the other drivers", () => {
   it("keeps the list when an event cannot be read", async () => {
     registry.find(GlobalStore).isOnline.value = true;
     await openHome();
-    await publish(new DriversLocation({ drivers }));
-    await publish(new DriversLocation({ drivers: [{ id: 3 }] }));
+    await publish(driversMessage({ drivers }));
+    await publish(driversMessage({ drivers: [{ id: 3 }] }));
     expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([4, 9]);
     expect(debugLog.lines().at(-1)).toBe(
       'PolygonsController: drivers_locations dropped: a driver\'s "current_location" is not a point',
     );
+  });
+
+  it.each([
+    ["after going offline", [0], []],
+    ["in the wrong order", [1, 0], [9]],
+  ])("shows no answer of the decoding that comes back %s", async (_case, order, shown) => {
+    registry.find(GlobalStore).isOnline.value = true;
+    await openHome();
+    // The platform's decoding, answering only when the test lets it: as a worker answers, late.
+    const port = platform().offThread;
+    const decode = port.driverColumns.bind(port);
+    const held: (() => void)[] = [];
+    port.driverColumns = (text) => new Promise((resolve) => held.push(() => resolve(decode(text))));
+    await publish(driversMessage({ drivers: drivers.slice(0, 1) }));
+    if (order.length === 1) registry.find(GlobalStore).isOnline.value = false;
+    else await publish(driversMessage({ drivers: drivers.slice(2) }));
+    for (const index of order) {
+      held[index]!();
+      await settleIo(2);
+    }
+    expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual(shown);
   });
 
   it("stops everything at close", async () => {

@@ -1,4 +1,5 @@
-import type { DevicePosition } from "../../platform/ports";
+import { platform } from "../../platform/platform";
+import type { DevicePosition, DriverColumns } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
 import { isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
@@ -8,13 +9,14 @@ import { Backend, type DriverBackend } from "../backend/backend";
 import { failureOf, failureText } from "../backend/outcome";
 import { DriverLocationUpdated } from "../events/app_events";
 import { DriversLocation, PriorityUpdated } from "../events/realtime_events";
-import { Driver } from "../records/driver";
+import type { Driver } from "../records/driver";
 import { type GeoPoint, geoPoint } from "../records/geo_point";
 import type { PolygonStatistics } from "../records/polygon_statistics";
 import { AppEventBus } from "../services/app_event_bus";
 import { LocationService } from "../services/location_service";
 import { SqlLite } from "../services/sql_lite";
 import { GlobalStore } from "../state/global_store";
+import { driversOf } from "./drivers_message";
 import { ZoneLookup } from "./zone_lookup";
 
 /** Fixed Romanian texts, shown as they stand in every interface language. */
@@ -53,6 +55,9 @@ export class PolygonsController implements Lifecycle {
   private zonesLoaded = false;
   private zonesRequest: Promise<void> | undefined;
   private closed = false;
+  /** The other drivers' messages handed to decoding, and the newest of them shown. */
+  private driversAsked = 0;
+  private driversShown = 0;
 
   constructor(readonly backend: DriverBackend = registry.find(Backend)) {}
 
@@ -204,19 +209,29 @@ export class PolygonsController implements Lifecycle {
 
   startDriversPositionListening(): void {
     this.driversPositionSubscription?.cancel();
-    this.driversPositionSubscription = registry
+    const subscription = registry
       .find(AppEventBus)
-      .subscribe(DriversLocation, (event) => {
-        const ownId = this.globalStore.user.peek()["id"];
-        try {
-          this.otherDrivers.value = Driver.fromList(
-            event.payload["drivers"],
-            typeof ownId === "number" ? ownId : null,
-          );
-        } catch (error) {
-          log(`PolygonsController: drivers_locations dropped: ${errorText(error)}`);
-        }
-      });
+      .subscribe(DriversLocation, (event) => void this._showDrivers(event.text, subscription));
+    this.driversPositionSubscription = subscription;
+  }
+
+  /**
+   * Decodes off the page's thread. Answers may come back after the driver went offline (the
+   * list was cleared) or, from a worker that broke, out of order: neither may show old drivers.
+   */
+  private async _showDrivers(text: string, subscription: Subscription): Promise<void> {
+    const sequence = ++this.driversAsked;
+    let columns: DriverColumns;
+    try {
+      columns = await platform().offThread.driverColumns(text);
+    } catch (error) {
+      log(`PolygonsController: drivers_locations dropped: ${errorText(error)}`);
+      return;
+    }
+    if (this.driversPositionSubscription !== subscription || sequence < this.driversShown) return;
+    this.driversShown = sequence;
+    const ownId = this.globalStore.user.peek()["id"];
+    this.otherDrivers.value = driversOf(columns, typeof ownId === "number" ? ownId : null);
   }
 
   endDriversPositionListening(): void {

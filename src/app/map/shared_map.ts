@@ -59,12 +59,8 @@ class ScreenHandle implements MapHandle {
     return handle;
   }
 
-  move(center: GeoPoint, zoom: number): void {
-    this.map.move(center, zoom);
-  }
-
-  rotate(degrees: number): void {
-    this.map.rotate(degrees);
+  move(center: GeoPoint, zoom: number, rotation?: number): void {
+    this.map.move(center, zoom, rotation);
   }
 
   center(): GeoPoint {

@@ -70,9 +70,14 @@ describe("Utils.groupMessagesByTime", () => {
       at("2024-05-01 10:00:00"),
       at("2024-05-01 09:59:30", B),
     ];
-    expect(await new MemoryOffThread({ messageRunLengths }).messageRunLengths(messages)).toEqual(
-      messageRunLengths(messages),
-    );
+    expect(
+      await new MemoryOffThread({
+        messageRunLengths,
+        driverColumns: () => {
+          throw new Error("not asked here");
+        },
+      }).messageRunLengths(messages),
+    ).toEqual(messageRunLengths(messages));
     expect(messageRunLengths(messages)).toEqual([2, 1]);
   });
 });

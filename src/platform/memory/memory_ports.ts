@@ -9,6 +9,7 @@ import type {
   ConnectivityPort,
   DevicePort,
   DevicePosition,
+  DriverColumns,
   GroupingItem,
   HapticsPort,
   LinkOpenerPort,
@@ -346,9 +347,12 @@ export class MemoryPackageInfo implements PackageInfoPort {
  */
 export class MemoryOffThread implements OffThreadPort {
   calls = 0;
-  constructor(private readonly work: Pick<OffThreadWork, "messageRunLengths">) {}
+  constructor(private readonly work: Omit<OffThreadWork, "startWorker">) {}
   async messageRunLengths(items: readonly GroupingItem[]): Promise<number[]> {
     this.calls++;
     return this.work.messageRunLengths(items);
+  }
+  async driverColumns(text: string): Promise<DriverColumns> {
+    return this.work.driverColumns(text);
   }
 }

@@ -1,8 +1,10 @@
-import type { GroupingItem } from "../ports";
+import type { DriverColumns, GroupingItem } from "../ports";
 
-export interface OffThreadRequest {
-  id: number;
-  items: GroupingItem[];
-}
+export type OffThreadRequest =
+  | { id: number; kind: "grouping"; items: GroupingItem[] }
+  | { id: number; kind: "drivers"; text: string };
 
-export type OffThreadResponse = { id: number; lengths: number[] } | { id: number; error: string };
+export type OffThreadResponse =
+  | { id: number; lengths: number[] }
+  | { id: number; columns: DriverColumns }
+  | { id: number; error: string };

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import type { GroupingItem } from "../ports";
+import type { DriverColumns, GroupingItem } from "../ports";
 import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
 import { WebOffThread } from "./off_thread_web";
 
@@ -9,8 +9,30 @@ const ITEMS = [
   { senderId: 2, time: "2024-05-01 09:59:00" },
 ];
 
-// A stand-in for the app's computation: this test is about the thread, not the grouping.
+// Stand-ins for the app's computations: this test is about the thread, not the grouping or
+// the drivers' decoding.
 const messageRunLengths = (items: readonly GroupingItem[]) => [items.length, 0];
+const driverColumns = (text: string): DriverColumns => {
+  if (!text.startsWith("{")) throw new Error("its text is not JSON");
+  return {
+    ids: Float64Array.of(text.length),
+    latitudes: Float64Array.of(44.4),
+    longitudes: Float64Array.of(26.1),
+    callSigns: ["B1"],
+    names: [null],
+  };
+};
+
+function answerOf(request: OffThreadRequest): OffThreadResponse {
+  if (request.kind === "grouping") {
+    return { id: request.id, lengths: messageRunLengths(request.items) };
+  }
+  try {
+    return { id: request.id, columns: driverColumns(request.text) };
+  } catch (error) {
+    return { id: request.id, error: (error as Error).message };
+  }
+}
 
 /** A browser worker that answers by the protocol, or breaks when told to. */
 class FakeWorker {
@@ -25,8 +47,7 @@ class FakeWorker {
   postMessage(request: OffThreadRequest): void {
     queueMicrotask(() => {
       if (FakeWorker.breaks) this.onerror?.({ preventDefault() {} });
-      else
-        this.onmessage?.({ data: { id: request.id, lengths: messageRunLengths(request.items) } });
+      else this.onmessage?.({ data: answerOf(request) });
     });
   }
   terminate(): void {
@@ -41,7 +62,9 @@ afterEach(() => {
 
 /** The app's side of the work, with the fake worker or none. */
 const work = (startWorker?: () => Worker) =>
-  startWorker ? { startWorker, messageRunLengths } : { messageRunLengths };
+  startWorker
+    ? { startWorker, messageRunLengths, driverColumns }
+    : { messageRunLengths, driverColumns };
 const fakeWorker = () => new FakeWorker() as unknown as Worker;
 
 it("asks one worker, started once, and matches its answers to the requests", async () => {
@@ -78,3 +101,24 @@ it.each([
 ])("computes on the page where no worker can start: %s", async (_case, makeWork) => {
   expect(await new WebOffThread(makeWork()).messageRunLengths(ITEMS)).toEqual([3, 0]);
 });
+
+it.each([
+  ["a worker", () => work(fakeWorker), false],
+  ["a worker that breaks", () => work(fakeWorker), true],
+  ["no worker", () => work(), false],
+])(
+  "decodes the other drivers with %s, and rejects a text that does not fit",
+  async (_case, makeWork, breaks) => {
+    FakeWorker.breaks = breaks;
+    const port = new WebOffThread(makeWork());
+    const [good, bad] = await Promise.allSettled([
+      port.driverColumns('{"event":"drivers_locations"}'),
+      port.driverColumns("not JSON"),
+    ]);
+    expect(good).toEqual({
+      status: "fulfilled",
+      value: driverColumns('{"event":"drivers_locations"}'),
+    });
+    expect(bad).toEqual({ status: "rejected", reason: new Error("its text is not JSON") });
+  },
+);

@@ -1,17 +1,24 @@
-import type { GroupingItem, OffThreadPort, OffThreadWork } from "../ports";
+import type { DriverColumns, GroupingItem, OffThreadPort, OffThreadWork } from "../ports";
 import type { OffThreadRequest, OffThreadResponse } from "./off_thread_protocol";
 
+type Answer = number[] | DriverColumns;
+
 interface Pending {
-  items: GroupingItem[];
-  resolve(lengths: number[]): void;
+  /** The same computation on the page, should the worker break before it answers. */
+  here(): Answer | Promise<Answer>;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
 }
 
+/** What a request asks for, without its id. */
+type Ask = OffThreadRequest extends infer R ? (R extends unknown ? Omit<R, "id"> : never) : never;
+
 /**
- * A Web Worker, started on first use and kept. Only the sender ids and time texts cross to it,
- * and only the run lengths come back: the message texts stay on the page, and the answer is a
- * few numbers however long the conversation. Where no worker can start (a policy forbids it,
- * an old engine), the same function runs on the page, so a conversation still shows.
+ * A Web Worker, started on first use and kept. Only what a computation needs crosses to it and
+ * only its compact answer comes back: for a conversation the sender ids and time texts, then a
+ * few run lengths; for the other drivers the message's text, then their columns. Where no
+ * worker can start (a policy forbids it, an old engine), the same function runs on the page, so
+ * a conversation still shows and the drivers still move.
  */
 export class WebOffThread implements OffThreadPort {
   private worker: Worker | null | undefined;
@@ -21,16 +28,26 @@ export class WebOffThread implements OffThreadPort {
   constructor(private readonly work: OffThreadWork) {}
 
   messageRunLengths(items: readonly GroupingItem[]): Promise<number[]> {
+    const copied = items.map(({ senderId, time }) => ({ senderId, time }));
+    return this.run({ kind: "grouping", items: copied }, () =>
+      this.work.messageRunLengths(copied),
+    ) as Promise<number[]>;
+  }
+
+  driverColumns(text: string): Promise<DriverColumns> {
+    return this.run({ kind: "drivers", text }, () =>
+      this.work.driverColumns(text),
+    ) as Promise<DriverColumns>;
+  }
+
+  private run(ask: Ask, here: Pending["here"]): Promise<Answer> {
     const worker = this.started();
-    if (!worker) return Promise.resolve(this.work.messageRunLengths(items));
+    // Through a promise, so that a throwing computation rejects like a worker's error does.
+    if (!worker) return Promise.resolve().then(here);
     const id = this.nextId++;
-    const request: OffThreadRequest = {
-      id,
-      items: items.map(({ senderId, time }) => ({ senderId, time })),
-    };
-    return new Promise<number[]>((resolve, reject) => {
-      this.pending.set(id, { items: request.items, resolve, reject });
-      worker.postMessage(request);
+    return new Promise<Answer>((resolve, reject) => {
+      this.pending.set(id, { here, resolve, reject });
+      worker.postMessage({ id, ...ask } as OffThreadRequest);
     });
   }
 
@@ -63,6 +80,7 @@ export class WebOffThread implements OffThreadPort {
     if (!waiting) return;
     this.pending.delete(answer.id);
     if ("lengths" in answer) waiting.resolve(answer.lengths);
+    else if ("columns" in answer) waiting.resolve(answer.columns);
     else waiting.reject(new Error(answer.error));
   }
 
@@ -71,7 +89,7 @@ export class WebOffThread implements OffThreadPort {
     this.pending.clear();
     for (const entry of waiting) {
       Promise.resolve()
-        .then(() => this.work.messageRunLengths(entry.items))
+        .then(entry.here)
         .then(entry.resolve, (error: unknown) =>
           entry.reject(error instanceof Error ? error : new Error(String(error))),
         );

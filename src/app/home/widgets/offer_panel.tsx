@@ -1,3 +1,5 @@
+import type { ComponentChildren } from "preact";
+import { afterPaint } from "../../../runtime/after_paint";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
@@ -14,6 +16,20 @@ import { TripLineText } from "./trip_line_text";
 
 function accept(home: HomeController, time: number | null): void {
   home.acceptOrder(time).catch((error: unknown) => log(`HomeView: accepting: ${errorText(error)}`));
+}
+
+/**
+ * The faces that only the offer panel draws (the client's name is in Inter's light weight, in
+ * both of its ranges: Romanian names have letters of the extended one). Asked for once home
+ * has painted, so the first offer of a shift is drawn in its own face at once, instead of
+ * waiting for the download and being laid out and painted a second time when it arrives.
+ */
+export function preloadOfferFaces(): () => void {
+  return afterPaint(() => {
+    document.fonts?.load("300 16px Inter", "Aă").catch(() => {
+      // The fallback face stands in; the panel still shows.
+    });
+  });
 }
 
 /** The top centre button: "DECLINE - 12s", counting down with the offer. */
@@ -141,6 +157,46 @@ export function OfferPanel({
         underHeadline={<TripLineText order={offer.order} />}
         action={<AcceptArea home={home} settings={settings} />}
       />
+    </div>
+  );
+}
+
+/**
+ * Home's parts that an open offer covers. They hide by themselves, so an offer's arrival
+ * renders these and the offer layer, not the whole home with its sheet and map.
+ */
+export function WithoutOffer({
+  store,
+  children,
+}: {
+  store: OrdersStore;
+  children: ComponentChildren;
+}) {
+  return store.currentOrder.value ? null : children;
+}
+
+/**
+ * What an open offer puts over home: DECLINE, the presence strip under it, the panel; at the
+ * bottom edge, or in the side panel of the landscape layout.
+ */
+export function OfferLayer({
+  home,
+  store,
+  settings,
+  strip,
+}: {
+  home: HomeController;
+  store: OrdersStore;
+  settings: HomeSettings;
+  strip: ComponentChildren;
+}) {
+  const offer = store.currentOrder.value;
+  if (!offer) return null;
+  return (
+    <div class="vok-side-panel vok-offer-side">
+      <DeclineButton home={home} offer={offer} />
+      <div class="vok-offer-notices">{strip}</div>
+      <OfferPanel home={home} store={store} offer={offer} settings={settings} />
     </div>
   );
 }

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AFTER_PAINT_FALLBACK_MS, afterPaint } from "./after_paint";
+
+/**
+ * A display as the browser runs one: frame callbacks wait for the next frame and run together
+ * in its task; a timer queued from one of them runs in a later task, after the paint.
+ */
+class Display {
+  private callbacks = new Map<number, () => void>();
+  private next = 1;
+  paints = 0;
+
+  install(): void {
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => {
+      const id = this.next++;
+      this.callbacks.set(id, callback);
+      return id;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => this.callbacks.delete(id));
+  }
+
+  frame(): void {
+    const due = [...this.callbacks.values()];
+    this.callbacks.clear();
+    for (const callback of due) callback();
+    this.paints++;
+  }
+}
+
+let display: Display;
+beforeEach(() => {
+  vi.useFakeTimers();
+  display = new Display();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("afterPaint", () => {
+  it("runs once, in a task after the frame's paint, and not again when the fallback is due", () => {
+    display.install();
+    const paintsSeen: number[] = [];
+    afterPaint(() => paintsSeen.push(display.paints));
+    vi.advanceTimersByTime(5);
+    expect(paintsSeen).toEqual([]);
+    display.frame();
+    // Not inside the frame: the frame would wait for the work.
+    expect(paintsSeen).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(paintsSeen).toEqual([1]);
+    vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
+    display.frame();
+    vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
+    expect(paintsSeen).toEqual([1]);
+  });
+
+  it.each([
+    ["a page that paints no frame", true],
+    ["a process with no display", false],
+  ])("runs after the fallback time on %s, once", (_, hasDisplay) => {
+    if (hasDisplay) display.install();
+    const runs = vi.fn();
+    afterPaint(runs);
+    vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS - 1);
+    expect(runs).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(runs).toHaveBeenCalledTimes(1);
+    if (hasDisplay) display.frame();
+    vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
+    expect(runs).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["before the frame", () => {}],
+    ["between the frame and its task", () => display.frame()],
+  ])("never runs once cancelled %s", (_, before) => {
+    display.install();
+    const runs = vi.fn();
+    const cancel = afterPaint(runs);
+    before();
+    cancel();
+    display.frame();
+    vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS * 2);
+    expect(runs).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,26 @@
+/** How long work waits for a frame that may never come: a hidden page paints none. */
+export const AFTER_PAINT_FALLBACK_MS = 100;
+
+/**
+ * Runs `callback` once, in a task of its own after the next frame has been painted, so work
+ * that the frame does not need (a request, a sound, a ready hook) does not delay what the
+ * driver is waiting to see: a task queued from a frame callback runs after that frame's paint.
+ * Where no frame comes (a hidden page, a process with no display) it runs after
+ * `AFTER_PAINT_FALLBACK_MS`, never twice. Answers the function that cancels it; the timers it
+ * leaves behind then find nothing to do.
+ */
+export function afterPaint(callback: () => void): () => void {
+  let active = true;
+  const run = () => {
+    if (!active) return;
+    active = false;
+    callback();
+  };
+  setTimeout(run, AFTER_PAINT_FALLBACK_MS);
+  if (typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => setTimeout(run));
+  }
+  return () => {
+    active = false;
+  };
+}

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { useMapTheme } from "./fixtures/screenshots";
 import { onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
 
@@ -113,21 +114,7 @@ test("the home map in light and dark, kept as screenshots", async ({ page, sim }
   // Zoomed out to 15, where the streets, the zones and the colleagues' cars show together.
   for (let i = 0; i < 6; i++) await page.getByRole("button", { name: "Zoom out" }).click();
   for (const mode of ["light", "dark"] as const) {
-    const tile = page.waitForResponse((r) => r.url().includes(`/${mode}/tile/`) && r.ok());
-    await page.evaluate((m) => {
-      const store = (
-        window as unknown as {
-          vokTest: {
-            globalStore: { settings: { peek(): Record<string, unknown>; refresh(): void } };
-          };
-        }
-      ).vokTest.globalStore;
-      const record = store.settings.peek();
-      record["themeMode"] = m;
-      record["mapMode"] = m;
-      store.settings.refresh();
-    }, mode);
-    await tile;
+    await useMapTheme(page, mode);
     await page.waitForTimeout(1500);
     const path = testInfo.outputPath(`home-map-${mode}.png`);
     await page.screenshot({ path });

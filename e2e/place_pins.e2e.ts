@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { onRoute, signInOnline } from "./fixtures/driver_session";
-import { keepScreenshot } from "./fixtures/screenshots";
+import { keepScreenshot, useMapTheme } from "./fixtures/screenshots";
 import { expect, type SimHelper, test } from "./fixtures/sim_fixture";
 
 type Point = { latitude: number; longitude: number };
@@ -31,24 +31,6 @@ function metres(a: Point, b: Point): number {
 const given = async (page: Page) => (await shownMap(page))?.pins.map((p) => p.kind) ?? null;
 const drawn = async (page: Page) =>
   (await shownMap(page))?.drawnPins.map((p) => p.kind).sort() ?? null;
-
-async function useTheme(page: Page, mode: "light" | "dark"): Promise<void> {
-  const tile = page.waitForResponse((r) => r.url().includes(`/${mode}/tile/`) && r.ok());
-  await page.evaluate((m) => {
-    const store = (
-      window as unknown as {
-        vokTest: {
-          globalStore: { settings: { peek(): Record<string, unknown>; refresh(): void } };
-        };
-      }
-    ).vokTest.globalStore;
-    const record = store.settings.peek();
-    record["themeMode"] = m;
-    record["mapMode"] = m;
-    store.settings.refresh();
-  }, mode);
-  await tile;
-}
 
 async function offerWithPlaces(page: Page, sim: SimHelper, placeCount: number): Promise<void> {
   const driver = await sim.driver();
@@ -133,7 +115,7 @@ for (const mode of ["light", "dark"] as const) {
     await sim.reset("empty");
     await signInOnline(page, sim);
     await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
-    await useTheme(page, mode);
+    await useMapTheme(page, mode);
     await expect.poll(async () => (await shownMap(page))?.following).toBe(true);
 
     await offerWithPlaces(page, sim, 3);

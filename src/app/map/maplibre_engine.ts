@@ -139,8 +139,8 @@ export class DriverMapEngine {
       attributionControl: false,
       fadeDuration: 0,
       // The style and its layers are this file's own constants, checked by the browser tests:
-      // checking them again against the style specification on every start costs the first
-      // view some tens of milliseconds on a phone.
+      // MapLibre's own validation of them on every start costs the first view some tens of
+      // milliseconds on a phone.
       validateStyle: false,
       // MapLibre's own tracking resizes on every report, also the zero size of a container
       // that has left the page and the same size in the next screen's slot: see `fitSize`.

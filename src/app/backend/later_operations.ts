@@ -73,20 +73,31 @@ export function finishTrip(
   });
 }
 
-/** 200 with one page (30 orders) of the driver's orders under "data". */
-export function ordersForDrivers(client: ApiClient, page: number): Promise<Outcome<Order[]>> {
+/**
+ * One page (30 orders) of the driver's orders: a 200 with them under "data". Each reader
+ * takes "data" as it needs it and gives its own reason where it does not fit.
+ */
+function ordersPage<T>(
+  client: ApiClient,
+  page: number,
+  read: (rows: unknown) => T | Promise<T>,
+): Promise<Outcome<T>> {
   return exchange({
     what: `orders page ${page}`,
     send: () => client.get(LaterUrls.ordersForDrivers(page)),
     accepts: Accepts.ok,
-    decode: async (body) => {
-      const rows = decodeJsonMap(body, "the orders page")["data"];
-      // The order record brings the date formats along: loaded with the first page, so that
-      // the start, which needs only the sign-in, splash and presence operations, stays
-      // without them.
-      const { Order } = await import("../records/order");
-      return Order.fromList(rows);
-    },
+    decode: (body) => read(decodeJsonMap(body, "the orders page")["data"]),
+  });
+}
+
+/** The page as the accepted-orders list's records. */
+export function ordersForDrivers(client: ApiClient, page: number): Promise<Outcome<Order[]>> {
+  return ordersPage(client, page, async (rows) => {
+    // The order record brings the date formats along: loaded with the first page, so that
+    // the start, which needs only the sign-in, splash and presence operations, stays
+    // without them.
+    const { Order } = await import("../records/order");
+    return Order.fromList(rows);
   });
 }
 
@@ -95,15 +106,9 @@ export function ordersForDrivers(client: ApiClient, page: number): Promise<Outco
  * the finishing time, which the list's typed record does not keep.
  */
 export function ordersPageEntries(client: ApiClient, page: number): Promise<Outcome<unknown[]>> {
-  return exchange({
-    what: `orders page ${page}`,
-    send: () => client.get(LaterUrls.ordersForDrivers(page)),
-    accepts: Accepts.ok,
-    decode: async (body) => {
-      const rows = decodeJsonMap(body, "the orders page")["data"];
-      if (!Array.isArray(rows)) throw new Error('the orders page has no list "data"');
-      return rows;
-    },
+  return ordersPage(client, page, (rows) => {
+    if (!Array.isArray(rows)) throw new Error('the orders page has no list "data"');
+    return rows;
   });
 }
 

@@ -145,7 +145,11 @@ for (const scheme of ["light", "dark"] as const) {
     const orderId = await (async () => {
       // An offer can meet a channel that is just reconnecting; the office offers again then.
       for (let attempt = 0; attempt < 3; attempt++) {
-        const { order } = await sim.offer({ searchTime: 60, placeCount: 2 });
+        const { order } = await sim.offer({
+          searchTime: 60,
+          placeCount: 2,
+          paymentType: "cash",
+        });
         const shown = await page
           .locator(".vok-offer-panel")
           .waitFor({ timeout: 10_000 })
@@ -190,6 +194,18 @@ for (const scheme of ["light", "dark"] as const) {
         await onRoute(page, next);
       }
     }
+
+    // The summary: a cash order needs no fare, so it follows FINISH TRIP at once. Its OK stays
+    // on screen without scrolling; the summary goes home by itself after 5 s.
+    await page.getByRole("button", { name: "FINISH TRIP" }).click();
+    await onRoute(page, "/order-finished");
+    const ok = page.getByRole("button", { name: /^OK - \d$/ });
+    await expect(ok).toBeVisible();
+    const okBox = (await ok.boundingBox())!;
+    expect(okBox.height).toBeGreaterThanOrEqual(48);
+    expect(okBox.y + okBox.height).toBeLessThanOrEqual(MOUNTED.height);
+    expect(await clippedTexts(page, ".vok-order-finished")).toEqual([]);
+    await keepScreenshot(page, testInfo, `landscape-${scheme}-summary`);
   });
 }
 

@@ -51,66 +51,66 @@ export function OrderFinishedView({
         height: "100%",
         display: "flex",
         flexDirection: "column",
-        justifyContent: "center",
         gap: dh(24),
-        padding: `0 ${dw(20)}`,
         background: "rgba(0,0,0,0.7)",
       }}
     >
       <section
         class="vok-summary-card"
         style={{
-          display: "flex",
-          flexDirection: "column",
           padding: `${dh(24)} ${dw(20)}`,
           borderRadius: dr(16),
           background: "var(--color-background)",
           color: "var(--color-on-background)",
         }}
       >
-        <div style={{ display: "flex", alignItems: "center", gap: dw(12) }}>
-          {/* In the text colour: the white of the artwork vanished on the light card. */}
-          <SuccessIcon size={43} />
-          <h2 style={{ margin: 0, fontSize: sp(22) }}>{tr("order.tripFinished")}</h2>
+        <div class="vok-summary-trip">
+          <div style={{ display: "flex", alignItems: "center", gap: dw(12) }}>
+            {/* In the text colour: the white of the artwork vanished on the light card. */}
+            <SuccessIcon size={43} />
+            <h2 style={{ margin: 0, fontSize: sp(22) }}>{tr("order.tripFinished")}</h2>
+          </div>
+          <div style={{ height: dh(20) }} />
+          <div class="vok-trip-lines">
+            <TripWidget
+              startTime={clockTimeAsWritten(order["start_at"])}
+              startAddress={nameOf(places[0], "")}
+              endTime={clockTimeNow()}
+              endAddress={places.length > 1 ? nameOf(places[places.length - 1], "-") : "-"}
+            />
+          </div>
         </div>
-        <div style={{ height: dh(20) }} />
-        <div class="vok-trip-lines">
-          <TripWidget
-            startTime={clockTimeAsWritten(order["start_at"])}
-            startAddress={nameOf(places[0], "")}
-            endTime={clockTimeNow()}
-            endAddress={places.length > 1 ? nameOf(places[places.length - 1], "-") : "-"}
-          />
+        <div class="vok-summary-gap" style={{ height: dh(20) }} />
+        <div class="vok-summary-cost">
+          {cardPrice(
+            tr("order.trip"),
+            withCurrency(controller.amount("cost")),
+            controller.hasDiscount,
+          )}
+          <div style={{ height: dh(20) }} />
+          {controller.hasDiscount &&
+            cardPrice(tr("order.discount"), withCurrency(controller.amount("discount_amount")))}
+          <div style={{ height: dh(42) }} />
+          <div
+            class="vok-total"
+            style={{
+              display: "flex",
+              justifyContent: "space-between",
+              padding: `${dh(10)} ${dw(12)}`,
+              border: "1px solid var(--color-on-background)",
+              borderRadius: dr(8),
+              fontWeight: 700,
+              fontSize: sp(20),
+            }}
+          >
+            <span>{tr("order.totalCost")}</span>
+            <span class="vok-total-amount">{withCurrency(controller.total)}</span>
+          </div>
+          <div style={{ height: dh(10) }} />
+          <p class="vok-payment-type" style={{ margin: 0 }}>
+            {tr("order.paymentType")} <b>{OrderUtils.paymentTypeLabel(order["payment_type"])}</b>
+          </p>
         </div>
-        <div style={{ height: dh(20) }} />
-        {cardPrice(
-          tr("order.trip"),
-          withCurrency(controller.amount("cost")),
-          controller.hasDiscount,
-        )}
-        <div style={{ height: dh(20) }} />
-        {controller.hasDiscount &&
-          cardPrice(tr("order.discount"), withCurrency(controller.amount("discount_amount")))}
-        <div style={{ height: dh(42) }} />
-        <div
-          class="vok-total"
-          style={{
-            display: "flex",
-            justifyContent: "space-between",
-            padding: `${dh(10)} ${dw(12)}`,
-            border: "1px solid var(--color-on-background)",
-            borderRadius: dr(8),
-            fontWeight: 700,
-            fontSize: sp(20),
-          }}
-        >
-          <span>{tr("order.totalCost")}</span>
-          <span class="vok-total-amount">{withCurrency(controller.total)}</span>
-        </div>
-        <div style={{ height: dh(10) }} />
-        <p class="vok-payment-type" style={{ margin: 0 }}>
-          {tr("order.paymentType")} <b>{OrderUtils.paymentTypeLabel(order["payment_type"])}</b>
-        </p>
       </section>
       <DialogButton
         label={"OK - " + controller.secondsLeft.value}

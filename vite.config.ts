@@ -35,6 +35,10 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       manifest: true,
+      // The browsers and WebViews the app runs in follow modulepreload hints themselves (where
+      // one does not, the modules load when imported, as without the hints): the entry need not
+      // carry Vite's script that fetches them by hand, and the start is that much smaller.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: {
           main: resolve(import.meta.dirname, "index.html"),

@@ -1,10 +1,16 @@
 import { errorText, log } from "../../runtime/log";
 import type { CredentialStoragePort } from "../ports";
+import {
+  CREDENTIALS_DB_NAME,
+  KEYS_STORE,
+  openCredentialsDatabase,
+  SECRETS_STORE,
+  takeEarlyOpen,
+} from "./credentials_database";
 import { requestResult } from "./indexed_db";
 
-export const CREDENTIALS_DB_NAME = "vok_driver_credentials";
-const KEYS_STORE = "keys";
-const SECRETS_STORE = "secrets";
+export { CREDENTIALS_DB_NAME };
+
 const DEVICE_KEY = "device";
 
 /** One stored secret: AES-GCM ciphertext (with its tag) and the IV it was sealed with. */
@@ -19,15 +25,6 @@ function transactionDone(transaction: IDBTransaction): Promise<void> {
     transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
     transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
   });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const request = indexedDB.open(name, 1);
-  request.onupgradeneeded = () => {
-    request.result.createObjectStore(KEYS_STORE);
-    request.result.createObjectStore(SECRETS_STORE);
-  };
-  return requestResult(request);
 }
 
 const encoder = new TextEncoder();
@@ -98,7 +95,9 @@ export class WebCredentialStorage implements CredentialStoragePort {
   }
 
   private db(): Promise<IDBDatabase> {
-    this.database ??= openDatabase(this.databaseName);
+    this.database ??=
+      (this.databaseName === CREDENTIALS_DB_NAME ? takeEarlyOpen() : undefined) ??
+      openCredentialsDatabase(this.databaseName);
     this.database.catch(() => {
       this.database = undefined;
     });

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig, type Plugin, type Rollup } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import { builtManifestPath } from "./scripts/build_manifest_path.ts";
 import { contentSecurityPolicy, deploymentHosts, hostList, styleHash } from "./scripts/csp.ts";
 import { appVersion } from "./scripts/native/app_version.ts";
@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => {
       }),
       appServiceWorker(),
       sqlitePreloads(),
+      mapEngineFiles(),
       manifestOutsideBuild(),
     ],
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
@@ -154,6 +155,54 @@ function withStaticImports(bundle: Rollup.OutputBundle, file: string): string[] 
 }
 
 /**
+ * The map engine's modules (its chunk and the chunks it imports), named in a meta element of
+ * the page: a map screen's code has them fetched and compiled once it has come, without running
+ * them (`preloadEngineModules` in `src/app/map/shared_map.ts`). Not hints of the page itself: a
+ * new driver's sign-in must not compile a megabyte of map it does not show.
+ */
+function mapEngineFiles(): Plugin {
+  return pageTags("vok-map-engine-files", (bundle, base) => {
+    // The chunk that holds the engine and is loaded on demand (a test page of the e2e build
+    // may hold the module in its own entry as well).
+    const engine = Object.values(bundle).find(
+      (item): item is Rollup.OutputChunk =>
+        item.type === "chunk" &&
+        !item.isEntry &&
+        item.moduleIds.some((id) => /\/src\/app\/map\/maplibre_engine\.ts$/.test(id)),
+    );
+    if (!engine) throw new Error("the map engine is not in the build");
+    // The style sheet is left to the engine's import, which adds it as the module runs.
+    const files = withStaticImports(bundle, engine.fileName);
+    return [
+      {
+        tag: "meta",
+        attrs: { name: "vok-map-engine", content: files.map((f) => base + f).join(" ") },
+        injectTo: "head",
+      },
+    ];
+  });
+}
+
+/** Tags added to every page of the build once its files are known, with the build's base. */
+function pageTags(
+  name: string,
+  tags: (bundle: Rollup.OutputBundle, base: string) => HtmlTagDescriptor[],
+): Plugin {
+  let base = "/";
+  return {
+    name,
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, context) => tags(context.bundle ?? {}, base),
+    },
+  };
+}
+
+/**
  * Preload hints for config.json, the app's code, the SQLite module, its worker script and the
  * web adapters:
  * the browser starts these downloads while it parses the page, before the entry script has run.
@@ -164,68 +213,56 @@ function withStaticImports(bundle: Rollup.OutputBundle, file: string): string[] 
  * renamed file cannot drop them silently.
  */
 function sqlitePreloads(): Plugin {
-  let base = "/";
-  return {
-    name: "vok-sqlite-preloads",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, context) {
-        const bundle = context.bundle ?? {};
-        const files = Object.keys(bundle);
-        const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
-        const worker = files.find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
-        const appStart = files.find((f) => /(^|\/)app_start-[\w-]+\.js$/.test(f));
-        // Loaded by start-up once config.json has named the platform; the browser's and the
-        // simulated phone's both build on it.
-        const webPlatform = files.find((f) => /(^|\/)web_platform-[\w-]+\.js$/.test(f));
-        if (!wasm || !worker || !webPlatform || !appStart) {
-          throw new Error(
-            "the app's start, the SQLite module, its worker or the web adapters are not in the build",
-          );
-        }
-        const modules = [
-          ...new Set([
-            ...withStaticImports(bundle, appStart),
-            ...withStaticImports(bundle, webPlatform),
-          ]),
-        ];
-        return [
-          // Boot's fetch takes this request's answer: it leaves while the page is parsed
-          // instead of once the entry has run. A preload has the default cache mode, so
-          // config.json is served "no-cache" (README) and the service worker asks the network
-          // with "no-store" itself.
-          {
-            tag: "link",
-            attrs: { rel: "preload", href: `${base}config.json`, as: "fetch", crossorigin: "" },
-            injectTo: "head" as const,
-          },
-          ...modules.map((file) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", href: `/${file}`, crossorigin: "" },
-            injectTo: "head" as const,
-          })),
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `/${wasm}`,
-              as: "fetch",
-              type: "application/wasm",
-              crossorigin: "",
-            },
-            injectTo: "head",
-          },
-          {
-            tag: "link",
-            attrs: { rel: "prefetch", href: `/${worker}` },
-            injectTo: "head",
-          },
-        ];
+  return pageTags("vok-sqlite-preloads", (bundle, base) => {
+    const files = Object.keys(bundle);
+    const wasm = files.find((f) => /(^|\/)sqlite3-[\w-]+\.wasm$/.test(f));
+    const worker = files.find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
+    const appStart = files.find((f) => /(^|\/)app_start-[\w-]+\.js$/.test(f));
+    // Loaded by start-up once config.json has named the platform; the browser's and the
+    // simulated phone's both build on it.
+    const webPlatform = files.find((f) => /(^|\/)web_platform-[\w-]+\.js$/.test(f));
+    if (!wasm || !worker || !webPlatform || !appStart) {
+      throw new Error(
+        "the app's start, the SQLite module, its worker or the web adapters are not in the build",
+      );
+    }
+    const modules = [
+      ...new Set([
+        ...withStaticImports(bundle, appStart),
+        ...withStaticImports(bundle, webPlatform),
+      ]),
+    ];
+    return [
+      // Boot's fetch takes this request's answer: it leaves while the page is parsed
+      // instead of once the entry has run. A preload has the default cache mode, so
+      // config.json is served "no-cache" (README) and the service worker asks the network
+      // with "no-store" itself.
+      {
+        tag: "link",
+        attrs: { rel: "preload", href: `${base}config.json`, as: "fetch", crossorigin: "" },
+        injectTo: "head" as const,
       },
-    },
-  };
+      ...modules.map((file) => ({
+        tag: "link",
+        attrs: { rel: "modulepreload", href: `/${file}`, crossorigin: "" },
+        injectTo: "head" as const,
+      })),
+      {
+        tag: "link",
+        attrs: {
+          rel: "preload",
+          href: `/${wasm}`,
+          as: "fetch",
+          type: "application/wasm",
+          crossorigin: "",
+        },
+        injectTo: "head",
+      },
+      {
+        tag: "link",
+        attrs: { rel: "prefetch", href: `/${worker}` },
+        injectTo: "head",
+      },
+    ];
+  });
 }

@@ -4,17 +4,22 @@ import { expect, test } from "./fixtures/sim_fixture";
 
 const TILE = /\/(standard|light\/tile|dark\/tile)\/\d+\/\d+\/\d+\.png$/;
 
-/** Records, on the page's own clock, when home is first on screen. */
+/**
+ * Records, on the page's own clock, when home is first on screen, and whether the map engine's
+ * module had run by then: running it adds the engine's style sheet to the page.
+ */
 const WATCH_HOME = `(() => {
   new MutationObserver((_, observer) => {
     if (!document.querySelector('.vok-page[data-route="/home"]')) return;
     window.__homeShownAt = performance.now();
+    window.__mapRunBeforeHome = !!document.querySelector('link[rel="stylesheet"][href*="maplibre"]');
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true, attributes: true });
 })()`;
 
 interface StartTimes {
   homeShownAt: number;
+  mapRunBeforeHome: boolean;
   mapCode: number | null;
 }
 
@@ -29,11 +34,12 @@ const startTimes = (page: Page): Promise<StartTimes> =>
     };
     return {
       homeShownAt: (window as unknown as { __homeShownAt: number }).__homeShownAt,
+      mapRunBeforeHome: (window as unknown as { __mapRunBeforeHome: boolean }).__mapRunBeforeHome,
       mapCode: starts(/\/assets\/maplibre[\w-]*\.js$/),
     };
   });
 
-test("a returning driver's start asks for the map code before home shows and for the tiles before the map's first load", async ({
+test("a returning driver's start asks for the map code before home shows, runs it after, and asks for the tiles before the map's first load", async ({
   page,
   sim,
   appConfig,
@@ -71,6 +77,8 @@ test("a returning driver's start asks for the map code before home shows and for
     .not.toBeNull();
   const times = await startTimes(again);
   expect(times.mapCode!).toBeLessThan(times.homeShownAt);
+  // Fetched and compiled beside home's code, run once home has had its first frame.
+  expect(times.mapRunBeforeHome).toBe(false);
 
   // Held tiles keep the map's first load back only when they are part of its first style: an
   // engine that added them after its load would have loaded already.

@@ -241,3 +241,23 @@ function colorsOf(element: HTMLElement): MapColors {
 }
 
 export const sharedMap = new SharedMap();
+
+/**
+ * The map engine's modules, fetched and compiled as soon as a map screen's code has come (the
+ * splash preloads home's once the token is known good), so that they are there when the first
+ * map is built; run only then, by the engine's import: running MapLibre's module takes some
+ * 70 ms at 4x CPU, which before home's first frame would hold that frame back. The build names
+ * the modules in the page (`mapEngineFiles` in vite.config.ts); the dev server names none.
+ */
+function preloadEngineModules(): void {
+  const named = globalThis.document?.querySelector("meta[name=vok-map-engine]");
+  for (const href of named?.getAttribute("content")?.split(" ") ?? []) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+preloadEngineModules();

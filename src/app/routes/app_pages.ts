@@ -1,5 +1,4 @@
 import type { ComponentType } from "preact";
-import { errorText, log } from "../../runtime/log";
 import type { PageDefinition, RouteRequest } from "../../runtime/navigator";
 import type { AppProcess } from "../app_process";
 import type { AppRoute } from "../config/app_routes";
@@ -28,35 +27,20 @@ function page<Props extends object>(
 }
 
 /**
- * The map engine's code, the largest chunk of the app. A map screen asks for it together with
- * its own code (which the splash preloads once the token is known good), so that it is on its
- * way while the screen is still loading instead of only once the screen's map is built. Not
- * waited for: the screen shows over its plain background while the engine arrives, and the
- * map's own import of the same module takes the request already under way.
- */
-const mapEngine = () => {
-  import("../map/maplibre_engine").catch((error: unknown) =>
-    log(`loading the map engine failed: ${errorText(error)}`),
-  );
-};
-
-/**
  * A page whose view and binding are loaded when it is first opened (or preloaded), so that their
- * code stays out of what a cold start must load before the sign-in screen. `alongside` starts
- * loading code the page needs soon after, without the page waiting for it.
+ * code stays out of what a cold start must load before the sign-in screen. The map screens'
+ * code has the map engine's fetched beside it (`shared_map.ts`).
  */
 function lazyPage<Props extends object>(
   name: AppRoute,
   view: () => Promise<ComponentType<Props>>,
   binding: () => Promise<Binding<Props>>,
   guards: Page["guards"] = [],
-  alongside?: () => void,
 ): Page {
   return {
     name,
     guards,
     load: async () => {
-      alongside?.();
       const [loadedView, loadedBinding] = await Promise.all([view(), binding()]);
       return { view: loadedView, binding: (route) => loadedBinding.dependencies(route) };
     },
@@ -85,8 +69,6 @@ export const AppPages = {
         "/home",
         () => import("../home/view").then((m) => m.HomeView),
         () => import("../home/binding").then((m) => new m.HomeBinding(app)),
-        [],
-        mapEngine,
       ),
       page("/login", LoginView, new LoginBinding()),
       lazyPage(
@@ -102,7 +84,6 @@ export const AppPages = {
         () => import("../order/active_order/view").then((m) => m.ActiveOrderView),
         () => import("../order/active_order/binding").then((m) => new m.ActiveOrderBinding(app)),
         orderStage(),
-        mapEngine,
       ),
       lazyPage(
         "/driver-arrived",
@@ -110,14 +91,12 @@ export const AppPages = {
         () =>
           import("../order/driver_arrived/binding").then((m) => new m.DriverArrivedBinding(app)),
         orderStage(),
-        mapEngine,
       ),
       lazyPage(
         "/start-trip",
         () => import("../order/start_trip/view").then((m) => m.StartTripView),
         () => import("../order/start_trip/binding").then((m) => new m.StartTripBinding(app)),
         orderStage(),
-        mapEngine,
       ),
       lazyPage(
         "/user-banned",

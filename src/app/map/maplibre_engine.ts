@@ -2,6 +2,7 @@
 // chunk. Everything MapLibre-specific lives here; the rest of the app sees a `MapHandle`.
 import maplibregl, {
   type GeoJSONSource,
+  type LayerSpecification,
   type MapLayerMouseEvent,
   type RasterSourceSpecification,
   type StyleSpecification,
@@ -124,6 +125,7 @@ export class DriverMapEngine {
   private sentDrivers: Driver[] | null = null;
   private sentArea: GeoBounds | undefined;
   private driversVisible: boolean | undefined;
+  private imagesAsked = false;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
@@ -194,9 +196,11 @@ export class DriverMapEngine {
       this.ready = true;
       this.update(this.pending);
       this.pending = {};
-      void this.loadFloatingImage();
-      void this.loadPinImages();
     });
+    // The pictures wait until the first view is drawn with its tiles, unless a screen shows
+    // what they draw before that: decoding and adding them fell between the first tiles'
+    // requests and their arrival.
+    this.map.once("load", () => this.loadImages());
   }
 
   update(layers: Partial<MapLayers>): void {
@@ -204,6 +208,7 @@ export class DriverMapEngine {
       Object.assign(this.pending, layers);
       return;
     }
+    if ((layers.pins?.length ?? 0) > 0 || layers.floating?.visible) this.loadImages();
     if (layers.colors) this.setColors(layers.colors);
     if ("tiles" in layers && layers.tiles !== this.shown.tiles) this.setTiles(layers.tiles ?? null);
     // Each new source data draws a frame: a parked car's fixes renew the marker and the route
@@ -262,7 +267,7 @@ export class DriverMapEngine {
     this.map.addSource("pins", { type: "geojson", data: EMPTY });
     // Bottom to top: tiles (added below these), other drivers, the driver, the route line, the
     // pins at the route's ends.
-    this.map.addLayer({
+    this.addOwnLayer({
       id: "drivers-circle",
       type: "circle",
       source: "drivers",
@@ -276,7 +281,7 @@ export class DriverMapEngine {
     });
     // The style names no glyph server: the engine draws the call signs' letters itself, so the
     // map needs no font download, and one text layer costs far less than a picture per driver.
-    this.map.addLayer({
+    this.addOwnLayer({
       id: "drivers-sign",
       type: "symbol",
       source: "drivers",
@@ -289,7 +294,7 @@ export class DriverMapEngine {
       },
       paint: { "text-color": "#FFFFFF" },
     });
-    this.map.addLayer({
+    this.addOwnLayer({
       id: "floating",
       type: "symbol",
       source: "floating",
@@ -300,14 +305,14 @@ export class DriverMapEngine {
         "icon-ignore-placement": true,
       },
     });
-    this.map.addLayer({
+    this.addOwnLayer({
       id: "route",
       type: "line",
       source: "route",
       layout: { visibility: "none", "line-cap": "round", "line-join": "round" },
       paint: { "line-color": ROUTE_BLUE, "line-width": 6 },
     });
-    this.map.addLayer({
+    this.addOwnLayer({
       id: PINS_LAYER,
       type: "symbol",
       source: "pins",
@@ -320,6 +325,16 @@ export class DriverMapEngine {
         "symbol-sort-key": ["match", ["get", "kind"], "pickUp", 1, 0],
       },
     });
+  }
+
+  /**
+   * A layer of this file's own, added without the engine's check of it (the browser tests draw
+   * each): the check serialises the whole style again for every layer, which made adding them
+   * some 25 ms of the first view at 4x CPU. Added while the style loads, whose first frame is
+   * already asked for and brings them in.
+   */
+  private addOwnLayer(layer: LayerSpecification): void {
+    this.map.style.addLayer(layer, undefined, { validate: false });
   }
 
   /**
@@ -372,6 +387,13 @@ export class DriverMapEngine {
     if (this.sentDrivers && sameDrivers(within, this.sentDrivers)) return;
     this.sentDrivers = within;
     this.source("drivers").setData(driversFeatures(within));
+  }
+
+  private loadImages(): void {
+    if (this.imagesAsked) return;
+    this.imagesAsked = true;
+    void this.loadFloatingImage();
+    void this.loadPinImages();
   }
 
   private async loadFloatingImage(): Promise<void> {

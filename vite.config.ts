@@ -26,6 +26,11 @@ export default defineConfig(({ mode }) => {
       mapEngineFiles(),
       manifestOutsideBuild(),
     ],
+    resolve: {
+      // MapLibre's CSP build, whose worker is a file of its own (see `maplibre_engine.ts`);
+      // the same API and types as the package's main build.
+      alias: [{ find: /^maplibre-gl$/, replacement: "maplibre-gl/dist/maplibre-gl-csp.js" }],
+    },
     // sqlite-wasm finds its .wasm beside its own module; pre-bundling would move it.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },

@@ -7,6 +7,7 @@ import maplibregl, {
   type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
 import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../records/driver";
@@ -19,6 +20,12 @@ import { type MapSize, sizeToFit } from "./map_size";
 import { PIN_ICONS, pinSvg } from "./place_pin_icons";
 import type { MapPin, PinKind } from "./place_pins";
 import { contains, driversWithin, type GeoBounds, sameDrivers, widened } from "./visible_drivers";
+
+// "maplibre-gl" is the package's CSP build (vite.config.ts): the main build writes its worker's
+// code out of its own functions into a new file as its module runs (some 25 ms at 4x CPU, after
+// home's first frame, before the first map); this one's worker is a file of the app, fetched
+// and compiled by the worker itself.
+maplibregl.setWorkerUrl(workerUrl);
 
 /** Marked on the timeline when the first map of the page has drawn its first view. */
 export const MAP_LOADED_MARK = "vok:map-loaded";

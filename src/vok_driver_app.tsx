@@ -107,7 +107,10 @@ export function showRoot(element: HTMLElement, services: ProcessServices): Navig
       (error: unknown) => log(`app updates: not watched: ${errorText(error)}`),
     );
   }
-  afterPaint(loadInterFont);
+  // When the page first has nothing to do: its sheet and a file of it, and laying the splash
+  // out again in it, came between the root and the first screen past the splash (which shows in
+  // the fallback font until the files are there).
+  afterPaint(() => whenIdle(loadInterFont));
   // Once the splash has led somewhere and that screen has had its first frame: loading them
   // while the splash runs put their compiling in the way of the sign-in screen (some 120 ms at
   // 4x CPU). The splash preloads home itself once the token is known to be good.

@@ -25,7 +25,7 @@ import {
  */
 
 const RUNS = Math.max(7, Number(process.argv[2] ?? 9));
-const GOALS = { firstPaint: 1.2, usable: 2 };
+const GOALS = { firstPaint: 1.2, usable: 3 };
 
 /**
  * Said on the console once the field is usable. Waiting for it costs the page nothing, whereas

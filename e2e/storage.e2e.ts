@@ -23,6 +23,7 @@ type StorageTest = {
   isAuthenticated(): boolean;
   getAccessToken(): Promise<string | null>;
   places(secret: string): Promise<Record<string, boolean>>;
+  readsAfterFailedEarlyOpen(): Promise<string[]>;
   dbFileContains(text: string): Promise<boolean>;
   userFileText(): Promise<string | null>;
 };
@@ -127,6 +128,16 @@ test("the token survives a reload, and is not in SQLite, localStorage or any pla
   expect(await page.evaluate(() => window.storageTest.getAccessToken())).toBeNull();
   expect(await page.evaluate(() => window.storageTest.isAuthenticated())).toBe(false);
   await expect.poll(() => page.evaluate(() => window.storageTest.userFileText())).toBe("{}");
+});
+
+test("a credentials database that failed to open at the start fails the first read only", async ({
+  page,
+}) => {
+  await openPage(page);
+  expect(await page.evaluate(() => window.storageTest.readsAfterFailedEarlyOpen())).toEqual([
+    "failed: VersionError",
+    "null",
+  ]);
 });
 
 test("options and the token survive a browser restart", async ({ playwright }, testInfo) => {

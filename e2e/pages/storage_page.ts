@@ -13,6 +13,7 @@ import {
 } from "../../src/app/services/sql_lite";
 import { setPlatform } from "../../src/platform/platform";
 import type { Platform, SqlDatabase } from "../../src/platform/ports";
+import { openCredentialsEarly } from "../../src/platform/web/credentials_database";
 import { CREDENTIALS_DB_NAME, WebCredentialStorage } from "../../src/platform/web/credentials_web";
 import { FILES_DB_NAME, WebKeyValueFilePort } from "../../src/platform/web/key_value_file_web";
 import { WebSqlDatabasePort } from "../../src/platform/web/sqlite_web";
@@ -121,6 +122,24 @@ const storageTest = {
         (value) => value instanceof CryptoKey && value.extractable,
       ),
     };
+  },
+
+  /**
+   * Two reads of a new credential store after the entry's early open failed (a database of a
+   * later version stood in its way, and is gone by the first read): what each read gave.
+   */
+  async readsAfterFailedEarlyOpen(): Promise<string[]> {
+    (await result(indexedDB.open(CREDENTIALS_DB_NAME, 2))).close();
+    openCredentialsEarly();
+    // Runs once the early open has been answered: requests on one database wait their turn.
+    await result(indexedDB.deleteDatabase(CREDENTIALS_DB_NAME));
+    const store = new WebCredentialStorage();
+    const read = () =>
+      store.read("accessToken").then(
+        (value) => String(value),
+        (error: unknown) => `failed: ${(error as Error).name}`,
+      );
+    return [await read(), await read()];
   },
 
   async dbFileContains(text: string): Promise<boolean> {

@@ -166,27 +166,33 @@ describe("requests that overlap the earlier steps", () => {
     expect(registry.find(GlobalController).currentPosition.peek()).toEqual(PRECISE);
   });
 
-  it("sends the settings request while the precise fix is awaited, and stores them only after it", async () => {
-    await signedIn();
-    let givePrecise: (position: DevicePosition) => void = () => {};
-    location.precise = () => new Promise((resolve) => (givePrecise = resolve));
-    await openSplash();
+  it.each([
+    { fix: "first", held: "coarse", stage: "SplashLoadingStatus.initialPosition" },
+    { fix: "precise", held: "precise", stage: "SplashLoadingStatus.initializeUser" },
+  ] as const)(
+    "sends the settings request while the $fix fix is awaited, and stores them only after it",
+    async ({ held, stage }) => {
+      await signedIn();
+      let giveFix: (position: DevicePosition) => void = () => {};
+      location[held] = () => new Promise((resolve) => (giveFix = resolve));
+      await openSplash();
 
-    await waitForIo(() =>
-      expect(bed.requestLines()).toEqual([
-        "GET /api/verify-access-tokens",
-        "GET /api/driver-app-settings",
-      ]),
-    );
-    await settleIo(50);
-    expect(stageLines().at(-1)).toBe("SplashLoadingStatus.initializeUser");
-    expect(registry.find(GlobalStore).appSettings.peek()).toEqual({});
-    expect(await registry.find(SqlLite).getOption("appSettings")).toBeNull();
+      await waitForIo(() =>
+        expect(bed.requestLines()).toEqual([
+          "GET /api/verify-access-tokens",
+          "GET /api/driver-app-settings",
+        ]),
+      );
+      await settleIo(50);
+      expect(stageLines().at(-1)).toBe(stage);
+      expect(registry.find(GlobalStore).appSettings.peek()).toEqual({});
+      expect(await registry.find(SqlLite).getOption("appSettings")).toBeNull();
 
-    givePrecise(PRECISE);
-    await landsOn("/home");
-    expect(registry.find(GlobalStore).appSettings.peek()).toEqual(APP_SETTINGS);
-  });
+      giveFix(held === "coarse" ? COARSE : PRECISE);
+      await landsOn("/home");
+      expect(registry.find(GlobalStore).appSettings.peek()).toEqual(APP_SETTINGS);
+    },
+  );
 
   it("a 401 to the early settings request moves to /login only once the settings step is reached", async () => {
     await signedIn();

@@ -1,5 +1,6 @@
 import { platform } from "../../../platform/platform";
 import type { DevicePosition } from "../../../platform/ports";
+import type { JsonMap } from "../../../runtime/json";
 import { errorText, log } from "../../../runtime/log";
 import { nav } from "../../../runtime/navigator";
 import { Observable } from "../../../runtime/observable";
@@ -48,6 +49,8 @@ const RESUME_ROUTES: ReadonlyMap<string, OrderStageRoute> = new Map<string, Orde
   ["waiting_client", "/driver-arrived"],
   ["started", "/start-trip"],
 ]);
+
+const isBanned = (user: JsonMap) => user["ban_until"] !== null && user["ban_until"] !== undefined;
 
 /** Thrown inside the sequence once the screen is gone: it stops without a word. */
 class ScreenLeft extends Error {}
@@ -176,9 +179,9 @@ export class SplashController implements Lifecycle {
    *   only after them, and a failed location step drops the answer unseen;
    * - the first fix is asked for with the token check; a driver sent to sign-in simply never
    *   uses it, and its failure is raised where the fix is awaited;
-   * - the settings go out once the driver is known to be neither signed out nor banned (the
-   *   banned screen comes before any settings request), alongside the precise fix, and their
-   *   answer is held until the settings step.
+   * - the settings go out once the token check's answer says the driver is neither signed out
+   *   nor banned (the banned screen comes before any settings request), alongside the first
+   *   and the precise fix, and their answer is held until the settings step.
    */
   private async *_sequence(): AsyncGenerator<SplashLoadingStatus> {
     const tokenGate = new AnswerGate();
@@ -200,6 +203,13 @@ export class SplashController implements Lifecycle {
         await nav().reset("/login");
         return;
       }
+      // The answer tells already whether the driver is banned: a driver who is not gets his
+      // settings asked for now, beside the two fixes, and their answer is held until the
+      // settings step. Before home's code, whose loading would hold the request back.
+      const fetchingSettings =
+        verification.kind === "sent" && !isBanned(verification.body.user)
+          ? held(this.heldBackend(settingsGate).driverAppSettings())
+          : undefined;
       // A signed-in start usually ends on home: its code loads while the position and the
       // settings are fetched, instead of after them.
       void nav().preload("/home");
@@ -214,20 +224,21 @@ export class SplashController implements Lifecycle {
       this.globalStore.user.value = { ...user };
 
       yield SplashLoadingStatus.initializeUser;
-      if (user["ban_until"] !== null && user["ban_until"] !== undefined) {
+      if (isBanned(user)) {
         await nav().reset("/user-banned");
         return;
       }
       const isOnline = user["is_online"];
       if (typeof isOnline !== "boolean") log('SplashController: "is_online" is not a boolean');
       this.globalStore.isOnline.value = isOnline === true;
-      const fetchingSettings = held(this.heldBackend(settingsGate).driverAppSettings());
       await this._refinePosition();
       this._ensureHere();
 
       yield SplashLoadingStatus.fetchAppSettings;
       settingsGate.release();
-      const settings = await fetchingSettings;
+      // Asked for above: the answer was sent (a malformed one has failed the attempt) and the
+      // driver is not banned.
+      const settings = await fetchingSettings!;
       this._ensureHere();
       // Decoded before it is stored, so an answer that is not an object never reaches the store.
       if (settings.kind !== "sent") throw failureOf(settings);

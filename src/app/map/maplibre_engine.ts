@@ -57,7 +57,9 @@ const NO_PADDING: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
  * pins, the driver's marker and the framing's glide over new zooms met this way on every
  * offer. The earlier request is withdrawn here instead; the later one brings the newer data.
  * A withdrawn first load makes the next request a reload of a tile the worker may not have
- * seen, which a GeoJSON worker answers by loading it.
+ * seen, which a GeoJSON worker answers by loading it. This MapLibre leaves a withdrawn
+ * request unsettled, and it is collected; a version that rejects it with an abort error must
+ * take that error as no load, or the tile reads as failed until the later answer comes.
  */
 function oneRequestPerTile(source: GeoJSONSource): void {
   const load = source.loadTile.bind(source);

@@ -68,13 +68,10 @@ const watch = (panel: string) => `(() => {
     };
     channel.port2.postMessage(0);
   });
-  const painted = (done) => requestAnimationFrame(() => {
-    if (typeof scheduler === "undefined") {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
-      channel.port2.postMessage(0);
-    } else scheduler.postTask(done, { priority: "user-blocking" });
-  });
+  const painted = (done) =>
+    typeof scheduler === "undefined"
+      ? afterPaint(done)
+      : requestAnimationFrame(() => scheduler.postTask(done, { priority: "user-blocking" }));
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) seen.longTasks.push([performance.timeOrigin + e.startTime, e.duration]);

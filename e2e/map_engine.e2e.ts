@@ -17,7 +17,9 @@ interface MapEngineTest {
   loaded(): boolean;
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
-  driversOnMap(): Promise<{ ids: number[]; sends: number }>;
+  driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }>;
+  driverElements(): { ids: number[]; signs: string[]; worstOffset: number };
+  turn(rotation: number): void;
   giveLayers(route: { latitude: number; longitude: number }[], floating: typeof START | null): void;
   drawnLayers(): string[];
 }
@@ -119,6 +121,20 @@ test.describe("the map engine under the map behaviour", () => {
     expect(zoom).toBe(18);
   });
 
+  /** A thousand drivers over the city, 5 km across, the same every run. */
+  function city() {
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    return Array.from({ length: 1000 }, (_, i) => ({
+      id: i + 1,
+      latitude: 44.415 + next() * 0.041,
+      longitude: 26.075 + next() * 0.055,
+    }));
+  }
+
   test("only the other drivers in and around the visible area go to the map, and a same set once", async ({
     page,
   }) => {
@@ -126,21 +142,12 @@ test.describe("the map engine under the map behaviour", () => {
     const t = await mapTest(page);
     await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
     await t.evaluate((m) => m.countDriverSends());
-    // A thousand drivers over the city, 5 km across; number 1 stands beside the driver, number
-    // 2 a kilometre north, far outside the view at zoom 18 (a few hundred metres).
-    let seed = 7;
-    const next = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
-    const city = Array.from({ length: 1000 }, (_, i) => ({
-      id: i + 1,
-      latitude: 44.415 + next() * 0.041,
-      longitude: 26.075 + next() * 0.055,
-    }));
-    city[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
-    city[1] = { id: 2, latitude: START.latitude + 0.009, longitude: START.longitude };
-    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    // Number 1 stands beside the driver, number 2 a kilometre north, far outside the view at
+    // zoom 18 (a few hundred metres).
+    const drivers = city();
+    drivers[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
+    drivers[1] = { id: 2, latitude: START.latitude + 0.009, longitude: START.longitude };
+    await t.evaluate((m, list) => m.giveDrivers(list), drivers);
     const first = await t.evaluate((m) => m.driversOnMap());
     expect(first.sends).toBe(1);
     expect(first.ids).toContain(1);
@@ -148,7 +155,7 @@ test.describe("the map engine under the map behaviour", () => {
     expect(first.ids.length).toBeLessThan(40);
 
     // The next second's list with nobody moved: nothing is sent.
-    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    await t.evaluate((m, list) => m.giveDrivers(list), drivers);
     expect((await t.evaluate((m) => m.driversOnMap())).sends).toBe(1);
 
     // The camera a kilometre north: number 2 comes onto the map, number 1 leaves it.
@@ -160,6 +167,52 @@ test.describe("the map engine under the map behaviour", () => {
     expect(moved.ids).toContain(2);
     expect(moved.ids).not.toContain(1);
     expect(moved.sends).toBe(2);
+  });
+
+  test("a few drivers are elements that stand on their places as the map moves and turns; many, or under the route, are the map's layers", async ({
+    page,
+  }) => {
+    await openMap(page, null, { ...START, heading: 0, speed: 0 });
+    const t = await mapTest(page);
+    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const drivers = city();
+    drivers[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
+    await t.evaluate((m, list) => m.giveDrivers(list), drivers);
+    const few = await t.evaluate((m) => m.driversOnMap());
+    expect(few.drawn).toBe("markers");
+    let elements = await t.evaluate((m) => m.driverElements());
+    expect(elements.ids).toEqual(few.ids);
+    expect(elements.signs).toContain("B1");
+    expect(elements.worstOffset).toBeLessThan(1);
+
+    // Each driver a few metres on, the camera moved and turned: every element goes with both.
+    const next = drivers.map((d) => ({ ...d, latitude: d.latitude + 0.00003 }));
+    await t.evaluate((m, list) => m.giveDrivers(list), next);
+    await t.evaluate((m, p) => m.moveTo(p, 18), {
+      latitude: START.latitude + 0.0003,
+      longitude: START.longitude + 0.0002,
+    });
+    await t.evaluate((m) => m.turn(-70));
+    elements = await t.evaluate((m) => m.driverElements());
+    expect(elements.ids.length).toBeGreaterThan(0);
+    expect(elements.worstOffset).toBeLessThan(1);
+
+    const start = { latitude: START.latitude + 0.0003, longitude: START.longitude + 0.0002 };
+    const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
+    for (const [label, zoom, route, drawn] of [
+      ["under a route", 18, [START, north], "layers"],
+      ["nothing drawn beneath again", 18, [], "markers"],
+      ["zoomed out over hundreds", 14, [], "layers"],
+      ["zoomed in again", 18, [], "markers"],
+    ] as const) {
+      await t.evaluate((m, [r]) => m.giveLayers([...r], null), [route] as const);
+      await t.evaluate((m, [p, z]) => m.moveTo(p, z), [start, zoom] as const);
+      const shown = await t.evaluate((m) => m.driversOnMap());
+      expect(shown.drawn, label).toBe(drawn);
+      const ids = (await t.evaluate((m) => m.driverElements())).ids;
+      // Drawn as layers, no element is left on the page.
+      expect(ids, label).toEqual(drawn === "markers" ? shown.ids : []);
+    }
   });
 
   test("the route's and the floating marker's layers are drawn only while they show something", async ({

@@ -80,32 +80,48 @@ function tilePixels(z: number): number {
 }
 
 const maplibreMap = () => (engine as unknown as { map: import("maplibre-gl").Map }).map;
-type DriversSource = import("maplibre-gl").GeoJSONSource;
-let driverSends = 0;
+let sendsBefore = 0;
+let given: Driver[] = [];
 
-/** Counts what goes to the other drivers' source from now on. */
+/** Counts what goes to the map of the other drivers from now on. */
 function countDriverSends(): void {
-  const source = maplibreMap().getSource("drivers") as DriversSource;
-  const setData = source.setData.bind(source);
-  source.setData = ((data: Parameters<DriversSource["setData"]>[0]) => {
-    driverSends++;
-    return setData(data);
-  }) as DriversSource["setData"];
+  sendsBefore = engine!.drawnDrivers().sends;
 }
 
 /** Gives the map these other drivers, as new objects each time, as each second's list is. */
 function giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void {
-  engine!.update({
-    drivers: list.map((d) => new Driver(d, `B${d.id}`, null, d.id)),
-  });
+  given = list.map((d) => new Driver(d, `B${d.id}`, null, d.id));
+  engine!.update({ drivers: given });
 }
 
-async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
-  const data = await (maplibreMap().getSource("drivers") as DriversSource).getData();
-  const features = "features" in data ? data.features : [];
+async function driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }> {
+  const { ids, sends, drawn } = engine!.drawnDrivers();
+  return { ids, sends: sends - sendsBefore, drawn };
+}
+
+/**
+ * The drivers' elements on the page: their ids, call signs, and how far (CSS pixels) the
+ * furthest stands from where its driver is on the map.
+ */
+function driverElements(): { ids: number[]; signs: string[]; worstOffset: number } {
+  const map = maplibreMap();
+  const box = map.getContainer().getBoundingClientRect();
+  const elements = [...map.getContainer().querySelectorAll<HTMLElement>("[data-driver-id]")];
+  let worstOffset = 0;
+  for (const element of elements) {
+    const driver = given.find((d) => String(d.id) === element.dataset["driverId"])!;
+    const at = map.project([driver.position.longitude, driver.position.latitude]);
+    const r = element.getBoundingClientRect();
+    const offset = Math.hypot(
+      r.left + r.width / 2 - box.left - at.x,
+      r.top + r.height / 2 - box.top - at.y,
+    );
+    worstOffset = Math.max(worstOffset, offset);
+  }
   return {
-    ids: features.map((f) => f.properties?.["id"] as number).sort((a, b) => a - b),
-    sends: driverSends,
+    ids: elements.map((e) => Number(e.dataset["driverId"])).sort((a, b) => a - b),
+    signs: elements.map((e) => e.textContent ?? ""),
+    worstOffset,
   };
 }
 
@@ -113,12 +129,16 @@ async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
   countDriverSends,
   giveDrivers,
   driversOnMap,
+  driverElements,
   open,
   drive,
   tilePixels,
   camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
   moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
   loaded: () => maplibreMap().loaded(),
+  /** Turns the map by `rotation` degrees where it stands, as a turning car does. */
+  turn: (rotation: number) =>
+    engine!.handle.move(engine!.handle.center(), engine!.handle.zoom(), rotation),
   /** Gives the map a route and a floating marker (null: none shown). */
   giveLayers: (route: GeoPoint[], floating: GeoPoint | null) =>
     engine!.update({ route, floating: floating ? { point: floating, visible: true } : null }),

@@ -18,8 +18,10 @@ interface MapEngineTest {
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
   driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }>;
-  driverElements(): { ids: number[]; signs: string[]; worstOffset: number };
+  driverCircles(): { ids: number[]; signs: string[]; worstOffset: number; painted: number };
   turn(rotation: number): void;
+  taps(): number[];
+  drawn(): { id: number; x: number; y: number }[];
   giveLayers(route: { latitude: number; longitude: number }[], floating: typeof START | null): void;
   drawnLayers(): string[];
 }
@@ -169,7 +171,7 @@ test.describe("the map engine under the map behaviour", () => {
     expect(moved.sends).toBe(2);
   });
 
-  test("a few drivers are elements that stand on their places as the map moves and turns; many, or under the route, are the map's layers", async ({
+  test("a few drivers are circles over the map that stand on their places as it moves and turns; many, or under the route, are the map's layers", async ({
     page,
   }) => {
     await openMap(page, null, { ...START, heading: 0, speed: 0 });
@@ -180,24 +182,38 @@ test.describe("the map engine under the map behaviour", () => {
     await t.evaluate((m, list) => m.giveDrivers(list), drivers);
     const few = await t.evaluate((m) => m.driversOnMap());
     expect(few.drawn).toBe("markers");
-    let elements = await t.evaluate((m) => m.driverElements());
-    expect(elements.ids).toEqual(few.ids);
-    expect(elements.signs).toContain("B1");
-    expect(elements.worstOffset).toBeLessThan(1);
+    let circles = await t.evaluate((m) => m.driverCircles());
+    // Those of the margin outside the view are sent, not drawn.
+    expect(circles.ids).toContain(1);
+    expect(circles.ids.every((id) => few.ids.includes(id))).toBe(true);
+    expect(circles.signs).toContain("B1");
+    expect(circles.painted).toBe(circles.ids.length);
+    expect(circles.worstOffset).toBeLessThan(0.5);
 
-    // Each driver a few metres on, the camera moved and turned: every element goes with both.
+    // Each driver a few metres on, the camera moved and turned: every circle goes with both.
     const next = drivers.map((d) => ({ ...d, latitude: d.latitude + 0.00003 }));
     await t.evaluate((m, list) => m.giveDrivers(list), next);
-    await t.evaluate((m, p) => m.moveTo(p, 18), {
-      latitude: START.latitude + 0.0003,
-      longitude: START.longitude + 0.0002,
-    });
-    await t.evaluate((m) => m.turn(-70));
-    elements = await t.evaluate((m) => m.driverElements());
-    expect(elements.ids.length).toBeGreaterThan(0);
-    expect(elements.worstOffset).toBeLessThan(1);
-
     const start = { latitude: START.latitude + 0.0003, longitude: START.longitude + 0.0002 };
+    await t.evaluate((m, p) => m.moveTo(p, 18), start);
+    await t.evaluate((m) => m.turn(-70));
+    circles = await t.evaluate((m) => m.driverCircles());
+    expect(circles.ids.length).toBeGreaterThan(0);
+    expect(circles.painted).toBe(circles.ids.length);
+    expect(circles.worstOffset).toBeLessThan(0.5);
+
+    // A tap on a circle names its driver; one clear of every circle names nobody.
+    const box = (await page.locator(".maplibregl-canvas").boundingBox())!;
+    const onCanvas = await t.evaluate((m) => m.drawn());
+    const target = onCanvas[0]!;
+    await page.mouse.click(box.x + target.x + 5, box.y + target.y + 5);
+    await expect.poll(() => t.evaluate((m) => m.taps())).toEqual([target.id]);
+    const clear = [...Array(40).keys()]
+      .map((i) => ({ x: 20 + (i % 5) * 80, y: 20 + Math.floor(i / 5) * 95 }))
+      .find((p) => onCanvas.every((d) => Math.hypot(d.x - p.x, d.y - p.y) > 40))!;
+    await page.mouse.click(box.x + clear.x, box.y + clear.y);
+    await page.waitForTimeout(300);
+    expect(await t.evaluate((m) => m.taps())).toEqual([target.id]);
+
     const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
     for (const [label, zoom, route, drawn] of [
       ["under a route", 18, [START, north], "layers"],
@@ -207,11 +223,11 @@ test.describe("the map engine under the map behaviour", () => {
     ] as const) {
       await t.evaluate((m, [r]) => m.giveLayers([...r], null), [route] as const);
       await t.evaluate((m, [p, z]) => m.moveTo(p, z), [start, zoom] as const);
-      const shown = await t.evaluate((m) => m.driversOnMap());
-      expect(shown.drawn, label).toBe(drawn);
-      const ids = (await t.evaluate((m) => m.driverElements())).ids;
-      // Drawn as layers, no element is left on the page.
-      expect(ids, label).toEqual(drawn === "markers" ? shown.ids : []);
+      expect((await t.evaluate((m) => m.driversOnMap())).drawn, label).toBe(drawn);
+      const { ids, painted } = await t.evaluate((m) => m.driverCircles());
+      // Drawn as layers, the canvas is left empty.
+      expect(ids.length > 0, label).toBe(drawn === "markers");
+      expect(painted, label).toBe(ids.length);
     }
   });
 

@@ -25,6 +25,8 @@ const screen = new DriverMapBehaviour({
   followZoom: () => 18,
 });
 let engine: DriverMapEngine | undefined;
+/** The drivers tapped on the map, in order. */
+const taps: number[] = [];
 
 function open(tiles: string | null, start: Fix, zoom: number): void {
   engine = createDriverMapEngine(element, {
@@ -33,7 +35,7 @@ function open(tiles: string | null, start: Fix, zoom: number): void {
     maxZoom: 18,
     rotation: -start.heading,
     onUserMove: () => {},
-    onDriverTap: () => {},
+    onDriverTap: (id) => taps.push(id),
   });
   engine.update({
     tiles,
@@ -100,28 +102,38 @@ async function driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: st
 }
 
 /**
- * The drivers' elements on the page: their ids, call signs, and how far (CSS pixels) the
- * furthest stands from where its driver is on the map.
+ * The drivers drawn on the canvas over the map: their ids and call signs, how far (CSS pixels)
+ * the furthest stands from where its driver is on the map, and how many of them have their
+ * circle's paint on the canvas a little below their centre, clear of the call sign.
  */
-function driverElements(): { ids: number[]; signs: string[]; worstOffset: number } {
+function driverCircles(): { ids: number[]; signs: string[]; worstOffset: number; painted: number } {
   const map = maplibreMap();
-  const box = map.getContainer().getBoundingClientRect();
-  const elements = [...map.getContainer().querySelectorAll<HTMLElement>("[data-driver-id]")];
+  const drawn = engine!.drawnDrivers().onCanvas;
+  const canvas = map
+    .getContainer()
+    .querySelector<HTMLCanvasElement>('[data-testid="driver-markers"]');
+  const pixels = canvas?.getContext("2d");
+  const ratio = canvas ? canvas.width / canvas.clientWidth : 1;
   let worstOffset = 0;
-  for (const element of elements) {
-    const driver = given.find((d) => String(d.id) === element.dataset["driverId"])!;
+  let painted = 0;
+  for (const { id, x, y } of drawn) {
+    const driver = given.find((d) => d.id === id)!;
     const at = map.project([driver.position.longitude, driver.position.latitude]);
-    const r = element.getBoundingClientRect();
-    const offset = Math.hypot(
-      r.left + r.width / 2 - box.left - at.x,
-      r.top + r.height / 2 - box.top - at.y,
-    );
-    worstOffset = Math.max(worstOffset, offset);
+    worstOffset = Math.max(worstOffset, Math.hypot(x - at.x, y - at.y));
+    // A circle cut by the map's edge counts as painted where its sample falls off the map.
+    const [px, py] = [Math.round(at.x * ratio), Math.round((at.y + 12) * ratio)];
+    if (!canvas || px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) {
+      painted++;
+      continue;
+    }
+    const alpha = pixels?.getImageData(px, py, 1, 1).data[3];
+    if (alpha !== undefined && alpha > 64) painted++;
   }
   return {
-    ids: elements.map((e) => Number(e.dataset["driverId"])).sort((a, b) => a - b),
-    signs: elements.map((e) => e.textContent ?? ""),
+    ids: drawn.map((d) => d.id).sort((a, b) => a - b),
+    signs: drawn.map((d) => d.callSign),
     worstOffset,
+    painted,
   };
 }
 
@@ -129,7 +141,10 @@ function driverElements(): { ids: number[]; signs: string[]; worstOffset: number
   countDriverSends,
   giveDrivers,
   driversOnMap,
-  driverElements,
+  driverCircles,
+  taps: () => [...taps],
+  /** The drivers drawn on the canvas and where (CSS pixels on the map). */
+  drawn: () => engine!.drawnDrivers().onCanvas.map(({ id, x, y }) => ({ id, x, y })),
   open,
   drive,
   tilePixels,

@@ -3,120 +3,144 @@ import type { GeoPoint } from "../records/geo_point";
 
 /** Other drivers' circles are 35 pixels across, the call sign centred in them. */
 export const DRIVER_DIAMETER = 35;
-/** A press that moves further than this is a drag of the map, not a tap on the driver. */
-const TAP_SLOP_PIXELS = 4;
+const FONT = "11px sans-serif";
 
-interface Shown {
-  readonly element: HTMLElement;
-  driver: Driver;
+interface Drawn {
+  readonly id: number;
+  readonly callSign: string;
+  readonly x: number;
+  readonly y: number;
 }
 
 /**
- * The other drivers near the view as page elements over the map, for when they are few (the
- * follow zoom shows a handful). A map layer of them is re-tiled in the engine's worker at every
- * change and costs every frame its placement and its own tiles; these cost a position each when
- * a driver moves or the camera does, and the map draws no frame for a colleague's move.
+ * The other drivers near the view, drawn on a plain canvas over the map, for when they are few
+ * (the follow zoom shows a handful). A map layer of them is re-tiled in the engine's worker at
+ * every change and costs every frame its symbols' placement and its own tiles; a page element
+ * per driver costs a style recalculation each at every camera change. Here a colleague's move
+ * or a camera change is a few circles drawn again, and the map draws no frame for the former.
  */
 export class DriverMarkers {
-  private readonly layer: HTMLElement;
-  private readonly shown = new Map<number, Shown>();
+  private readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D | null;
+  private drivers: readonly Driver[] = [];
+  private drawn: Drawn[] = [];
+  private fill = "#000000";
+  private ink = "#FFFFFF";
+  private ratio = 1;
+  /** Call signs' widths on the canvas, measured once each. */
+  private readonly widths = new Map<string, number>();
+  private width = 0;
+  private height = 0;
 
   constructor(
     parent: HTMLElement,
     /** Where a point stands in CSS pixels from the map's top left corner. */
     private readonly project: (point: GeoPoint) => { x: number; y: number },
-    private readonly onTap: (driverId: number) => void,
+    /** The map's size in CSS pixels. */
+    private readonly size: () => { width: number; height: number },
   ) {
-    this.layer = document.createElement("div");
-    this.layer.style.cssText = "position:absolute;inset:0;pointer-events:none";
-    parent.appendChild(this.layer);
+    this.canvas = document.createElement("canvas");
+    this.canvas.style.cssText = "position:absolute;left:0;top:0;pointer-events:none";
+    this.canvas.dataset["testid"] = "driver-markers";
+    parent.appendChild(this.canvas);
+    this.context = this.canvas.getContext("2d");
   }
 
-  get ids(): number[] {
-    return [...this.shown.keys()];
+  /** The drivers drawn and where, in CSS pixels from the map's top left corner. */
+  get shown(): readonly Drawn[] {
+    return this.drawn;
   }
 
-  /** Shows exactly `drivers`: the others go, the moved ones move, a new call sign is written. */
+  /** Draws exactly `drivers`. */
   show(drivers: readonly Driver[]): void {
-    const next = new Set(drivers.map((d) => d.id));
-    for (const [id, { element }] of this.shown) {
-      if (next.has(id)) continue;
-      element.remove();
-      this.shown.delete(id);
-    }
-    for (const driver of drivers) {
-      const shown = this.shown.get(driver.id) ?? this.add(driver);
-      if (shown.element.textContent !== driver.callSign)
-        shown.element.textContent = driver.callSign;
-      const before = shown.driver.position;
-      if (
-        shown.driver !== driver &&
-        before.latitude === driver.position.latitude &&
-        before.longitude === driver.position.longitude
-      ) {
-        shown.driver = driver;
-        continue;
-      }
-      shown.driver = driver;
-      this.place(shown);
-    }
-  }
-
-  /** Puts every element where its driver is on the map after a camera change. */
-  placeAll(): void {
-    for (const shown of this.shown.values()) this.place(shown);
+    this.drivers = drivers;
+    this.draw();
   }
 
   clear(): void {
-    for (const { element } of this.shown.values()) element.remove();
-    this.shown.clear();
+    this.show([]);
   }
 
   remove(): void {
-    this.clear();
-    this.layer.remove();
+    this.canvas.remove();
   }
 
   /** The theme's colours: the fill at half opacity under a line and a call sign of `ink`. */
   setColors(fill: string, ink: string): void {
-    this.layer.style.setProperty("--vok-driver-fill", fill);
-    this.layer.style.setProperty("--vok-driver-ink", ink);
+    this.fill = fill;
+    this.ink = ink;
+    this.draw();
   }
 
-  private add(driver: Driver): Shown {
-    const element = document.createElement("div");
-    const half = DRIVER_DIAMETER / 2;
-    element.style.cssText =
-      `position:absolute;left:${-half}px;top:${-half}px;width:${DRIVER_DIAMETER}px;` +
-      `height:${DRIVER_DIAMETER}px;box-sizing:border-box;border-radius:50%;` +
-      "border:1px solid var(--vok-driver-ink,#FFFFFF);" +
-      "background:color-mix(in srgb,var(--vok-driver-fill,#000000) 50%,transparent);" +
-      "color:var(--vok-driver-ink,#FFFFFF);font:11px sans-serif;display:flex;" +
-      "align-items:center;justify-content:center;white-space:nowrap;" +
-      "pointer-events:auto;cursor:pointer;will-change:transform";
-    element.dataset["driverId"] = String(driver.id);
-    // A drag that begins on a driver pans the map (the press reaches the map's own surface
-    // underneath); only a press released where it began opens the driver's actions.
-    let pressedAt: { x: number; y: number } | undefined;
-    element.addEventListener("pointerdown", (event) => {
-      pressedAt = { x: event.clientX, y: event.clientY };
-    });
-    element.addEventListener("click", (event) => {
-      const from = pressedAt;
-      pressedAt = undefined;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > TAP_SLOP_PIXELS) {
-        return;
-      }
-      this.onTap(driver.id);
-    });
-    this.layer.appendChild(element);
-    const shown = { element, driver };
-    this.shown.set(driver.id, shown);
-    return shown;
+  /** Draws the drivers again where the camera now puts them, at the map's size. */
+  draw(): void {
+    const context = this.context;
+    if (!context) return;
+    const { width, height } = this.size();
+    const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
+    if (width !== this.width || height !== this.height || ratio !== this.ratio) {
+      [this.width, this.height, this.ratio] = [width, height, ratio];
+      // A new size clears the canvas.
+      this.canvas.width = Math.round(width * ratio);
+      this.canvas.height = Math.round(height * ratio);
+      this.canvas.style.width = `${width}px`;
+      this.canvas.style.height = `${height}px`;
+      this.drawn = [];
+    }
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Only where circles were: clearing the whole canvas costs more than drawing a dozen.
+    const reach = DRIVER_DIAMETER / 2 + 2;
+    for (const { x, y, callSign } of this.drawn) {
+      const half = Math.max(reach, this.textWidth(context, callSign) / 2 + 2);
+      context.clearRect(x - half, y - reach, 2 * half, 2 * reach);
+    }
+    const radius = DRIVER_DIAMETER / 2;
+    const drawn: Drawn[] = [];
+    for (const driver of this.drivers) {
+      const { x, y } = this.project(driver.position);
+      if (x < -radius || y < -radius || x > width + radius || y > height + radius) continue;
+      drawn.push({ id: driver.id, callSign: driver.callSign, x, y });
+    }
+    // Circles first, then every call sign, each kind in one pass: the canvas changes its
+    // drawing state far fewer times.
+    context.beginPath();
+    for (const { x, y } of drawn) {
+      context.moveTo(x + radius - 0.5, y);
+      context.arc(x, y, radius - 0.5, 0, 2 * Math.PI);
+    }
+    context.globalAlpha = 0.5;
+    context.fillStyle = this.fill;
+    context.fill();
+    context.globalAlpha = 1;
+    context.lineWidth = 1;
+    context.strokeStyle = this.ink;
+    context.stroke();
+    context.fillStyle = this.ink;
+    context.font = FONT;
+    context.textAlign = "center";
+    context.textBaseline = "middle";
+    for (const { callSign, x, y } of drawn) context.fillText(callSign, x, y);
+    this.drawn = drawn;
   }
 
-  private place(shown: Shown): void {
-    const { x, y } = this.project(shown.driver.position);
-    shown.element.style.transform = `translate(${x}px,${y}px)`;
+  private textWidth(context: CanvasRenderingContext2D, text: string): number {
+    let width = this.widths.get(text);
+    if (width === undefined) {
+      context.font = FONT;
+      width = context.measureText(text).width;
+      this.widths.set(text, width);
+    }
+    return width;
+  }
+
+  /** The driver whose circle holds the point (CSS pixels on the map), the nearest of several. */
+  driverAt(x: number, y: number): number | undefined {
+    let best: Drawn | undefined;
+    let bestDistance = DRIVER_DIAMETER / 2;
+    for (const d of this.drawn) {
+      const distance = Math.hypot(d.x - x, d.y - y);
+      if (distance <= bestDistance) [best, bestDistance] = [d, distance];
+    }
+    return best?.id;
   }
 }

@@ -138,8 +138,6 @@ export class DriverMapEngine {
   /** How many times a new set of drivers has gone to the map, for the browser tests. */
   driverSends = 0;
 
-  private readonly onDriverTap: (driverId: number) => void;
-
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
       container,
@@ -186,12 +184,16 @@ export class DriverMapEngine {
     // The drivers' elements move with every camera change, in the frame that draws it.
     this.map.on("move", (event) => {
       if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
-      if (this.driversDrawn === "markers") this.markers?.placeAll();
+      if (this.driversDrawn === "markers") this.markers?.draw();
     });
-    this.onDriverTap = options.onDriverTap;
     this.map.on("click", "drivers-circle", (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
+    });
+    this.map.on("click", (event) => {
+      if (this.driversDrawn !== "markers") return;
+      const id = this.markers?.driverAt(event.point.x, event.point.y);
+      if (id !== undefined) options.onDriverTap(id);
     });
     // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
     // A zoom sends again too: zoomed in, the area sent for a wider view holds far more drivers
@@ -433,17 +435,21 @@ export class DriverMapEngine {
     this.markers ??= new DriverMarkers(
       this.map.getCanvasContainer(),
       (p) => this.map.project([p.longitude, p.latitude]),
-      (id) => this.onDriverTap(id),
+      () => this.size,
     );
     return this.markers;
   }
 
-  /** The other drivers on the map and how they are drawn, for the browser tests. */
-  drawnDrivers(): { ids: number[]; drawn: "markers" | "layers" | "none"; sends: number } {
+  /**
+   * The other drivers on the map, how they are drawn, how often a new set was sent, and those
+   * drawn on the canvas with where they stand (CSS pixels on the map), for the browser tests.
+   */
+  drawnDrivers() {
     return {
       ids: (this.sentDrivers ?? []).map((d) => d.id).sort((a, b) => a - b),
       drawn: this.driversDrawn,
       sends: this.driverSends,
+      onCanvas: this.markers?.shown ?? [],
     };
   }
 

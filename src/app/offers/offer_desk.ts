@@ -371,7 +371,13 @@ export class OfferDesk {
   }
 
   private _onNewPendingOrder(event: NewPendingOrder): void {
-    this.sounds.playNewPendingOrderSound();
+    const voice = this.parts.voice ?? this.voiceValue;
+    if (voice) {
+      // After the offer's address, not over it: the pending order waits in the list meanwhile.
+      void voice.whenQuiet().then(() => this.sounds.playNewPendingOrderSound());
+    } else {
+      this.sounds.playNewPendingOrderSound();
+    }
     const offer = offerOf("new_pending_order", event.order, event.params);
     if (offer) this.addOrder(offer.order, offer.searchTime, OrderType.pending);
   }

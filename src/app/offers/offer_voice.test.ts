@@ -5,6 +5,7 @@ import type { CannedAnswer } from "../../../test/loopback_http_server";
 import {
   type PresenceBackend,
   type PresenceBed,
+  publish,
   startPresenceBackend,
   startPresenceBed,
 } from "../../../test/presence_bed";
@@ -13,8 +14,9 @@ import { platform } from "../../platform/platform";
 import { debugLog } from "../../runtime/log";
 import { registry } from "../../runtime/registry";
 import { texts } from "../../runtime/texts";
+import { NewPendingOrder } from "../events/realtime_events";
 import { Settings } from "../records/settings";
-import { ORDER_AVAILABLE_SOUND } from "../services/sounds";
+import { NEW_PENDING_ORDER_SOUND, ORDER_AVAILABLE_SOUND } from "../services/sounds";
 import { GlobalStore } from "../state/global_store";
 import { OfferDesk } from "./offer_desk";
 import { spokenDistance } from "./offer_voice";
@@ -183,6 +185,50 @@ describe("the voice ends with its offer", () => {
         "Piața Unirii, 1.2 kilometres",
       ]),
     );
+  });
+});
+
+describe("a pending order's tone during an offer read aloud", () => {
+  const pendingTones = () => audio.played.filter((sound) => sound === NEW_PENDING_ORDER_SOUND);
+  const pendingArrives = () =>
+    publish(new NewPendingOrder({ id: 7, pending_type: "other" }, { search_time: 60 }));
+
+  beforeEach(() => desk.startListening());
+
+  it("waits for the offer's tone and its address, then sounds once", async () => {
+    desk.addOrder(offer(1), 30, OrderType.available);
+    await settleIo();
+    await pendingArrives();
+    await toneEnds();
+    expect(said()).toEqual(["Strada Victoriei 12, 1.2 kilometres"]);
+    expect(pendingTones()).toEqual([]);
+    // The pending order is listed at once; only its sound waits.
+    expect(desk.pendingOrders.value.map((o) => o.id)).toEqual([7]);
+    speech.endAll();
+    await settleIo();
+    expect(pendingTones()).toHaveLength(1);
+  });
+
+  it.each([
+    ["the offer is declined", () => desk.decline()],
+    ["the device has no voice", () => speech.languages.clear()],
+  ])("sounds as soon as the voice is silent: %s", async (_case, silence) => {
+    desk.addOrder(offer(1), 30, OrderType.available);
+    await settleIo();
+    silence();
+    await pendingArrives();
+    await toneEnds();
+    await settleIo();
+    expect(pendingTones()).toHaveLength(1);
+  });
+
+  it("with no offer sounding it plays at once", async () => {
+    desk.addOrder(offer(1), 30, OrderType.available);
+    await toneEnds();
+    speech.endAll();
+    await settleIo();
+    await pendingArrives();
+    expect(pendingTones()).toHaveLength(1);
   });
 });
 

@@ -61,6 +61,9 @@ export interface OfferVoiceParts {
 export class OfferVoice {
   private turn = 0;
   private speaking = false;
+  /** The turn from its announcement until it is said, found voiceless or stopped. */
+  private busyTurn: number | null = null;
+  private quietWaiters: (() => void)[] = [];
   /** Languages found without a voice, each logged once for the whole process. */
   private readonly voiceless = new Set<string>();
 
@@ -74,18 +77,39 @@ export class OfferVoice {
     const language = this.parts.language() in VOICE_TAGS ? this.parts.language() : "en";
     // Measured when the offer opens: the distance the driver sees on the panel at that moment.
     const text = spokenOffer(order, this.parts.driverPosition(), language);
+    this.busyTurn = turn;
     // A voice that fails must not take the offer with it: the driver still reads the panel.
     toneOver
       .then(() => this._say(turn, text, language))
-      .catch((error: unknown) => log(`OfferVoice: ${errorText(error)}`));
+      .catch((error: unknown) => log(`OfferVoice: ${errorText(error)}`))
+      .finally(() => {
+        if (this.busyTurn === turn) this._quiet();
+      });
+  }
+
+  /**
+   * Settles once no announcement is waiting for its tone or being said: at once when none is.
+   * Another sound started over an address would cover the one word the driver needs.
+   */
+  whenQuiet(): Promise<void> {
+    if (this.busyTurn === null) return Promise.resolve();
+    return new Promise((done) => this.quietWaiters.push(done));
   }
 
   /** The offer was accepted, declined, expired or replaced. */
   stop(): void {
     this.turn++;
+    if (this.busyTurn !== null) this._quiet();
     if (!this.speaking) return;
     this.speaking = false;
     this.parts.speech.cancel();
+  }
+
+  private _quiet(): void {
+    this.busyTurn = null;
+    const waiters = this.quietWaiters;
+    this.quietWaiters = [];
+    for (const done of waiters) done();
   }
 
   private async _say(turn: number, text: string, language: string): Promise<void> {

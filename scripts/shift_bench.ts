@@ -549,6 +549,9 @@ async function main(): Promise<void> {
       body: "{}",
     });
     const busyDriving = await busyShare(big.cdp, BUSY_MS);
+    // The drive's first seconds hold its start (the turn onto the road, the first tiles of the
+    // way); the figure above keeps them, this one is the drive that follows.
+    const busyCruising = await busyShare(big.cdp, BUSY_MS);
     const locationsKb = big.locationsText.length / 1024;
     await big.close();
     await bare.close();
@@ -566,6 +569,7 @@ async function main(): Promise<void> {
       ["main thread busy, parked online, 14 drivers", busyOnline, 0.03],
       [`main thread busy, parked online, ${BIG_FLEET} drivers`, busyBig, 0.03],
       [`main thread busy, driving, ${BIG_FLEET} drivers`, busyDriving, 0.15],
+      [`main thread busy, driving on, ${BIG_FLEET} drivers`, busyCruising, 0.15],
     ] as const) {
       rows.push({ label, app: pct(share), goal: kit.verdict(share <= goal, `<= ${goal * 100} %`) });
     }

@@ -41,10 +41,11 @@ const DRIVERS_MARGIN = 1;
  */
 const DRIVERS_RESEND_MARGIN = 0.5;
 /**
- * Up to this many other drivers near the view are page elements over the map (`DriverMarkers`);
- * more (a zoomed-out map of a busy city) are the map's own layers, which draw any number at the
- * same cost per frame. Elements stand above everything the map draws, so while the route, the
- * pins or the floating marker show, the drivers are the layers beneath them, as they are drawn.
+ * Up to this many other drivers near the view are drawn on a canvas over the map
+ * (`DriverMarkers`); more (a zoomed-out map of a busy city) are the map's own layers, whose cost
+ * per frame does not grow with their number. The canvas stands above everything the map draws,
+ * so while the route, the pins or the floating marker show, the drivers are the layers beneath
+ * them, where they belong.
  */
 const DRIVER_MARKERS_MOST = 60;
 /** Zoom levels the camera may change by before the drivers are sent again. */
@@ -132,11 +133,11 @@ export class DriverMapEngine {
   private sentDrivers: Driver[] | null = null;
   private sentArea: GeoBounds | undefined;
   private sentZoom = 0;
-  /** How the drivers last sent are drawn: as elements, as the map's layers, or not at all. */
+  /** How the drivers last sent are drawn: on the canvas, as the map's layers, or not at all. */
   private driversDrawn: "markers" | "layers" | "none" = "none";
   private markers: DriverMarkers | undefined;
   /** How many times a new set of drivers has gone to the map, for the browser tests. */
-  driverSends = 0;
+  private driverSends = 0;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
@@ -181,7 +182,7 @@ export class DriverMapEngine {
       window.removeEventListener("pointercancel", release);
     };
     // A person's gesture carries the browser event that caused it; our own moves carry none.
-    // The drivers' elements move with every camera change, in the frame that draws it.
+    // The drivers' canvas is drawn again at every camera change, for the frame that draws it.
     this.map.on("move", (event) => {
       if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
       if (this.driversDrawn === "markers") this.markers?.draw();
@@ -197,7 +198,7 @@ export class DriverMapEngine {
     });
     // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
     // A zoom sends again too: zoomed in, the area sent for a wider view holds far more drivers
-    // than the margin would, too many to be drawn as elements.
+    // than the margin would, too many for the canvas.
     this.map.on("moveend", () => {
       if (!this.ready || !this.sentArea) return;
       if (
@@ -256,7 +257,7 @@ export class DriverMapEngine {
     }
   }
 
-  /** Whether the map draws anything that the drivers' elements would cover. */
+  /** Whether the map draws anything that the drivers' canvas would cover. */
   private overlaysShown(): boolean {
     const { route, pins, floating } = this.shown;
     return (route?.length ?? 0) >= 2 || (pins?.length ?? 0) > 0 || floating?.visible === true;
@@ -397,7 +398,7 @@ export class DriverMapEngine {
   }
 
   /**
-   * Sends the drivers within the view's margin, drawn as elements or as layers (see
+   * Sends the drivers within the view's margin, drawn on the canvas or as layers (see
    * `DRIVER_MARKERS_MOST`); the same set drawn the same way is not sent again.
    */
   private sendDrivers(): void {

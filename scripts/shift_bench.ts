@@ -543,6 +543,10 @@ async function main(): Promise<void> {
     bare.everySecond(null);
     await new Promise((done) => setTimeout(done, SETTLE_MS));
     const busyBig = await busyShare(big.cdp, BUSY_MS);
+    // The window above comes 3 s after the last offer and may hold what the offers left behind
+    // (a collection of their garbage, the camera's return); this one, later, shows the rest.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
+    const busyBigLater = await busyShare(big.cdp, BUSY_MS);
     await fetch(`${big.sim.controlUrl}/drive`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -568,6 +572,7 @@ async function main(): Promise<void> {
       ["main thread busy, parked offline, 14 drivers", busyOffline, 0.03],
       ["main thread busy, parked online, 14 drivers", busyOnline, 0.03],
       [`main thread busy, parked online, ${BIG_FLEET} drivers`, busyBig, 0.03],
+      [`main thread busy, parked online, ${BIG_FLEET} drivers, later`, busyBigLater, 0.03],
       [`main thread busy, driving, ${BIG_FLEET} drivers`, busyDriving, 0.15],
       [`main thread busy, driving on, ${BIG_FLEET} drivers`, busyCruising, 0.15],
     ] as const) {

@@ -23,6 +23,9 @@ interface MapEngineTest {
   taps(): number[];
   drawn(): { id: number; x: number; y: number }[];
   giveLayers(route: { latitude: number; longitude: number }[], floating: typeof START | null): void;
+  givePins(pins: { kind: "pickUp" | "destination"; point: typeof START }[]): void;
+  frame(points: (typeof START)[]): void;
+  waitingRequests(): number;
   drawnLayers(): string[];
 }
 
@@ -248,5 +251,47 @@ test.describe("the map engine under the map behaviour", () => {
       await t.evaluate((m, [r, f]) => m.giveLayers([...r], f), [route, floating] as const);
       expect(await t.evaluate((m) => m.drawnLayers())).toEqual(drawn);
     }
+  });
+
+  test("offers' pins and the framing's glide leave no tile waiting for its worker for ever", async ({
+    page,
+  }) => {
+    await openMap(page, null, { ...START, heading: 0, speed: 0 });
+    const t = await mapTest(page);
+    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    // At a phone's speed a tile asked for again (new data, a layer shown) often finds the
+    // worker still parsing it, waiting on the page for the pins' pictures.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const pickUp = { latitude: START.latitude + 0.012, longitude: START.longitude + 0.008 };
+    const destination = { latitude: START.latitude - 0.01, longitude: START.longitude + 0.02 };
+    // Five offers as home shows and declines them: the pins, the driver's marker and the
+    // glide out to the pick-up; then the pins go and the camera jumps back.
+    await t.evaluate(
+      async (m, [start, up, to]) => {
+        const frames = (count: number) =>
+          new Promise<void>((done) => {
+            const step = (left: number) =>
+              left === 0 ? done() : requestAnimationFrame(() => step(left - 1));
+            step(count);
+          });
+        for (let offer = 0; offer < 5; offer++) {
+          m.givePins([
+            { kind: "pickUp", point: up },
+            { kind: "destination", point: to },
+          ]);
+          m.giveLayers([], start);
+          m.frame([start, up]);
+          await frames(20);
+          m.givePins([]);
+          m.giveLayers([], null);
+          m.moveTo(start, 18);
+          await frames(10);
+        }
+      },
+      [START, pickUp, destination] as const,
+    );
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await expect.poll(() => t.evaluate((m) => m.waitingRequests()), { timeout: 10_000 }).toBe(0);
   });
 });

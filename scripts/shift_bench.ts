@@ -55,9 +55,14 @@ const watch = (panel: string) => `(() => {
   const seen = { contexts: 0, longTasks: [], homeAt: 0, tileAt: 0 };
   window.__shift = seen;
   const wall = () => performance.timeOrigin + performance.now();
+  // The channel is closed once used: an open port that listens is kept alive by the browser,
+  // and one per offer would count in the app's heap over a shift.
   const afterPaint = (done) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => done();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
     channel.port2.postMessage(0);
   });
   try {
@@ -181,6 +186,8 @@ async function memory(cdp: CDPSession) {
   return {
     heapMb: (await metric(cdp, "JSHeapUsedSize")) / 1_048_576,
     nodes: await metric(cdp, "Nodes"),
+    // A count that grows with the offers points at something kept per offer.
+    listeners: await metric(cdp, "JSEventListeners"),
   };
 }
 
@@ -481,11 +488,15 @@ async function main(): Promise<void> {
     // The side-by-side offers and the stage runs already count towards the ten.
     let atTen = offers >= 10 ? await memory(small.cdp) : undefined;
     let contextsAt50 = 0;
+    // Halfway too: growth that slows down is the engine warming up, growth that keeps its pace
+    // is something kept per offer.
+    let atMiddle: Awaited<ReturnType<typeof memory>> | undefined;
     while (offers < MANY_OFFERS) {
       await small.offer();
       await small.decline();
       offers++;
       if (offers === 10) atTen ??= await memory(small.cdp);
+      if (offers === MANY_OFFERS / 2) atMiddle = await memory(small.cdp);
       if (offers === 50) contextsAt50 = (await watched(small.page)).contexts;
     }
     const atEnd = await memory(small.cdp);
@@ -592,9 +603,10 @@ async function main(): Promise<void> {
     );
     const growth = (a: number, b: number) => (b - a) / a;
     const ten = atTen!;
+    const middle = atMiddle ? ` → ${atMiddle.heapMb.toFixed(1)}` : "";
     rows.push({
-      label: `JS heap after 10 → ${offers} offers (after GC)`,
-      app: `${ten.heapMb.toFixed(1)} → ${atEnd.heapMb.toFixed(1)} MB`,
+      label: `JS heap after 10${atMiddle ? ` → ${MANY_OFFERS / 2}` : ""} → ${offers} offers (after GC)`,
+      app: `${ten.heapMb.toFixed(1)}${middle} → ${atEnd.heapMb.toFixed(1)} MB`,
       ratio: growth(ten.heapMb, atEnd.heapMb).toFixed(3),
       goal: kit.verdict(Math.abs(growth(ten.heapMb, atEnd.heapMb)) <= 0.1, "within 10 %"),
     });
@@ -603,6 +615,11 @@ async function main(): Promise<void> {
       app: `${ten.nodes} → ${atEnd.nodes}`,
       ratio: growth(ten.nodes, atEnd.nodes).toFixed(3),
       goal: kit.verdict(Math.abs(growth(ten.nodes, atEnd.nodes)) <= 0.1, "within 10 %"),
+    });
+    rows.push({
+      label: `event listeners after 10 → ${offers} offers (after GC)`,
+      app: `${ten.listeners} → ${atEnd.listeners}`,
+      ratio: growth(ten.listeners, atEnd.listeners).toFixed(3),
     });
     const [load1] = (await import("node:os")).loadavg();
     console.log(

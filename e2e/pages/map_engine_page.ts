@@ -4,6 +4,7 @@
 import { DriverMapBehaviour } from "../../src/app/map/driver_map_behaviour";
 import { wrapDegrees } from "../../src/app/map/map_camera";
 import { createDriverMapEngine, type DriverMapEngine } from "../../src/app/map/maplibre_engine";
+import type { MapPin } from "../../src/app/map/place_pins";
 import { Driver } from "../../src/app/records/driver";
 import type { GeoPoint } from "../../src/app/records/geo_point";
 import { displayFrames } from "../../src/runtime/frame_animation";
@@ -137,6 +138,21 @@ function driverCircles(): { ids: number[]; signs: string[]; worstOffset: number;
   };
 }
 
+/**
+ * The engine's requests to its worker still waiting for an answer, over the actors of the
+ * GeoJSON sources (MapLibre's own bookkeeping: an answer settles and removes its entry).
+ */
+function waitingRequests(): number {
+  const actors = new Set<{ resolveRejects: Record<string, unknown> }>();
+  for (const id of ["drivers", "floating", "route", "pins"]) {
+    const source = maplibreMap().getSource(id) as unknown as {
+      actor: { resolveRejects: Record<string, unknown> };
+    };
+    actors.add(source.actor);
+  }
+  return [...actors].reduce((sum, actor) => sum + Object.keys(actor.resolveRejects).length, 0);
+}
+
 (window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
   countDriverSends,
   giveDrivers,
@@ -157,6 +173,10 @@ function driverCircles(): { ids: number[]; signs: string[]; worstOffset: number;
   /** Gives the map a route and a floating marker (null: none shown). */
   giveLayers: (route: GeoPoint[], floating: GeoPoint | null) =>
     engine!.update({ route, floating: floating ? { point: floating, visible: true } : null }),
+  givePins: (pins: MapPin[]) => engine!.update({ pins }),
+  /** The camera's glide to show these points, as an offer's framing starts it. */
+  frame: (points: GeoPoint[]) => engine!.handle.frame(points, 18),
+  waitingRequests,
   /** Which of the route's and the floating marker's layers the engine draws. */
   drawnLayers: () =>
     ["route", "floating"].filter(

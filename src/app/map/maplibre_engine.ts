@@ -57,6 +57,27 @@ const WHEEL_GESTURE_MS = 300;
 const FRAME_GLIDE_MS = 800;
 const NO_PADDING: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/**
+ * Makes a GeoJSON source ask its worker for a tile once at a time. The engine asks for a tile
+ * again whenever its data or one of its layers changes, also while the first answer is still
+ * to come; the worker then parses the tile anew and drops the first parse half way (it
+ * withdraws that parse's requests for pictures and letters), so the first request is never
+ * answered and the page waits for it for ever, holding the tile and its buffers: an offer's
+ * pins, the driver's marker and the framing's glide over new zooms met this way on every
+ * offer. The earlier request is withdrawn here instead; the later one brings the newer data.
+ * A withdrawn first load makes the next request a reload of a tile the worker may not have
+ * seen, which a GeoJSON worker answers by loading it. This MapLibre leaves a withdrawn
+ * request unsettled, and it is collected; a version that rejects it with an abort error must
+ * take that error as no load, or the tile reads as failed until the later answer comes.
+ */
+function oneRequestPerTile(source: GeoJSONSource): void {
+  const load = source.loadTile.bind(source);
+  source.loadTile = (tile) => {
+    tile.abortController?.abort();
+    return load(tile);
+  };
+}
+
 class EngineHandle implements MapHandle {
   removed = false;
   /** Whether a finger or a button is down on the map. */
@@ -299,6 +320,7 @@ export class DriverMapEngine {
     this.map.addSource("floating", { type: "geojson", data: EMPTY });
     this.map.addSource("route", { type: "geojson", data: EMPTY });
     this.map.addSource("pins", { type: "geojson", data: EMPTY });
+    for (const id of ["drivers", "floating", "route", "pins"]) oneRequestPerTile(this.source(id));
     // Bottom to top: tiles (added below these), other drivers, the driver, the route line, the
     // pins at the route's ends.
     this.map.addLayer({

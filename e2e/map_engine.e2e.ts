@@ -45,6 +45,14 @@ async function openMap(page: Page, tiles: string | null, start: Fix, zoom = 18) 
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
 }
 
+/** The map without tiles, parked at the start, once it has loaded: its test handle. */
+async function openParkedMap(page: Page) {
+  await openMap(page, null, { ...START, heading: 0, speed: 0 });
+  const t = await mapTest(page);
+  await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+  return t;
+}
+
 /** Fixes one second apart along the headings, 10 m/s, each moving the car 10 m that way. */
 function fixesAlong(headings: readonly number[]): Fix[] {
   let { latitude, longitude } = START;
@@ -143,9 +151,7 @@ test.describe("the map engine under the map behaviour", () => {
   test("only the other drivers in and around the visible area go to the map, and a same set once", async ({
     page,
   }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const t = await openParkedMap(page);
     await t.evaluate((m) => m.countDriverSends());
     // Number 1 stands beside the driver, number 2 a kilometre north, far outside the view at
     // zoom 18 (a few hundred metres).
@@ -177,9 +183,7 @@ test.describe("the map engine under the map behaviour", () => {
   test("a few drivers are circles over the map that stand on their places as it moves and turns; many, or under the route, are the map's layers", async ({
     page,
   }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const t = await openParkedMap(page);
     const drivers = city();
     drivers[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
     await t.evaluate((m, list) => m.giveDrivers(list), drivers);
@@ -237,9 +241,7 @@ test.describe("the map engine under the map behaviour", () => {
   test("the route's and the floating marker's layers are drawn only while they show something", async ({
     page,
   }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const t = await openParkedMap(page);
     const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
     for (const [route, floating, drawn] of [
       [[], null, []],
@@ -256,9 +258,7 @@ test.describe("the map engine under the map behaviour", () => {
   test("offers' pins and the framing's glide leave no tile waiting for its worker for ever", async ({
     page,
   }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const t = await openParkedMap(page);
     // At a phone's speed a tile asked for again (new data, a layer shown) often finds the
     // worker still parsing it, waiting on the page for the pins' pictures.
     const cdp = await page.context().newCDPSession(page);

@@ -76,6 +76,8 @@ export class DriverMarkers {
   draw(): void {
     const context = this.context;
     if (!context) return;
+    // Nobody drawn and nobody to draw: a camera change over an empty area costs nothing.
+    if (this.drivers.length === 0 && this.drawn.length === 0) return;
     const { width, height } = this.size();
     const ratio = Math.max(1, globalThis.devicePixelRatio || 1);
     if (width !== this.width || height !== this.height || ratio !== this.ratio) {

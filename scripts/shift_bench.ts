@@ -21,7 +21,10 @@ import * as kit from "./bench_kit";
  * (`Date.now()` once the realtime transport has written the offer to the socket; the bare
  * server's time is taken the same way, after its `send`). The page reports the wall time after
  * the frame that first shows the panel: a frame callback once the element is in the document,
- * then a message posted from it, which runs after that frame's paint. Page and server read the
+ * then a task of the highest priority posted from it, which is the first to run after that
+ * frame's paint. A message of ordinary priority would queue behind the tasks that the page
+ * itself put off until after the paint (the app's route request, its pins and framing), and
+ * count their time as the panel's, although the panel is on screen by then. Page and server read the
  * same system clock (`performance.timeOrigin + performance.now()` against `Date.now()`). The
  * page tells on the console rather than being polled, as a polling script would run on the
  * page's main thread in the middle of what is measured.
@@ -65,6 +68,10 @@ const watch = (panel: string) => `(() => {
     };
     channel.port2.postMessage(0);
   });
+  const painted = (done) =>
+    typeof scheduler === "undefined"
+      ? afterPaint(done)
+      : requestAnimationFrame(() => scheduler.postTask(done, { priority: "user-blocking" }));
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) seen.longTasks.push([performance.timeOrigin + e.startTime, e.duration]);
@@ -99,7 +106,7 @@ const watch = (panel: string) => `(() => {
     const element = document.querySelector(${JSON.stringify(panel)});
     if (element && !shown) {
       shown = true;
-      afterPaint(() => console.log("${SIGNAL} panel " + wall()));
+      painted(() => console.log("${SIGNAL} panel " + wall()));
     } else if (!element && shown) {
       shown = false;
       console.log("${SIGNAL} gone");

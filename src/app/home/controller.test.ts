@@ -260,26 +260,35 @@ describe("the offer's pins", () => {
         await waitForIo(() => expect(bed.routes()).toEqual(["/active-order"]));
       },
     ],
-  ])("show with the offer, framed with the driver, and go when it is %s", async (_, end) => {
-    store.addOrder(trip(1), 30, OrderType.available);
-    expect(kinds()).toEqual(["pickUp", "destination"]);
-    expect(map.framings.map((f) => f.points)).toEqual([
-      [
-        { latitude: 44.4, longitude: 26.0 },
-        { latitude: 44.44, longitude: 26.1 },
-      ],
-    ]);
-    expect(home.map.isFollowingDriver.peek()).toBe(false);
-    vi.advanceTimersByTime(1000);
-    await end();
-    expect(kinds()).toEqual([]);
-    expect(home.map.isFollowingDriver.peek()).toBe(true);
-  });
+  ])(
+    "show after the panel's first paint, framed with the driver, and go when it is %s",
+    async (_, end) => {
+      store.addOrder(trip(1), 30, OrderType.available);
+      // Nothing on the map before the panel has been painted: that frame draws the panel alone.
+      expect(kinds()).toEqual([]);
+      expect(map.framings).toEqual([]);
+      panelPainted();
+      expect(kinds()).toEqual(["pickUp", "destination"]);
+      expect(map.framings.map((f) => f.points)).toEqual([
+        [
+          { latitude: 44.4, longitude: 26.0 },
+          { latitude: 44.44, longitude: 26.1 },
+        ],
+      ]);
+      expect(home.map.isFollowingDriver.peek()).toBe(false);
+      vi.advanceTimersByTime(1000);
+      await end();
+      expect(kinds()).toEqual([]);
+      expect(home.map.isFollowingDriver.peek()).toBe(true);
+    },
+  );
 
   it("follow the offer that replaces the open one, framing it anew", () => {
     store.addOrder(trip(1), 30, OrderType.available);
+    panelPainted();
     store.addOrder(offer(2), 30, OrderType.available);
     store.openOrder(2, OrderType.available);
+    panelPainted();
     // A single place: the pick-up alone.
     expect(kinds()).toEqual(["pickUp"]);
     expect(home.map.placePins.peek()[0]!.point).toEqual({ latitude: 44.45, longitude: 26.1 });

@@ -46,8 +46,8 @@ export class HomeController implements Lifecycle {
   private offerListener: (() => void) | undefined;
   /** The offer the route was last fetched for. */
   private shownOffer: AvailableOrder | null = null;
-  /** The route request waiting for the offer's first paint. */
-  private cancelRoute: (() => void) | undefined;
+  /** The pins, the framing and the route request waiting for the offer's first paint. */
+  private cancelMapWork: (() => void) | undefined;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
@@ -100,7 +100,7 @@ export class HomeController implements Lifecycle {
   /** Permanent in the app; tests that drop the registry come here. */
   onClose(): void {
     this.map.disposeDriverMap();
-    this.cancelRoute?.();
+    this.cancelMapWork?.();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
   }
@@ -125,7 +125,7 @@ export class HomeController implements Lifecycle {
     // The desk refreshes without a change at times; the route is fetched once per offer.
     if (offer === this.shownOffer && offer !== null) return;
     this.shownOffer = offer;
-    this.cancelRoute?.();
+    this.cancelMapWork?.();
     if (!offer) {
       // A sheet opened over the offer (such as a chooser) must not outlive it.
       while (overlays.closeSheet()) {}
@@ -134,17 +134,18 @@ export class HomeController implements Lifecycle {
       this.map.clearMapRouteInfo();
       return;
     }
-    this.map.showOrderPins(offer.order, { shown: ["pickUp", "destination"], next: "pickUp" });
-    const to = placePoint(placesOf(offer.order)[0]);
-    if (!to) {
-      log("HomeController: the offer's first place has no position; no route");
-      this.map.clearMapRouteInfo();
-      return;
-    }
-    // The panel is what the driver waits for; the request (whose start alone costs a phone
-    // some milliseconds) and the route's drawing come after its first paint. An offer that
-    // left meanwhile cancels its request here above.
-    this.cancelRoute = afterPaint(() => {
+    // The panel is what the driver waits for. The pins' source update and the framing's camera
+    // change would each have the map draw (and re-tile) in the very frame that first shows the
+    // panel, and the route request's start alone costs a phone some milliseconds: all three
+    // come after that paint. An offer that left meanwhile cancels them here above.
+    this.cancelMapWork = afterPaint(() => {
+      this.map.showOrderPins(offer.order, { shown: ["pickUp", "destination"], next: "pickUp" });
+      const to = placePoint(placesOf(offer.order)[0]);
+      if (!to) {
+        log("HomeController: the offer's first place has no position; no route");
+        this.map.clearMapRouteInfo();
+        return;
+      }
       const position = this.globalController.currentPosition.peek();
       log("FETCH ROUTE");
       run("route", () =>

@@ -1,6 +1,7 @@
 // The map engine behind `DriverMap`, loaded lazily with MapLibre so neither enters the start
 // chunk. Everything MapLibre-specific lives here; the rest of the app sees a `MapHandle`.
 import maplibregl, {
+  AJAXError,
   type GeoJSONSource,
   type MapLayerMouseEvent,
   type RasterSourceSpecification,
@@ -10,6 +11,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";
+import { DEFERRED_TILES_SCHEME, deferredTemplate, fetchDeferredTile } from "./deferred_tiles";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 import { DRIVER_DIAMETER, DriverMarkers } from "./driver_markers";
 import type { Padding } from "./frame_padding";
@@ -544,8 +546,17 @@ function baseStyle(tiles: string | null): StyleSpecification {
   };
 }
 
+// Once per process, before any map: the tile source of every style below is addressed by it.
+maplibregl.addProtocol(DEFERRED_TILES_SCHEME, (request, abort) =>
+  fetchDeferredTile(
+    request.url,
+    abort.signal,
+    (status, statusText, url, body) => new AJAXError(status, statusText, url, body),
+  ),
+);
+
 function rasterSource(template: string): RasterSourceSpecification {
-  return { type: "raster", tiles: [template], tileSize: 256, maxzoom: 18 };
+  return { type: "raster", tiles: [deferredTemplate(template)], tileSize: 256, maxzoom: 18 };
 }
 
 const samePoint = (a: GeoPoint, b: GeoPoint) =>

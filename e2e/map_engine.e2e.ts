@@ -17,7 +17,11 @@ interface MapEngineTest {
   loaded(): boolean;
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
-  driversOnMap(): Promise<{ ids: number[]; sends: number }>;
+  driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }>;
+  driverCircles(): { ids: number[]; signs: string[]; worstOffset: number; painted: number };
+  turn(rotation: number): void;
+  taps(): number[];
+  drawn(): { id: number; x: number; y: number }[];
   giveLayers(route: { latitude: number; longitude: number }[], floating: typeof START | null): void;
   givePins(pins: { kind: "pickUp" | "destination"; point: typeof START }[]): void;
   frame(points: (typeof START)[]): void;
@@ -39,6 +43,14 @@ async function openMap(page: Page, tiles: string | null, start: Fix, zoom = 18) 
     [tiles, start, zoom] as const,
   );
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
+}
+
+/** The map without tiles, parked at the start, once it has loaded: its test handle. */
+async function openParkedMap(page: Page) {
+  await openMap(page, null, { ...START, heading: 0, speed: 0 });
+  const t = await mapTest(page);
+  await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+  return t;
 }
 
 /** Fixes one second apart along the headings, 10 m/s, each moving the car 10 m that way. */
@@ -122,28 +134,31 @@ test.describe("the map engine under the map behaviour", () => {
     expect(zoom).toBe(18);
   });
 
-  test("only the other drivers in and around the visible area go to the map, and a same set once", async ({
-    page,
-  }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
-    await t.evaluate((m) => m.countDriverSends());
-    // A thousand drivers over the city, 5 km across; number 1 stands beside the driver, number
-    // 2 a kilometre north, far outside the view at zoom 18 (a few hundred metres).
+  /** A thousand drivers over the city, 5 km across, the same every run. */
+  function city() {
     let seed = 7;
     const next = () => {
       seed = (seed * 16807) % 2147483647;
       return seed / 2147483647;
     };
-    const city = Array.from({ length: 1000 }, (_, i) => ({
+    return Array.from({ length: 1000 }, (_, i) => ({
       id: i + 1,
       latitude: 44.415 + next() * 0.041,
       longitude: 26.075 + next() * 0.055,
     }));
-    city[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
-    city[1] = { id: 2, latitude: START.latitude + 0.009, longitude: START.longitude };
-    await t.evaluate((m, list) => m.giveDrivers(list), city);
+  }
+
+  test("only the other drivers in and around the visible area go to the map, and a same set once", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    await t.evaluate((m) => m.countDriverSends());
+    // Number 1 stands beside the driver, number 2 a kilometre north, far outside the view at
+    // zoom 18 (a few hundred metres).
+    const drivers = city();
+    drivers[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
+    drivers[1] = { id: 2, latitude: START.latitude + 0.009, longitude: START.longitude };
+    await t.evaluate((m, list) => m.giveDrivers(list), drivers);
     const first = await t.evaluate((m) => m.driversOnMap());
     expect(first.sends).toBe(1);
     expect(first.ids).toContain(1);
@@ -151,7 +166,7 @@ test.describe("the map engine under the map behaviour", () => {
     expect(first.ids.length).toBeLessThan(40);
 
     // The next second's list with nobody moved: nothing is sent.
-    await t.evaluate((m, list) => m.giveDrivers(list), city);
+    await t.evaluate((m, list) => m.giveDrivers(list), drivers);
     expect((await t.evaluate((m) => m.driversOnMap())).sends).toBe(1);
 
     // The camera a kilometre north: number 2 comes onto the map, number 1 leaves it.
@@ -165,12 +180,68 @@ test.describe("the map engine under the map behaviour", () => {
     expect(moved.sends).toBe(2);
   });
 
+  test("a few drivers are circles over the map that stand on their places as it moves and turns; many, or under the route, are the map's layers", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    const drivers = city();
+    drivers[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
+    await t.evaluate((m, list) => m.giveDrivers(list), drivers);
+    const few = await t.evaluate((m) => m.driversOnMap());
+    expect(few.drawn).toBe("markers");
+    let circles = await t.evaluate((m) => m.driverCircles());
+    // Those of the margin outside the view are sent, not drawn.
+    expect(circles.ids).toContain(1);
+    expect(circles.ids.every((id) => few.ids.includes(id))).toBe(true);
+    expect(circles.signs).toContain("B1");
+    expect(circles.painted).toBe(circles.ids.length);
+    expect(circles.worstOffset).toBeLessThan(0.5);
+
+    // Each driver a few metres on, the camera moved and turned: every circle goes with both.
+    const next = drivers.map((d) => ({ ...d, latitude: d.latitude + 0.00003 }));
+    await t.evaluate((m, list) => m.giveDrivers(list), next);
+    const start = { latitude: START.latitude + 0.0003, longitude: START.longitude + 0.0002 };
+    await t.evaluate((m, p) => m.moveTo(p, 18), start);
+    await t.evaluate((m) => m.turn(-70));
+    circles = await t.evaluate((m) => m.driverCircles());
+    expect(circles.ids.length).toBeGreaterThan(0);
+    expect(circles.painted).toBe(circles.ids.length);
+    expect(circles.worstOffset).toBeLessThan(0.5);
+
+    // A tap on a circle names its driver; one clear of every circle names nobody.
+    const box = (await page.locator(".maplibregl-canvas").boundingBox())!;
+    const onCanvas = await t.evaluate((m) => m.drawn());
+    const target = onCanvas[0]!;
+    await page.mouse.click(box.x + target.x + 5, box.y + target.y + 5);
+    await expect.poll(() => t.evaluate((m) => m.taps())).toEqual([target.id]);
+    const clear = [...Array(40).keys()]
+      .map((i) => ({ x: 20 + (i % 5) * 80, y: 20 + Math.floor(i / 5) * 95 }))
+      .find((p) => onCanvas.every((d) => Math.hypot(d.x - p.x, d.y - p.y) > 40))!;
+    await page.mouse.click(box.x + clear.x, box.y + clear.y);
+    await page.waitForTimeout(300);
+    expect(await t.evaluate((m) => m.taps())).toEqual([target.id]);
+
+    const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
+    for (const [label, zoom, route, drawn] of [
+      ["under a route", 18, [START, north], "layers"],
+      ["nothing drawn beneath again", 18, [], "markers"],
+      ["zoomed out over hundreds", 14, [], "layers"],
+      ["zoomed in again", 18, [], "markers"],
+    ] as const) {
+      await t.evaluate((m, [r]) => m.giveLayers([...r], null), [route] as const);
+      await t.evaluate((m, [p, z]) => m.moveTo(p, z), [start, zoom] as const);
+      expect((await t.evaluate((m) => m.driversOnMap())).drawn, label).toBe(drawn);
+      const { ids, painted } = await t.evaluate((m) => m.driverCircles());
+      // Drawn as layers, the canvas is left empty.
+      expect(ids.length > 0, label).toBe(drawn === "markers");
+      expect(painted, label).toBe(ids.length);
+    }
+  });
+
   test("the route's and the floating marker's layers are drawn only while they show something", async ({
     page,
   }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const t = await openParkedMap(page);
     const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
     for (const [route, floating, drawn] of [
       [[], null, []],
@@ -187,9 +258,7 @@ test.describe("the map engine under the map behaviour", () => {
   test("offers' pins and the framing's glide leave no tile waiting for its worker for ever", async ({
     page,
   }) => {
-    await openMap(page, null, { ...START, heading: 0, speed: 0 });
-    const t = await mapTest(page);
-    await expect.poll(() => t.evaluate((m) => m.loaded())).toBe(true);
+    const t = await openParkedMap(page);
     // At a phone's speed a tile asked for again (new data, a layer shown) often finds the
     // worker still parsing it, waiting on the page for the pins' pictures.
     const cdp = await page.context().newCDPSession(page);

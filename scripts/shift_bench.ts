@@ -561,12 +561,19 @@ async function main(): Promise<void> {
     bare.everySecond(null);
     await new Promise((done) => setTimeout(done, SETTLE_MS));
     const busyBig = await busyShare(big.cdp, BUSY_MS);
+    // The window above comes 3 s after the last offer and may hold what the offers left behind
+    // (a collection of their garbage, the camera's return); this one, later, shows the rest.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
+    const busyBigLater = await busyShare(big.cdp, BUSY_MS);
     await fetch(`${big.sim.controlUrl}/drive`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: "{}",
     });
     const busyDriving = await busyShare(big.cdp, BUSY_MS);
+    // The drive's first seconds hold its start (the turn onto the road, the first tiles of the
+    // way); the figure above keeps them, this one is the drive that follows.
+    const busyCruising = await busyShare(big.cdp, BUSY_MS);
     const locationsKb = big.locationsText.length / 1024;
     await big.close();
     await bare.close();
@@ -583,7 +590,9 @@ async function main(): Promise<void> {
       ["main thread busy, parked offline, 14 drivers", busyOffline, 0.03],
       ["main thread busy, parked online, 14 drivers", busyOnline, 0.03],
       [`main thread busy, parked online, ${BIG_FLEET} drivers`, busyBig, 0.03],
+      [`main thread busy, parked online, ${BIG_FLEET} drivers, later`, busyBigLater, 0.03],
       [`main thread busy, driving, ${BIG_FLEET} drivers`, busyDriving, 0.15],
+      [`main thread busy, driving on, ${BIG_FLEET} drivers`, busyCruising, 0.15],
     ] as const) {
       rows.push({ label, app: pct(share), goal: kit.verdict(share <= goal, `<= ${goal * 100} %`) });
     }

@@ -26,6 +26,8 @@ const screen = new DriverMapBehaviour({
   followZoom: () => 18,
 });
 let engine: DriverMapEngine | undefined;
+/** The drivers tapped on the map, in order. */
+const taps: number[] = [];
 
 function open(tiles: string | null, start: Fix, zoom: number): void {
   engine = createDriverMapEngine(element, {
@@ -34,7 +36,7 @@ function open(tiles: string | null, start: Fix, zoom: number): void {
     maxZoom: 18,
     rotation: -start.heading,
     onUserMove: () => {},
-    onDriverTap: () => {},
+    onDriverTap: (id) => taps.push(id),
   });
   engine.update({
     tiles,
@@ -81,32 +83,58 @@ function tilePixels(z: number): number {
 }
 
 const maplibreMap = () => (engine as unknown as { map: import("maplibre-gl").Map }).map;
-type DriversSource = import("maplibre-gl").GeoJSONSource;
-let driverSends = 0;
+let sendsBefore = 0;
+let given: Driver[] = [];
 
-/** Counts what goes to the other drivers' source from now on. */
+/** Counts what goes to the map of the other drivers from now on. */
 function countDriverSends(): void {
-  const source = maplibreMap().getSource("drivers") as DriversSource;
-  const setData = source.setData.bind(source);
-  source.setData = ((data: Parameters<DriversSource["setData"]>[0]) => {
-    driverSends++;
-    return setData(data);
-  }) as DriversSource["setData"];
+  sendsBefore = engine!.drawnDrivers().sends;
 }
 
 /** Gives the map these other drivers, as new objects each time, as each second's list is. */
 function giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void {
-  engine!.update({
-    drivers: list.map((d) => new Driver(d, `B${d.id}`, null, d.id)),
-  });
+  given = list.map((d) => new Driver(d, `B${d.id}`, null, d.id));
+  engine!.update({ drivers: given });
 }
 
-async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
-  const data = await (maplibreMap().getSource("drivers") as DriversSource).getData();
-  const features = "features" in data ? data.features : [];
+async function driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }> {
+  const { ids, sends, drawn } = engine!.drawnDrivers();
+  return { ids, sends: sends - sendsBefore, drawn };
+}
+
+/**
+ * The drivers drawn on the canvas over the map: their ids and call signs, how far (CSS pixels)
+ * the furthest stands from where its driver is on the map, and how many of them have their
+ * circle's paint on the canvas a little below their centre, clear of the call sign.
+ */
+function driverCircles(): { ids: number[]; signs: string[]; worstOffset: number; painted: number } {
+  const map = maplibreMap();
+  const drawn = engine!.drawnDrivers().onCanvas;
+  const canvas = map
+    .getContainer()
+    .querySelector<HTMLCanvasElement>('[data-testid="driver-markers"]');
+  const pixels = canvas?.getContext("2d");
+  const ratio = canvas ? canvas.width / canvas.clientWidth : 1;
+  let worstOffset = 0;
+  let painted = 0;
+  for (const { id, x, y } of drawn) {
+    const driver = given.find((d) => d.id === id)!;
+    const at = map.project([driver.position.longitude, driver.position.latitude]);
+    worstOffset = Math.max(worstOffset, Math.hypot(x - at.x, y - at.y));
+    // A circle cut by the map's edge counts as painted where its sample falls off the map.
+    const [px, py] = [Math.round(at.x * ratio), Math.round((at.y + 12) * ratio)];
+    if (!canvas || px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) {
+      painted++;
+      continue;
+    }
+    const alpha = pixels?.getImageData(px, py, 1, 1).data[3];
+    if (alpha !== undefined && alpha > 64) painted++;
+  }
   return {
-    ids: features.map((f) => f.properties?.["id"] as number).sort((a, b) => a - b),
-    sends: driverSends,
+    ids: drawn.map((d) => d.id).sort((a, b) => a - b),
+    signs: drawn.map((d) => d.callSign),
+    worstOffset,
+    painted,
   };
 }
 
@@ -129,12 +157,19 @@ function waitingRequests(): number {
   countDriverSends,
   giveDrivers,
   driversOnMap,
+  driverCircles,
+  taps: () => [...taps],
+  /** The drivers drawn on the canvas and where (CSS pixels on the map). */
+  drawn: () => engine!.drawnDrivers().onCanvas.map(({ id, x, y }) => ({ id, x, y })),
   open,
   drive,
   tilePixels,
   camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
   moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
   loaded: () => maplibreMap().loaded(),
+  /** Turns the map by `rotation` degrees where it stands, as a turning car does. */
+  turn: (rotation: number) =>
+    engine!.handle.move(engine!.handle.center(), engine!.handle.zoom(), rotation),
   /** Gives the map a route and a floating marker (null: none shown). */
   giveLayers: (route: GeoPoint[], floating: GeoPoint | null) =>
     engine!.update({ route, floating: floating ? { point: floating, visible: true } : null }),

@@ -4,28 +4,42 @@
  * frames by hand.
  */
 export interface FrameSource {
-  /** Runs `callback` at the next display frame with that frame's time in milliseconds. */
-  requestFrame(callback: (timeMs: number) => void): () => void;
+  /**
+   * Runs `callback` at the next display frame with that frame's time in milliseconds; given
+   * `notBeforeMs` (on the frames' clock), at the first frame at or after that time.
+   */
+  requestFrame(callback: (timeMs: number) => void, notBeforeMs?: number): () => void;
 }
 
 /**
  * The display's frames where there is a display, else a 60 Hz timer. A hidden page paints no
- * frames, so an animation started there simply waits.
+ * frames, so an animation started there waits, but for what a later time was asked for.
  */
 export const displayFrames: FrameSource = {
-  requestFrame(callback) {
-    if (typeof globalThis.requestAnimationFrame === "function") {
-      const id = globalThis.requestAnimationFrame(callback);
-      return () => globalThis.cancelAnimationFrame(id);
+  requestFrame(callback, notBeforeMs) {
+    const wait = (notBeforeMs ?? 0) - performance.now();
+    const hasFrames = typeof globalThis.requestAnimationFrame === "function";
+    if (!hasFrames || wait > 0) {
+      // A callback due later runs from a timer at its time, not from a display frame: every
+      // frame asked for costs the page a whole frame even when its callback draws nothing, and
+      // what a frame's callback changes on the map is drawn by the map's own frame, the one
+      // after it. From a timer, the change is drawn at the next frame.
+      const id = setTimeout(
+        () => callback(performance.now()),
+        hasFrames ? wait : Math.max(16, wait),
+      );
+      return () => clearTimeout(id);
     }
-    const id = setTimeout(() => callback(performance.now()), 16);
-    return () => clearTimeout(id);
+    const id = globalThis.requestAnimationFrame(callback);
+    return () => globalThis.cancelAnimationFrame(id);
   },
 };
 
 /**
  * A linear animation from progress 0 to 1 over `durationMs`, one step per frame. The first
- * frame is progress 0 and the last is exactly 1; a stopped animation never steps again.
+ * frame is progress 0 and the last is exactly 1; a stopped animation never steps again. A step
+ * may answer the progress before which it will have nothing new to show: no frame is asked for
+ * until then (the last frame still comes at its time).
  */
 export class FrameAnimation {
   private cancelFrame: (() => void) | undefined;
@@ -35,7 +49,7 @@ export class FrameAnimation {
   constructor(
     private readonly frames: FrameSource,
     private readonly durationMs: number,
-    private readonly step: (progress: number) => void,
+    private readonly step: (progress: number) => number | undefined,
   ) {}
 
   get isRunning(): boolean {
@@ -57,11 +71,22 @@ export class FrameAnimation {
   private onFrame(time: number): void {
     if (!this.running) return;
     this.startedAt ??= time;
-    const progress = Math.min(1, Math.max(0, (time - this.startedAt) / this.durationMs));
-    // The next frame is asked for before the step, so a step that throws cannot end the
-    // animation early; the step's owner decides what a failure means.
-    if (progress < 1) this.cancelFrame = this.frames.requestFrame((t) => this.onFrame(t));
-    else this.running = false;
-    this.step(progress);
+    const startedAt = this.startedAt;
+    const progress = Math.min(1, Math.max(0, (time - startedAt) / this.durationMs));
+    if (progress >= 1) this.running = false;
+    let quietUntil: number | undefined;
+    try {
+      quietUntil = this.step(progress);
+    } finally {
+      // Asked for even when the step threw, so a failing step cannot end the animation early
+      // (its owner decides what a failure means); not when the step stopped the animation.
+      if (this.running) {
+        const due =
+          typeof quietUntil === "number" && quietUntil > progress
+            ? startedAt + Math.min(1, quietUntil) * this.durationMs
+            : undefined;
+        this.cancelFrame = this.frames.requestFrame((t) => this.onFrame(t), due);
+      }
+    }
   }
 }

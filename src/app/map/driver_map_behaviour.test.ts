@@ -190,6 +190,9 @@ describe("a map at rest", () => {
       );
       expect(map.moves.length).toBeLessThanOrEqual(most);
       expect(map.moves.length).toBeGreaterThanOrEqual(Math.min(crossed, most));
+      // Frames are asked for where a step is due, not on every display frame in between: the
+      // first (progress 0) and at most one more than those that moved the map.
+      expect(frames.delivered).toBeLessThanOrEqual(map.moves.length + 2);
       expect(map.centerPoint).toEqual({ latitude: metresNorth(metres), longitude: 26.1 });
       expect(map.zoomLevel).toBe(18);
       // Each frame that turns the map is one call carrying the move and the turn.
@@ -228,6 +231,17 @@ describe("gestures and the locate button", () => {
     frames.run(700);
     expect(map.moves).toHaveLength(moves);
     expect(map.rotations).toHaveLength(rotations);
+    expect(frames.pending).toBe(0);
+  });
+
+  it("runs no animation for the fixes that come while paused, and follows the next after", async () => {
+    controller.onUserInteractWithMap();
+    await drive(at(44.44, 26.12, { heading: 90, speed: 10 }));
+    expect(frames.pending).toBe(0);
+    vi.advanceTimersByTime(5000);
+    await drive(at(44.441, 26.121, { heading: 90, speed: 10 }));
+    frames.run(1050);
+    expect(map.centerPoint).toEqual({ latitude: 44.441, longitude: 26.121 });
   });
 
   it("re-centres at once on the locate button while paused, following again", async () => {

@@ -7,7 +7,13 @@ import { oneShot, type Timer } from "../../runtime/timers";
 import { type GeoPoint, geoPoint, shortestDecimal } from "../records/geo_point";
 import type { DirectionsRepository } from "./directions_repository";
 import { DriverLocation, type PositionFeed } from "./driver_location";
-import { type Camera, isAtRest, isUnderStep, shortestTurnTarget } from "./map_camera";
+import {
+  type Camera,
+  isAtRest,
+  isUnderStep,
+  progressPerStep,
+  shortestTurnTarget,
+} from "./map_camera";
 import { knownDriverPoint, MapFraming } from "./map_framing";
 import type { MapHandle } from "./map_handle";
 import { type MapPin, orderPins, type PinChoice, pinList } from "./place_pins";
@@ -134,7 +140,8 @@ export class DriverMapBehaviour {
   animatedMapMove(target: GeoPoint, zoom: number, rotation: number, speed: number): void {
     this._releaseAnimation();
     const map = this.mapController;
-    if (!map) return;
+    // Paused by a gesture, every frame of the move would leave the map where the hand put it.
+    if (!map || !this.isFollowingDriver.peek()) return;
     let from: Camera;
     try {
       from = { center: map.center(), zoom: map.zoom(), rotation: map.rotation() };
@@ -147,16 +154,25 @@ export class DriverMapBehaviour {
     // a full turn when they fall on different sides, and at each crossing of north.
     const endRotation = shortestTurnTarget(from.rotation, rotation);
     const turns = speed > ROTATE_ABOVE_SPEED;
-    if (isAtRest(from, { center: target, zoom, rotation: endRotation }, turns)) return;
+    const end: Camera = { center: target, zoom, rotation: endRotation };
+    if (isAtRest(from, end, turns)) return;
     // Every camera change costs the engine a whole frame. A car at city speed crosses about
     // twenty pixels a second at the follow zoom, so most display frames would move the map by
     // a fraction of a pixel: a frame at rest from the camera last drawn draws nothing, and the
-    // last frame always lands on the target.
+    // last frame always lands on the target. Each display frame asked for costs the page a
+    // frame of its own even when it draws nothing, so the next one is asked for at the progress
+    // where the next step is due.
+    const perStep = progressPerStep(from, end, turns);
     let drawn = from;
+    let drawnAt = 0;
     const animation = new FrameAnimation(this.sources.frames, MAP_ANIMATION_MS, (t) => {
+      // Read on every frame: a gesture stops the map at once, and the animation with it.
+      if (!this.isFollowingDriver.peek()) {
+        animation.stop();
+        return;
+      }
       const current = this.mapController;
-      // Read on every frame: a gesture stops the map at once while the animation runs out.
-      if (!this.isFollowingDriver.peek() || !current) return;
+      if (!current) return;
       const camera: Camera = {
         center: geoPoint(
           lerp(from.center.latitude, target.latitude, t),
@@ -165,15 +181,17 @@ export class DriverMapBehaviour {
         zoom: lerp(from.zoom, zoom, t),
         rotation: turns ? lerp(from.rotation, endRotation, t) : from.rotation,
       };
-      if (t < 1 && isUnderStep(drawn, camera, turns)) return;
+      if (t < 1 && isUnderStep(drawn, camera, turns)) return drawnAt + perStep;
       try {
         // One call carries the turn with the move: two would make the engine's camera work
         // twice per frame.
         current.move(camera.center, camera.zoom, turns ? camera.rotation : undefined);
         drawn = camera;
+        drawnAt = t;
       } catch {
         // Ignored: the next frame tries again.
       }
+      return drawnAt + perStep;
     });
     this.animationController = animation;
     animation.start();

@@ -98,3 +98,17 @@ export function isUnderStep(drawn: Camera, next: Camera, turns: boolean): boolea
     ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS;
   return shift < STEP_PIXELS;
 }
+
+/**
+ * How much of an animation's progress from `from` to `to` moves the screen by one step, for a
+ * linear animation: the frames in between would draw nothing new. 0 where every frame changes
+ * the screen (a zoom), 1 where the whole animation stays under a step.
+ */
+export function progressPerStep(from: Camera, to: Camera, turns: boolean): number {
+  if (Math.abs(to.zoom - from.zoom) >= ZOOM_EPSILON) return 0;
+  const turn = turns ? Math.abs(wrapDegrees(to.rotation - from.rotation)) : 0;
+  const shift =
+    pixelsBetween(from.center, to.center, from.zoom) +
+    ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS;
+  return shift > STEP_PIXELS ? STEP_PIXELS / shift : 1;
+}

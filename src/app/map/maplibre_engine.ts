@@ -15,6 +15,7 @@ import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";
 import { DEFERRED_TILES_SCHEME, deferredTemplate, fetchDeferredTile } from "./deferred_tiles";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
+import { DRIVER_DIAMETER, DriverMarkers } from "./driver_markers";
 import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
@@ -33,8 +34,6 @@ maplibregl.setWorkerUrl(workerUrl);
 export const MAP_LOADED_MARK = "vok:map-loaded";
 export const CURRENT_LOCATION_IMAGE = "assets/images/current_location_marker.png";
 const ROUTE_BLUE = "#2196F3";
-/** Other drivers' circles are 35 pixels across, the call sign centred in them. */
-const DRIVER_DIAMETER = 35;
 const FLOATING_SIZE = 40;
 
 const EMPTY: FeatureCollection = { type: "FeatureCollection", features: [] };
@@ -51,6 +50,16 @@ const DRIVERS_MARGIN = 1;
  * area last sent: re-filtering on every frame of a pan would send a new set on most frames.
  */
 const DRIVERS_RESEND_MARGIN = 0.5;
+/**
+ * Up to this many other drivers near the view are drawn on a canvas over the map
+ * (`DriverMarkers`); more (a zoomed-out map of a busy city) are the map's own layers, whose cost
+ * per frame does not grow with their number. The canvas stands above everything the map draws,
+ * so while the route, the pins or the floating marker show, the drivers are the layers beneath
+ * them, where they belong.
+ */
+const DRIVER_MARKERS_MOST = 60;
+/** Zoom levels the camera may change by before the drivers are sent again. */
+const RESEND_ZOOM_STEP = 0.5;
 
 /** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
 const WHEEL_GESTURE_MS = 300;
@@ -154,8 +163,13 @@ export class DriverMapEngine {
   private drivers: readonly Driver[] | null = null;
   private sentDrivers: Driver[] | null = null;
   private sentArea: GeoBounds | undefined;
-  private driversVisible: boolean | undefined;
   private imagesAsked = false;
+  private sentZoom = 0;
+  /** How the drivers last sent are drawn: on the canvas, as the map's layers, or not at all. */
+  private driversDrawn: "markers" | "layers" | "none" = "none";
+  private markers: DriverMarkers | undefined;
+  /** How many times a new set of drivers has gone to the map, for the browser tests. */
+  private driverSends = 0;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
@@ -200,17 +214,29 @@ export class DriverMapEngine {
       window.removeEventListener("pointercancel", release);
     };
     // A person's gesture carries the browser event that caused it; our own moves carry none.
+    // The drivers' canvas is drawn again at every camera change, for the frame that draws it.
     this.map.on("move", (event) => {
       if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
+      if (this.driversDrawn === "markers") this.markers?.draw();
     });
     this.map.on("click", "drivers-circle", (event: MapLayerMouseEvent) => {
       const id = event.features?.[0]?.properties?.["id"];
       if (typeof id === "number") options.onDriverTap(id);
     });
+    this.map.on("click", (event) => {
+      if (this.driversDrawn !== "markers") return;
+      const id = this.markers?.driverAt(event.point.x, event.point.y);
+      if (id !== undefined) options.onDriverTap(id);
+    });
     // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
+    // A zoom sends again too: zoomed in, the area sent for a wider view holds far more drivers
+    // than the margin would, too many for the canvas.
     this.map.on("moveend", () => {
       if (!this.ready || !this.sentArea) return;
-      if (!contains(this.sentArea, widened(this.visibleArea(), DRIVERS_RESEND_MARGIN))) {
+      if (
+        !contains(this.sentArea, widened(this.visibleArea(), DRIVERS_RESEND_MARGIN)) ||
+        Math.abs(this.map.getZoom() - this.sentZoom) >= RESEND_ZOOM_STEP
+      ) {
         this.sendDrivers();
       }
     });
@@ -255,9 +281,21 @@ export class DriverMapEngine {
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
       this.showLayer("floating", layers.floating?.visible === true);
     }
-    // Null hides the layers (no zones controller, or "show_cars" off): never the last list.
-    if ("drivers" in layers) this.setDrivers(layers.drivers ?? null);
+    const overlaysBefore = this.overlaysShown();
     Object.assign(this.shown, layers);
+    // Null hides the drivers (no zones controller, or "show_cars" off): never the last list.
+    if ("drivers" in layers) {
+      this.drivers = layers.drivers ?? null;
+      this.sendDrivers();
+    } else if (this.overlaysShown() !== overlaysBefore) {
+      this.sendDrivers();
+    }
+  }
+
+  /** Whether the map draws anything that the drivers' canvas would cover. */
+  private overlaysShown(): boolean {
+    const { route, pins, floating } = this.shown;
+    return (route?.length ?? 0) >= 2 || (pins?.length ?? 0) > 0 || floating?.visible === true;
   }
 
   /**
@@ -274,6 +312,7 @@ export class DriverMapEngine {
   }
 
   remove(): void {
+    this.markers?.remove();
     this.sizeObserver.disconnect();
     this.releaseListeners();
     this.handle.removed = true;
@@ -302,6 +341,7 @@ export class DriverMapEngine {
       id: "drivers-circle",
       type: "circle",
       source: "drivers",
+      layout: { visibility: "none" },
       paint: {
         "circle-radius": DRIVER_DIAMETER / 2,
         "circle-color": "#000000",
@@ -317,6 +357,7 @@ export class DriverMapEngine {
       type: "symbol",
       source: "drivers",
       layout: {
+        visibility: "none",
         "text-field": ["get", "callSign"],
         "text-font": ["sans-serif"],
         "text-size": 11,
@@ -385,21 +426,11 @@ export class DriverMapEngine {
   }
 
   private setColors(colors: MapColors): void {
-    this.map.setPaintProperty("background", "background-color", colors.background);
+    this.map.getContainer().style.backgroundColor = colors.background;
     this.map.setPaintProperty("drivers-circle", "circle-color", colors.secondary);
     this.map.setPaintProperty("drivers-circle", "circle-stroke-color", colors.onSecondary);
     this.map.setPaintProperty("drivers-sign", "text-color", colors.onSecondary);
-  }
-
-  private setDrivers(drivers: readonly Driver[] | null): void {
-    if (this.driversVisible !== (drivers !== null)) {
-      this.driversVisible = drivers !== null;
-      const visibility = drivers ? "visible" : "none";
-      this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
-      this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
-    }
-    this.drivers = drivers;
-    this.sendDrivers();
+    this.driverMarkers().setColors(colors.secondary, colors.onSecondary);
   }
 
   private visibleArea(): GeoBounds {
@@ -412,12 +443,61 @@ export class DriverMapEngine {
     };
   }
 
+  /**
+   * Sends the drivers within the view's margin, drawn on the canvas or as layers (see
+   * `DRIVER_MARKERS_MOST`); the same set drawn the same way is not sent again.
+   */
   private sendDrivers(): void {
+    if (!this.ready) return;
     this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
-    const within = driversWithin(this.drivers ?? [], this.sentArea);
-    if (this.sentDrivers && sameDrivers(within, this.sentDrivers)) return;
+    this.sentZoom = this.map.getZoom();
+    const within = this.drivers ? driversWithin(this.drivers, this.sentArea) : [];
+    const drawn =
+      this.drivers === null
+        ? "none"
+        : within.length <= DRIVER_MARKERS_MOST && !this.overlaysShown()
+          ? "markers"
+          : "layers";
+    if (drawn === this.driversDrawn && this.sentDrivers && sameDrivers(within, this.sentDrivers)) {
+      return;
+    }
     this.sentDrivers = within;
-    this.source("drivers").setData(driversFeatures(within));
+    this.driverSends++;
+    if (drawn === "markers") this.driverMarkers().show(within);
+    else this.markers?.clear();
+    // The layers are emptied only when they stop drawing the drivers: a hidden layer costs
+    // nothing per frame, but its old tiles would show for a moment when it shows again.
+    if (drawn === "layers" || this.driversDrawn === "layers") {
+      this.source("drivers").setData(drawn === "layers" ? driversFeatures(within) : EMPTY);
+    }
+    if ((drawn === "layers") !== (this.driversDrawn === "layers")) {
+      const visibility = drawn === "layers" ? "visible" : "none";
+      this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
+      this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
+    }
+    this.driversDrawn = drawn;
+  }
+
+  private driverMarkers(): DriverMarkers {
+    this.markers ??= new DriverMarkers(
+      this.map.getCanvasContainer(),
+      (p) => this.map.project([p.longitude, p.latitude]),
+      () => this.size,
+    );
+    return this.markers;
+  }
+
+  /**
+   * The other drivers on the map, how they are drawn, how often a new set was sent, and those
+   * drawn on the canvas with where they stand (CSS pixels on the map), for the browser tests.
+   */
+  drawnDrivers() {
+    return {
+      ids: (this.sentDrivers ?? []).map((d) => d.id).sort((a, b) => a - b),
+      drawn: this.driversDrawn,
+      sends: this.driverSends,
+      onCanvas: this.markers?.shown ?? [],
+    };
   }
 
   private loadImages(): void {
@@ -481,18 +561,17 @@ export class DriverMapEngine {
  * The tiles are in the first style, not added once it has loaded: the engine then asks for the
  * first view's tiles on its first frame instead of a frame after the style's load event, which
  * is the largest part of the wait for a returning driver's first tile.
+ *
+ * No background layer: the engine draws one for every tile of the view on every frame, under
+ * tiles that cover it whole. The canvas is transparent where nothing is drawn, so the
+ * container's own background colour (see `setColors`) shows where a tile has not come yet.
  */
 function baseStyle(tiles: string | null): StyleSpecification {
-  const background = {
-    id: "background",
-    type: "background",
-    paint: { "background-color": "#E5E3DF" },
-  } as const;
-  if (!tiles) return { version: 8, sources: {}, layers: [background] };
+  if (!tiles) return { version: 8, sources: {}, layers: [] };
   return {
     version: 8,
     sources: { tiles: rasterSource(tiles) },
-    layers: [background, { id: "tiles", type: "raster", source: "tiles" }],
+    layers: [{ id: "tiles", type: "raster", source: "tiles" }],
   };
 }
 

@@ -26,6 +26,8 @@ interface MapEngineTest {
   givePins(pins: { kind: "pickUp" | "destination"; point: typeof START }[]): void;
   frame(points: (typeof START)[]): void;
   waitingRequests(): number;
+  countTileLoads(): void;
+  tileLoads(): Record<string, number>;
   drawnLayers(): string[];
 }
 
@@ -253,6 +255,67 @@ test.describe("the map engine under the map behaviour", () => {
       await t.evaluate((m, [r, f]) => m.giveLayers([...r], f), [route, floating] as const);
       expect(await t.evaluate((m) => m.drawnLayers())).toEqual(drawn);
     }
+  });
+
+  test("the route, the pins and the car's marker are cut into few tiles: a drive at zoom 18 and an offer's glide", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    await t.evaluate((m) => m.countTileLoads());
+    const east = (metres: number) => ({
+      latitude: START.latitude,
+      longitude: START.longitude + metres / (111_195 * Math.cos((START.latitude * Math.PI) / 180)),
+    });
+    const pickUp = { latitude: START.latitude + 0.012, longitude: START.longitude + 0.008 };
+    const loads = await t.evaluate(
+      async (m, [route, up]) => {
+        const frames = (count: number) =>
+          new Promise<void>((done) => {
+            const step = (left: number) =>
+              left === 0 ? done() : requestAnimationFrame(() => step(left - 1));
+            step(count);
+          });
+        const settled = async () => {
+          await frames(5);
+          while (!m.loaded()) await frames(1);
+        };
+        m.givePins([
+          { kind: "pickUp", point: up },
+          { kind: "destination", point: route[route.length - 1]! },
+        ]);
+        m.giveLayers(route, route[0]!);
+        await settled();
+        const shown = Object.values(m.tileLoads()).reduce((a, b) => a + b, 0);
+        // An offer's framing: out to the pick-up a kilometre and a half away and back.
+        m.frame([route[0]!, up]);
+        await frames(60);
+        m.moveTo(route[0]!, 18);
+        await settled();
+        const glided = Object.values(m.tileLoads()).reduce((a, b) => a + b, 0);
+        // A drive of 600 m along the route at zoom 18, four zoom-18 tiles' widths.
+        for (let step = 1; step <= 30; step++) {
+          m.moveTo(
+            {
+              latitude: route[0]!.latitude,
+              longitude:
+                route[0]!.longitude + (route[1]!.longitude - route[0]!.longitude) * (step / 30),
+            },
+            18,
+          );
+          await frames(2);
+        }
+        await settled();
+        const driven = Object.values(m.tileLoads()).reduce((a, b) => a + b, 0);
+        return { shown, glide: glided - shown, drive: driven - glided, bySource: m.tileLoads() };
+      },
+      [[east(0), east(600)], pickUp] as [(typeof START)[], typeof START],
+    );
+    // Cut to zoom 18 the three sources took 12 tiles to show, 24 for the glide and 18 for the
+    // drive; cut shallow, 6, 12 and 3. The bounds leave room for a tile asked for again on a
+    // slow machine, not for deep tiles.
+    expect(loads.shown, JSON.stringify(loads)).toBeLessThanOrEqual(8);
+    expect(loads.glide, JSON.stringify(loads)).toBeLessThanOrEqual(16);
+    expect(loads.drive, JSON.stringify(loads)).toBeLessThanOrEqual(6);
   });
 
   test("offers' pins and the framing's glide leave no tile waiting for its worker for ever", async ({

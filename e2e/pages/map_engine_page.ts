@@ -138,13 +138,31 @@ function driverCircles(): { ids: number[]; signs: string[]; worstOffset: number;
   };
 }
 
+const GEOJSON_SOURCES = ["drivers", "floating", "route", "pins"] as const;
+const tileLoads: Record<string, number> = {};
+
+/** From now on, counts the tiles that each GeoJSON source asks its worker to cut. */
+function countTileLoads(): void {
+  for (const id of GEOJSON_SOURCES) {
+    const source = maplibreMap().getSource(id) as unknown as {
+      loadTile(tile: unknown): Promise<void>;
+    };
+    const load = source.loadTile.bind(source);
+    tileLoads[id] = 0;
+    source.loadTile = (tile) => {
+      tileLoads[id] = (tileLoads[id] ?? 0) + 1;
+      return load(tile);
+    };
+  }
+}
+
 /**
  * The engine's requests to its worker still waiting for an answer, over the actors of the
  * GeoJSON sources (MapLibre's own bookkeeping: an answer settles and removes its entry).
  */
 function waitingRequests(): number {
   const actors = new Set<{ resolveRejects: Record<string, unknown> }>();
-  for (const id of ["drivers", "floating", "route", "pins"]) {
+  for (const id of GEOJSON_SOURCES) {
     const source = maplibreMap().getSource(id) as unknown as {
       actor: { resolveRejects: Record<string, unknown> };
     };
@@ -177,6 +195,8 @@ function waitingRequests(): number {
   /** The camera's glide to show these points, as an offer's framing starts it. */
   frame: (points: GeoPoint[]) => engine!.handle.frame(points, 18),
   waitingRequests,
+  countTileLoads,
+  tileLoads: () => ({ ...tileLoads }),
   /** Which of the route's and the floating marker's layers the engine draws. */
   drawnLayers: () =>
     ["route", "floating"].filter(

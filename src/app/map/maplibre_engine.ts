@@ -330,10 +330,13 @@ export class DriverMapEngine {
   private addLayers(): void {
     // Points need no deep tiles: a few tiles at zoom 12 (a metre of precision) hold the whole
     // city, so each second's update builds and uploads a few tiles instead of every visible one.
+    // The route's line keeps a fifth of a metre at zoom 14. Shallow tiles also spare the worker
+    // the tiles that a deep zoom cuts: at 18 a car crosses a tile's edge every 150 m, and an
+    // offer's framing glides across four zoom levels, each a new set of tiles for every source.
     this.map.addSource("drivers", { type: "geojson", data: EMPTY, maxzoom: 12 });
-    this.map.addSource("floating", { type: "geojson", data: EMPTY });
-    this.map.addSource("route", { type: "geojson", data: EMPTY });
-    this.map.addSource("pins", { type: "geojson", data: EMPTY });
+    this.map.addSource("floating", { type: "geojson", data: EMPTY, maxzoom: 12 });
+    this.map.addSource("route", { type: "geojson", data: EMPTY, maxzoom: 14 });
+    this.map.addSource("pins", { type: "geojson", data: EMPTY, maxzoom: 12 });
     for (const id of ["drivers", "floating", "route", "pins"]) oneRequestPerTile(this.source(id));
     // Bottom to top: tiles (added below these), other drivers, the driver, the route line, the
     // pins at the route's ends.

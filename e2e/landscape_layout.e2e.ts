@@ -237,11 +237,14 @@ test("every landscape size puts home's sheet beside the map; upright it is the b
       return [Math.round(app.width), Math.round(app.height)];
     })
     .toEqual([UPRIGHT.width, UPRIGHT.height]);
+  // The sheet glides down to its own position (a 250 ms height transition).
+  await expect
+    .poll(async () => (await box(page, ".vok-home-sheet")).height)
+    .toBeLessThan(UPRIGHT.height / 3);
   const sheet = await box(page, ".vok-home-sheet");
   expect(sheet.x).toBeCloseTo(0, 0);
   expect(sheet.width).toBeCloseTo(UPRIGHT.width, 0);
   expect(sheet.y + sheet.height).toBeCloseTo(UPRIGHT.height, 0);
-  expect(sheet.height).toBeLessThan(UPRIGHT.height / 3);
   const map = await box(page, ".vok-home-map-stack");
   expect(map.width).toBeCloseTo(UPRIGHT.width, 0);
   expect(map.height).toBeCloseTo(UPRIGHT.height, 0);

@@ -91,12 +91,20 @@ export const STEP_PIXELS = 1;
  * and turned under `STEP_PIXELS` on screen, at the same zoom (a zoom changes every pixel).
  */
 export function isUnderStep(drawn: Camera, next: Camera, turns: boolean): boolean {
-  if (Math.abs(next.zoom - drawn.zoom) >= ZOOM_EPSILON) return false;
-  const turn = turns ? Math.abs(wrapDegrees(next.rotation - drawn.rotation)) : 0;
-  const shift =
-    pixelsBetween(drawn.center, next.center, drawn.zoom) +
-    ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS;
-  return shift < STEP_PIXELS;
+  const shift = screenShift(drawn, next, turns);
+  return shift !== null && shift < STEP_PIXELS;
+}
+
+/**
+ * How far a camera change moves what is on screen, in pixels: the move at the centre plus the
+ * turn at `TURN_RADIUS_PIXELS`; null for a zoom, which changes every pixel.
+ */
+function screenShift(from: Camera, to: Camera, turns: boolean): number | null {
+  if (Math.abs(to.zoom - from.zoom) >= ZOOM_EPSILON) return null;
+  const turn = turns ? Math.abs(wrapDegrees(to.rotation - from.rotation)) : 0;
+  return (
+    pixelsBetween(from.center, to.center, from.zoom) + ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS
+  );
 }
 
 /**
@@ -105,10 +113,7 @@ export function isUnderStep(drawn: Camera, next: Camera, turns: boolean): boolea
  * the screen (a zoom), 1 where the whole animation stays under a step.
  */
 export function progressPerStep(from: Camera, to: Camera, turns: boolean): number {
-  if (Math.abs(to.zoom - from.zoom) >= ZOOM_EPSILON) return 0;
-  const turn = turns ? Math.abs(wrapDegrees(to.rotation - from.rotation)) : 0;
-  const shift =
-    pixelsBetween(from.center, to.center, from.zoom) +
-    ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS;
+  const shift = screenShift(from, to, turns);
+  if (shift === null) return 0;
   return shift > STEP_PIXELS ? STEP_PIXELS / shift : 1;
 }

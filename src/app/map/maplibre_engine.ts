@@ -88,6 +88,14 @@ function oneRequestPerTile(source: GeoJSONSource): void {
   };
 }
 
+/** The engine's own GeoJSON sources and the deepest zoom each is cut to (see `addLayers`). */
+const GEOJSON_DEPTHS: Readonly<Record<string, number>> = {
+  drivers: 12,
+  floating: 12,
+  route: 14,
+  pins: 12,
+};
+
 class EngineHandle implements MapHandle {
   removed = false;
   /** Whether a finger or a button is down on the map. */
@@ -333,11 +341,10 @@ export class DriverMapEngine {
     // The route's line keeps a fifth of a metre at zoom 14. Shallow tiles also spare the worker
     // the tiles that a deep zoom cuts: at 18 a car crosses a tile's edge every 150 m, and an
     // offer's framing glides across four zoom levels, each a new set of tiles for every source.
-    this.map.addSource("drivers", { type: "geojson", data: EMPTY, maxzoom: 12 });
-    this.map.addSource("floating", { type: "geojson", data: EMPTY, maxzoom: 12 });
-    this.map.addSource("route", { type: "geojson", data: EMPTY, maxzoom: 14 });
-    this.map.addSource("pins", { type: "geojson", data: EMPTY, maxzoom: 12 });
-    for (const id of ["drivers", "floating", "route", "pins"]) oneRequestPerTile(this.source(id));
+    for (const [id, maxzoom] of Object.entries(GEOJSON_DEPTHS)) {
+      this.map.addSource(id, { type: "geojson", data: EMPTY, maxzoom });
+      oneRequestPerTile(this.source(id));
+    }
     // Bottom to top: tiles (added below these), other drivers, the driver, the route line, the
     // pins at the route's ends.
     this.addOwnLayer({

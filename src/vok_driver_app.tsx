@@ -20,10 +20,13 @@ import { installNavigator, Navigator } from "./runtime/navigator";
 import { Observable } from "./runtime/observable";
 import { registry } from "./runtime/registry";
 import { texts } from "./runtime/texts";
+import { oneShot } from "./runtime/timers";
 import { exposeTestHooks } from "./test_hooks";
 
 export const APP_TITLE = "VOK Driver";
 export const INITIAL_ROUTE = "/splash";
+/** How long the update watch waits for the splash to lead somewhere before it begins anyway. */
+const UPDATE_WATCH_LATEST_MS = 15_000;
 
 /**
  * The root: theme, language and text size from the driver's settings (light and the device's
@@ -112,14 +115,22 @@ export function showRoot(element: HTMLElement, services: ProcessServices): Navig
   void exposeTestHooks(navigator as Navigator);
   void navigator.reset(INITIAL_ROUTE);
   // Not part of the start: the watch reads a waiting build as well as a later one, so it may
-  // begin once its code has come.
+  // begin late. On the web it registers the service worker, whose install fetches the whole app
+  // shell and runs a script of its own: begun with the root, that competed with the first screen
+  // for the network and the processor. It begins once the first screen past the splash has had
+  // its first frame (below), or after a while on a splash that leads nowhere, so that the shell
+  // is installed all the same.
   const updates = platform().appUpdates;
-  if (updates) {
+  let updatesWatched = false;
+  const watchUpdates = () => {
+    if (!updates || updatesWatched) return;
+    updatesWatched = true;
     import("./app/app_updates/update_moment").then(
       (m) => m.updateAtSafeMoments(updates, navigator.history, () => app.ordersStore),
       (error: unknown) => log(`app updates: not watched: ${errorText(error)}`),
     );
-  }
+  };
+  oneShot(UPDATE_WATCH_LATEST_MS, watchUpdates);
   // When the page first has nothing to do: its sheet and a file of it, and laying the splash
   // out again in it, came between the root and the first screen past the splash (which shows in
   // the fallback font until the files are there).
@@ -134,6 +145,7 @@ export function showRoot(element: HTMLElement, services: ProcessServices): Navig
       whenIdle(() => {
         for (const name of AppPages.likelyNext) void navigator.preload(name);
         void preloadOverlayViews();
+        watchUpdates();
       }),
     );
   });

@@ -178,6 +178,16 @@ async function main(): Promise<void> {
     if (apps.length > 1) console.log(` build ${BUILDS[i]} (${root}):`);
     report(samples[i]!, bareSamples, details[i]!);
   });
+  if (apps.length > 1) {
+    // Each run loads both builds within seconds of each other: the median of the differences
+    // within a run is steadier on a busy machine than the difference of the two medians.
+    const [a, b] = samples as [Sample[], Sample[]];
+    const within = a.map((first, run) => b[run]!.usable - first.usable);
+    console.log(
+      ` sign-in field usable, ${BUILDS[1]} minus ${BUILDS[0]} within each run: median` +
+        ` ${median(within).toFixed(0)} ms, ${within.filter((d) => d < 0).length} of ${RUNS} runs faster`,
+    );
+  }
 }
 
 function report(app: Sample[], bare: Sample[], details: Detail[]): void {

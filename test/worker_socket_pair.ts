@@ -8,25 +8,25 @@ import type {
 } from "../src/platform/web/socket_worker_protocol";
 import { SocketWorker, type SocketWorkerHandle } from "../src/platform/web/worker_socket";
 
-export interface WorkerSocketPair {
-  /** The page's end, as the web platform holds it. */
-  readonly sockets: SocketWorker;
-  /** The worker's end failing, as a worker whose script breaks does. */
+export interface SocketWorkerEnds {
+  /** What the page holds of the worker, as `new Worker` gives it. */
+  readonly handle: SocketWorkerHandle;
+  /** The worker failing, as one whose script breaks does. */
   breakWorker(): void;
-  /** Whether the page's end has let the worker go. */
+  /** Whether the page's side has let the worker go. */
   readonly terminated: boolean;
   close(): void;
 }
 
 /**
- * The page's and the worker's ends of the realtime sockets, joined by a real message channel
- * (structured clone, buffers handed over) instead of a Web Worker, which Node does not have;
- * the worker's end opens real WebSockets.
+ * The two ends of the realtime sockets' worker joined by a real message channel (structured
+ * clone, buffers handed over) in place of a Web Worker, which Node does not have; the worker's
+ * end opens real WebSockets.
  */
-export function workerSocketPair(
+export function socketWorkerEnds(
   decodeDrivers: DriversDecoder,
   openSocket?: (url: string) => RealtimeSocket,
-): WorkerSocketPair {
+): SocketWorkerEnds {
   const channel = new MessageChannel();
   serveSockets(
     channel.port2 as unknown as SocketLine<SocketCommand, SocketReport>,
@@ -44,15 +44,25 @@ export function workerSocketPair(
     },
   };
   channel.port1.onmessage = (event) => handle.onmessage?.(event as MessageEvent<SocketReport>);
-  const sockets = new SocketWorker(handle);
   return {
-    sockets,
+    handle,
     breakWorker: () => handle.onerror?.({ preventDefault() {} } as ErrorEvent),
     get terminated() {
       return terminated;
     },
     close: () => channel.port1.close(),
   };
+}
+
+export interface WorkerSocketPair extends SocketWorkerEnds {
+  /** The page's side, as the web platform holds it. */
+  readonly sockets: SocketWorker;
+}
+
+export function workerSocketPair(decodeDrivers: DriversDecoder): WorkerSocketPair {
+  const ends = socketWorkerEnds(decodeDrivers);
+  const sockets = new SocketWorker(ends.handle);
+  return Object.assign(ends, { sockets });
 }
 
 /** The columns of one message as plain lists, to compare with what a decoder made. */

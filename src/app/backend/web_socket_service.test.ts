@@ -9,7 +9,11 @@ import {
   installOptionStorePlatform,
   type OptionStoreFixture,
 } from "../../../test/option_store_platform";
-import { type WorkerSocketPair, workerSocketPair } from "../../../test/worker_socket_pair";
+import {
+  plainColumns,
+  type WorkerSocketPair,
+  workerSocketPair,
+} from "../../../test/worker_socket_pair";
 import type { MemoryConnectivity } from "../../platform/memory/memory_ports";
 import { platform } from "../../platform/platform";
 import type { EventClass, Subscription } from "../../runtime/event_bus";
@@ -18,20 +22,30 @@ import { Observable } from "../../runtime/observable";
 import { setAppConfig } from "../config/app_config";
 import { AppInForeground } from "../events/app_events";
 import {
+  DriversLocation,
   OrderAvailable,
   UserActivityUpdated,
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { driverColumnsIn } from "../map/drivers_message";
+import { driverColumnsIn, driverColumnsOf } from "../map/drivers_message";
 import { AppEventBus } from "../services/app_event_bus";
 import { type RealtimeSocket, WebSocketService } from "./web_socket_service";
 
 /** The channel's rules hold wherever its socket runs: on the page, or in the web's worker. */
 let pair: WorkerSocketPair;
-const PLACES: { where: string; open(url: string): RealtimeSocket | Promise<RealtimeSocket> }[] = [
-  { where: "on the page", open: (url) => new WebSocket(url) as unknown as RealtimeSocket },
-  { where: "in a worker", open: (url) => pair.sockets.open(url) },
+const PLACES: {
+  where: string;
+  open(url: string): RealtimeSocket | Promise<RealtimeSocket>;
+  /** Whether the socket decodes the other drivers' message itself. */
+  decodes: boolean;
+}[] = [
+  {
+    where: "on the page",
+    open: (url) => new WebSocket(url) as unknown as RealtimeSocket,
+    decodes: false,
+  },
+  { where: "in a worker", open: (url) => pair.sockets.open(url), decodes: true },
 ];
 
 describe.each(PLACES)("the channel with its socket $where", (place) => {
@@ -379,6 +393,63 @@ describe.each(PLACES)("the channel with its socket $where", (place) => {
         expect(server.connections).toHaveLength(2);
       },
     );
+
+    it("the other drivers' message alone is traffic enough, and reaches the bus as the same drivers", async () => {
+      const drivers = JSON.stringify({
+        event: "drivers_locations",
+        payload: {
+          drivers: [
+            {
+              id: 4,
+              name: "Driver 4",
+              default_car: { indicativ: "B4" },
+              current_location: { type: "Point", coordinates: [26.1, 44.4] },
+            },
+          ],
+        },
+      });
+      const received: DriversLocation["drivers"][] = [];
+      subscriptions.push(
+        registry.find(AppEventBus).subscribe(DriversLocation, (e) => received.push(e.drivers)),
+      );
+      record(WebSocketEvent);
+      await openWith("tok-1");
+      for (let i = 1; i <= 24; i++) {
+        await vi.advanceTimersByTimeAsync(5000);
+        server.send(drivers);
+        await waitForIo(() => expect(received).toHaveLength(i));
+      }
+      expect(server.connections).toHaveLength(1);
+      expect(debugLog.lines()).not.toContain(deadLine);
+      expect(seen.at(-1)).toBe("WebSocketEvent(drivers_locations)");
+      const last = received.at(-1)!;
+      expect(plainColumns(typeof last === "string" ? driverColumnsOf(last) : last)).toEqual(
+        plainColumns(driverColumnsOf(drivers)),
+      );
+    });
+
+    it("a malformed drivers' message is dropped with a line of its own, and the channel stays", async () => {
+      const received: DriversLocation["drivers"][] = [];
+      subscriptions.push(
+        registry.find(AppEventBus).subscribe(DriversLocation, (e) => received.push(e.drivers)),
+      );
+      record(UserActivityUpdated);
+      await openWith("tok-1");
+      const malformed = '{"event":"drivers_locations","payload":{"drivers":[{"id":1}]}}';
+      server.send(malformed);
+      server.send(heartbeat);
+      await waitForIo(() => expect(seen).toEqual(["UserActivityUpdated"]));
+      if (place.decodes) {
+        expect(received).toEqual([]);
+        expect(debugLog.lines()).toContainEqual(
+          expect.stringMatching(/^realtime: drivers_locations dropped: .*"current_location"/),
+        );
+      } else {
+        // Undecoded here: its subscriber's decoding drops it.
+        expect(received).toEqual([malformed]);
+      }
+      expect(service.isOpen).toBe(true);
+    });
 
     it("an offline driver's healthy, silent channel keeps its one socket for 10 minutes", async () => {
       const driverOnline = new Observable(false);

@@ -105,6 +105,15 @@ describe("a socket in the worker, against a real server", () => {
     expect(server.received).toEqual(["report"]);
   });
 
+  it("a socket the page began to close hears no message any more, only its end", async () => {
+    const { socket, seen } = await openOne();
+    server.send(ACTIVITY);
+    server.send(DRIVERS);
+    socket.close();
+    await waitForIo(() => expect(socket.readyState).toBe(CLOSED));
+    expect(seen).toEqual(["open", 'close 1005 "" clean']);
+  });
+
   it.each([
     {
       end: "the server closes with a code",

@@ -38,13 +38,30 @@ class WorkerSocket implements RealtimeSocket {
     this.post({ kind: "close", id: this.id });
   }
 
-  /** The worker's report of this socket, in the order the worker's WebSocket gave them. */
+  /**
+   * The worker's report of this socket, in the order the worker's WebSocket gave them. As with
+   * a WebSocket, a socket the page began to close hears of no opening and no message any more,
+   * only of its end.
+   */
   reported(report: SocketReport): void {
+    if (report.kind === "error") {
+      // A WebSocket is closed by the time it tells of an error; its close event follows.
+      this.readyState = CLOSED;
+      this.onerror?.({});
+      return;
+    }
+    if (report.kind === "close") {
+      this.ended(report);
+      return;
+    }
+    if (report.kind === "open") {
+      if (this.readyState !== CONNECTING) return;
+      this.readyState = OPEN;
+      this.onopen?.({});
+      return;
+    }
+    if (this.readyState !== OPEN) return;
     switch (report.kind) {
-      case "open":
-        if (this.readyState === CONNECTING) this.readyState = OPEN;
-        this.onopen?.({});
-        break;
       case "text":
         this.onmessage?.({ data: report.text });
         break;
@@ -57,16 +74,12 @@ class WorkerSocket implements RealtimeSocket {
       case "drivers-error":
         this.ondrivers?.(new Error(report.error));
         break;
-      case "error":
-        this.onerror?.({});
-        break;
-      case "close": {
-        this.readyState = CLOSED;
-        const { code, reason, wasClean } = report;
-        this.onclose?.({ code, reason, wasClean });
-        break;
-      }
     }
+  }
+
+  private ended({ code, reason, wasClean }: { code: number; reason: string; wasClean: boolean }) {
+    this.readyState = CLOSED;
+    this.onclose?.({ code, reason, wasClean });
   }
 
   /** The worker is gone: an error and an abnormal close, as a WebSocket whose network died. */
@@ -74,7 +87,7 @@ class WorkerSocket implements RealtimeSocket {
     if (this.readyState === CLOSED) return;
     this.readyState = CLOSED;
     this.onerror?.({});
-    this.onclose?.({ code: 1006, reason: "", wasClean: false });
+    this.ended({ code: 1006, reason: "", wasClean: false });
   }
 }
 

@@ -211,6 +211,8 @@ export class DriverMapEngine {
   private markers: DriverMarkers | undefined;
   /** How many times a new set of drivers has gone to the map, for the browser tests. */
   private driverSends = 0;
+  /** Cancels the drivers' send put off until a held frame has been painted. */
+  private driversLater: (() => void) | undefined;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
@@ -355,6 +357,7 @@ export class DriverMapEngine {
   }
 
   remove(): void {
+    this.driversLater?.();
     this.markers?.remove();
     this.sizeObserver.disconnect();
     this.releaseListeners();
@@ -494,6 +497,16 @@ export class DriverMapEngine {
    */
   private sendDrivers(): void {
     if (!this.ready) return;
+    // The drivers' culling, canvas and source in the frame that first shows an offer's panel
+    // made the panel wait for them (a thousand drivers' message comes every second): they go
+    // once that frame has been painted, with the drivers given by then.
+    if (framesHeld()) {
+      this.driversLater ??= afterHeldFrame(() => {
+        this.driversLater = undefined;
+        this.sendDrivers();
+      });
+      return;
+    }
     this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
     this.sentZoom = this.map.getZoom();
     const within = this.drivers ? driversWithin(this.drivers, this.sentArea) : [];

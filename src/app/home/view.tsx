@@ -1,4 +1,3 @@
-import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { dh, dr, dw, sp } from "../../runtime/dom/units";
 import { errorText, log } from "../../runtime/log";
@@ -13,7 +12,6 @@ import { PresenceNotices } from "../widgets/connection_strip";
 import { Dragger } from "../widgets/floating";
 import { NavigationIcon, PauseIcon, PlayIcon, StopIcon } from "../widgets/icons";
 import type { HomeViewProps } from "./binding";
-import type { HomeController } from "./controller";
 import { HomeDrawer } from "./home_drawer";
 import { BY_PRIORITY, homeSettings } from "./home_settings";
 import { HomeSheet } from "./widgets/home_sheet";
@@ -73,15 +71,6 @@ function RoundButton({
   );
 }
 
-/**
- * What shows only while the map follows the driver. Read here, not by home: every offer's
- * framing stops the following for 3 s and starts it again, and home with its sheet would be
- * rendered again twice, in the middle of the framing's glide.
- */
-function WhileFollowing({ home, children }: { home: HomeController; children: ComponentChildren }) {
-  return home.map.isFollowingDriver.value ? children : null;
-}
-
 const veil = (
   <div
     class="vok-veil"
@@ -102,6 +91,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
   const paused = global.isPaused.value;
   const pauseBusy = global.isPauseUpdating.value;
   const notConfirmed = store.isOrderNotConfirmed.value;
+  const following = home.map.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
   useEffect(preloadOfferFaces, []);
@@ -155,20 +145,14 @@ export function HomeView({ home, parts }: HomeViewProps) {
     >
       <div class="vok-home-map-stack vok-map-area">
         <DriverMap controller={home.map} polygonsController={polygons} globalController={global} />
-        {online && (
-          <WhileFollowing home={home}>
-            <DriverCentreMarker />
-          </WhileFollowing>
-        )}
+        {following && online && <DriverCentreMarker />}
         {(!online || paused) && veil}
-        {!notConfirmed && (
-          <WhileFollowing home={home}>
-            <WithoutOffer store={store}>
-              <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
-                <MapZoomButtons controller={home.map} settings={parts.settings} />
-              </div>
-            </WithoutOffer>
-          </WhileFollowing>
+        {following && !notConfirmed && (
+          <WithoutOffer store={store}>
+            <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
+              <MapZoomButtons controller={home.map} settings={parts.settings} />
+            </div>
+          </WithoutOffer>
         )}
         {!notConfirmed && (
           <WithoutOffer store={store}>

@@ -26,6 +26,7 @@ interface MapEngineTest {
   givePins(pins: { kind: "pickUp" | "destination"; point: typeof START }[]): void;
   frame(points: (typeof START)[]): void;
   waitingRequests(): number;
+  placementsOver(steps: number): Promise<number>;
   countTileLoads(): void;
   tileLoads(): Record<string, number>;
   drawnLayers(): string[];
@@ -254,6 +255,26 @@ test.describe("the map engine under the map behaviour", () => {
     ] as const) {
       await t.evaluate((m, [r, f]) => m.giveLayers([...r], f), [route, floating] as const);
       expect(await t.evaluate((m) => m.drawnLayers())).toEqual(drawn);
+    }
+  });
+
+  test("a moving map places symbols only while a symbol layer shows: none for the tiles alone, each frame for pins", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    const north = { latitude: START.latitude + 0.0005, longitude: START.longitude };
+    // Once hidden, a layer's symbols are placed away once, so that the engine's answers of what
+    // it has drawn hold them no more.
+    for (const [pins, floating, placements] of [
+      [[], null, 0],
+      [[{ kind: "pickUp", point: north }], null, 5],
+      [[], START, 5],
+      [[], null, 1],
+      [[], null, 0],
+    ] as const) {
+      await t.evaluate((m, p) => m.givePins([...p]), pins);
+      await t.evaluate((m, f) => m.giveLayers([], f), floating);
+      expect(await t.evaluate((m) => m.placementsOver(5))).toBe(placements);
     }
   });
 

@@ -171,6 +171,28 @@ function waitingRequests(): number {
   return [...actors].reduce((sum, actor) => sum + Object.keys(actor.resolveRejects).length, 0);
 }
 
+/**
+ * Moves the map by a few pixels `steps` times, waiting for each move's frame; answers how many
+ * of those frames placed the symbols anew (the engine makes a new placement for each).
+ */
+async function placementsOver(steps: number): Promise<number> {
+  const map = maplibreMap();
+  const style = map.style as unknown as { placement: unknown };
+  let placements = 0;
+  let last = style.placement;
+  for (let i = 0; i < steps; i++) {
+    const { lng, lat } = map.getCenter();
+    map.jumpTo({ center: [lng + 0.00002, lat] });
+    // The engine draws the move in the first frame after it, before the frame's callbacks
+    // asked for after the move.
+    await nextFrame();
+    await nextFrame();
+    if (style.placement !== last) placements++;
+    last = style.placement;
+  }
+  return placements;
+}
+
 (window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
   countDriverSends,
   giveDrivers,
@@ -195,6 +217,7 @@ function waitingRequests(): number {
   /** The camera's glide to show these points, as an offer's framing starts it. */
   frame: (points: GeoPoint[]) => engine!.handle.frame(points, 18),
   waitingRequests,
+  placementsOver,
   countTileLoads,
   tileLoads: () => ({ ...tileLoads }),
   /** Which of the route's and the floating marker's layers the engine draws. */

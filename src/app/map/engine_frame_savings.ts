@@ -22,12 +22,20 @@ interface CameraMap {
  * The engine places the symbols of every symbol layer again on each frame (a zero fade makes
  * each placement a full one) even when none of them is shown: a new placement's copy of the
  * camera and its collision grid, a third of a frame's work on the map of a following car. With
- * every symbol layer hidden nothing is placed; the first frame that shows one places all of it
- * anew, as a zero fade does on every frame.
+ * every symbol layer hidden nothing is placed but once, on the first such frame: the engine
+ * answers what it has drawn (a tap, `queryRenderedFeatures`) from its last placement, which
+ * must not hold the symbols of a layer hidden since. The first frame that shows one again
+ * places all of it anew, as a zero fade does on every frame.
  */
 export function placeOnlyWhileShown(style: PlacingStyle, symbolsShown: () => boolean): void {
   const place = style._updatePlacement.bind(style);
-  style._updatePlacement = (...args) => (symbolsShown() ? place(...args) : false);
+  let placedShown = true;
+  style._updatePlacement = (...args) => {
+    const shown = symbolsShown();
+    if (!shown && !placedShown) return false;
+    placedShown = shown;
+    return place(...args);
+  };
 }
 
 /**

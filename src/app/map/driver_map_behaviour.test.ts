@@ -204,6 +204,31 @@ describe("a map at rest", () => {
     },
   );
 
+  // A new fix replaces the running animation a frame or so before its end: the map stays a
+  // hair off the follow zoom, nearer with each fix, too near to see.
+  it.each([
+    ["two millionths of a level", 2e-6],
+    ["a hundred-thousandth of a level", 1e-5],
+  ])(
+    "a map left %s off the follow zoom follows a car at the pixel steps, each at the follow zoom",
+    async (_case, short) => {
+      map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18 - short, 0);
+      controller.mapController = map;
+      await drive(at(metresNorth(9), 26.1));
+      frames.run(1050);
+      expect(map.moves.length).toBeGreaterThan(0);
+      expect(map.moves.length).toBeLessThanOrEqual(22);
+      expect(map.moves.every((m) => m.zoom === 18)).toBe(true);
+    },
+  );
+
+  it("leaves a parked car's map a hair off the follow zoom where it is", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18 - 1e-5, 0);
+    controller.mapController = map;
+    await drive(at(44.43, 26.1));
+    expect(frames.pending).toBe(0);
+  });
+
   it("stops a running animation when the car is where the map already is", async () => {
     map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);
     controller.mapController = map;

@@ -13,6 +13,7 @@ import {
   isUnderStep,
   progressPerStep,
   shortestTurnTarget,
+  zoomToStartFrom,
 } from "./map_camera";
 import { knownDriverPoint, MapFraming } from "./map_framing";
 import type { MapHandle } from "./map_handle";
@@ -153,7 +154,11 @@ export class DriverMapBehaviour {
     if (!map || !this.isFollowingDriver.peek()) return;
     let from: Camera;
     try {
-      from = { center: map.center(), zoom: map.zoom(), rotation: map.rotation() };
+      from = {
+        center: map.center(),
+        zoom: zoomToStartFrom(map.zoom(), zoom),
+        rotation: map.rotation(),
+      };
     } catch {
       // The map behind the handle is gone: nothing to animate from.
       return;

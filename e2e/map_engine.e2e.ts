@@ -281,8 +281,8 @@ test.describe("the map engine under the map behaviour", () => {
   }) => {
     const t = await openParkedMap(page);
     const north = { latitude: START.latitude + 0.0005, longitude: START.longitude };
-    // The frame that hides the last symbol layer places once more (a declined offer's pins
-    // are then no longer answered as drawn: place_pins.e2e.ts), before these moves.
+    // The first frame without a symbol layer shown places once more (a declined offer's pins
+    // are then no longer answered as drawn: place_pins.e2e.ts): one move first lets it pass.
     for (const [pins, floating, placements] of [
       [[], null, 0],
       [[{ kind: "pickUp", point: north }], null, 5],
@@ -291,6 +291,7 @@ test.describe("the map engine under the map behaviour", () => {
     ] as const) {
       await t.evaluate((m, p) => m.givePins([...p]), pins);
       await t.evaluate((m, f) => m.giveLayers([], f), floating);
+      await t.evaluate((m) => m.placementsOver(1));
       expect(await t.evaluate((m) => m.placementsOver(5))).toBe(placements);
     }
   });

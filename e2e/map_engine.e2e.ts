@@ -26,6 +26,8 @@ interface MapEngineTest {
   givePins(pins: { kind: "pickUp" | "destination"; point: typeof START }[]): void;
   frame(points: (typeof START)[]): void;
   waitingRequests(): number;
+  placementsOver(steps: number): Promise<number>;
+  canvasDrawsOver(steps: number): Promise<number>;
   countTileLoads(): void;
   tileLoads(): Record<string, number>;
   drawnLayers(): string[];
@@ -254,6 +256,43 @@ test.describe("the map engine under the map behaviour", () => {
     ] as const) {
       await t.evaluate((m, [r, f]) => m.giveLayers([...r], f), [route, floating] as const);
       expect(await t.evaluate((m) => m.drawnLayers())).toEqual(drawn);
+    }
+  });
+
+  test("the drivers' canvas is drawn on a move only while a driver is in view", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    // Within the margin sent with the view, yet out of it: half a view to the south.
+    const south = { id: 1, latitude: START.latitude - 0.0025, longitude: START.longitude };
+    const here = { id: 2, latitude: START.latitude, longitude: START.longitude + 0.0001 };
+    for (const [label, drivers, draws] of [
+      ["one in view", [here, south], 3],
+      ["only the one out of view", [south], 0],
+    ] as const) {
+      await t.evaluate((m, list) => m.giveDrivers([...list]), drivers);
+      expect((await t.evaluate((m) => m.driversOnMap())).ids, label).toContain(1);
+      expect(await t.evaluate((m) => m.canvasDrawsOver(3)), label).toBe(draws);
+    }
+  });
+
+  test("a moving map places symbols only while a symbol layer shows: none for the tiles alone, each frame for pins", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    const north = { latitude: START.latitude + 0.0005, longitude: START.longitude };
+    // The first frame without a symbol layer shown places once more (a declined offer's pins
+    // are then no longer answered as drawn: place_pins.e2e.ts): one move first lets it pass.
+    for (const [pins, floating, placements] of [
+      [[], null, 0],
+      [[{ kind: "pickUp", point: north }], null, 5],
+      [[], START, 5],
+      [[], null, 0],
+    ] as const) {
+      await t.evaluate((m, p) => m.givePins([...p]), pins);
+      await t.evaluate((m, f) => m.giveLayers([], f), floating);
+      await t.evaluate((m) => m.placementsOver(1));
+      expect(await t.evaluate((m) => m.placementsOver(5))).toBe(placements);
     }
   });
 

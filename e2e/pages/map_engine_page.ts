@@ -171,6 +171,58 @@ function waitingRequests(): number {
   return [...actors].reduce((sum, actor) => sum + Object.keys(actor.resolveRejects).length, 0);
 }
 
+/** Moves the map by a few pixels `steps` times, calling `after` once each move is drawn. */
+async function stepMap(steps: number, after: () => void): Promise<void> {
+  const map = maplibreMap();
+  for (let i = 0; i < steps; i++) {
+    const { lng, lat } = map.getCenter();
+    map.jumpTo({ center: [lng + 0.00002, lat] });
+    // The engine draws the move in the first frame after it, before the frame's callbacks
+    // asked for after the move.
+    await nextFrame();
+    await nextFrame();
+    after();
+  }
+}
+
+/** How many of `steps` small moves placed the symbols anew (a new placement for each). */
+async function placementsOver(steps: number): Promise<number> {
+  const style = maplibreMap().style as unknown as { placement: unknown };
+  let placements = 0;
+  let last = style.placement;
+  await stepMap(steps, () => {
+    if (style.placement !== last) placements++;
+    last = style.placement;
+  });
+  return placements;
+}
+
+/** How many of `steps` small moves drew on the other drivers' canvas. */
+async function canvasDrawsOver(steps: number): Promise<number> {
+  const canvas = maplibreMap()
+    .getContainer()
+    .querySelector<HTMLCanvasElement>('[data-testid="driver-markers"]');
+  const context = canvas?.getContext("2d");
+  if (!context) return 0;
+  // Every drawing of the canvas begins by setting its scale.
+  const setTransform = context.setTransform;
+  let calls = 0;
+  context.setTransform = function (this: CanvasRenderingContext2D, ...args: never[]) {
+    calls++;
+    return (setTransform as (...a: never[]) => void).apply(this, args);
+  } as typeof setTransform;
+  let draws = 0;
+  try {
+    await stepMap(steps, () => {
+      if (calls > 0) draws++;
+      calls = 0;
+    });
+  } finally {
+    delete (context as { setTransform?: unknown }).setTransform;
+  }
+  return draws;
+}
+
 (window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
   countDriverSends,
   giveDrivers,
@@ -195,6 +247,8 @@ function waitingRequests(): number {
   /** The camera's glide to show these points, as an offer's framing starts it. */
   frame: (points: GeoPoint[]) => engine!.handle.frame(points, 18),
   waitingRequests,
+  placementsOver,
+  canvasDrawsOver,
   countTileLoads,
   tileLoads: () => ({ ...tileLoads }),
   /** Which of the route's and the floating marker's layers the engine draws. */

@@ -124,7 +124,7 @@ describe("following the driver", () => {
     map.failing = true;
     expect(() => frames.frame(300)).not.toThrow();
     map.failing = false;
-    frames.run(700);
+    frames.run(750);
     expect(map.centerPoint).toEqual({ latitude: 44.45, longitude: 26.13 });
   });
 });
@@ -167,19 +167,20 @@ describe("a map at rest", () => {
     expect(map.zoomLevel).toBe(18);
   });
 
-  // The frames of one second at 60 Hz after the first (progress 0, where the map already is).
-  const FRAMES = 61;
+  // The steps of one second at 60 Hz after the first frame (progress 0, where the map already
+  // is) when every frame would change the screen: every other frame, and the last.
+  const STEPS = 31;
 
   it.each([
     // 9 m/s, the simulator's city speed: about 21 pixels in the second.
     ["a car at city speed", 9, 18, 0, 22],
-    ["a car at 40 m/s", 40, 18, 0, FRAMES],
-    ["a zoom in place", 0, 17, 0, FRAMES],
-    ["a turn in place above the turning speed", 0, 18, 90, FRAMES],
+    ["a car at 40 m/s", 40, 18, 0, STEPS],
+    ["a zoom in place", 0, 17, 0, STEPS],
+    ["a turn in place above the turning speed", 0, 18, 90, STEPS],
     // 3° turns a phone's corners by about 24 pixels.
     ["a slight turn in place", 0, 18, 3, 25],
   ])(
-    "%s: the map moves on at most the frames that cross a pixel, landing on the fix",
+    "%s: the map moves on at most the frames that cross a pixel, every other one at most, landing on the fix",
     async (_case, metres, zoom, heading, most) => {
       map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, zoom, 0);
       controller.mapController = map;
@@ -190,6 +191,8 @@ describe("a map at rest", () => {
       );
       expect(map.moves.length).toBeLessThanOrEqual(most);
       expect(map.moves.length).toBeGreaterThanOrEqual(Math.min(crossed, most));
+      // Where every frame would change the screen, the steps come at their rate all the way.
+      if (most === STEPS) expect(map.moves.length).toBeGreaterThanOrEqual(STEPS - 1);
       // Frames are asked for where a step is due, not on every display frame in between: the
       // first (progress 0) and at most one more than those that moved the map.
       expect(frames.delivered).toBeLessThanOrEqual(map.moves.length + 2);
@@ -200,6 +203,31 @@ describe("a map at rest", () => {
       expect(map.rotationDegrees).toBeCloseTo(-heading, 8);
     },
   );
+
+  // A new fix replaces the running animation a frame or so before its end: the map stays a
+  // hair off the follow zoom, nearer with each fix, too near to see.
+  it.each([
+    ["two millionths of a level", 2e-6],
+    ["a hundred-thousandth of a level", 1e-5],
+  ])(
+    "a map left %s off the follow zoom follows a car at the pixel steps, each at the follow zoom",
+    async (_case, short) => {
+      map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18 - short, 0);
+      controller.mapController = map;
+      await drive(at(metresNorth(9), 26.1));
+      frames.run(1050);
+      expect(map.moves.length).toBeGreaterThan(0);
+      expect(map.moves.length).toBeLessThanOrEqual(22);
+      expect(map.moves.every((m) => m.zoom === 18)).toBe(true);
+    },
+  );
+
+  it("leaves a parked car's map a hair off the follow zoom where it is", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18 - 1e-5, 0);
+    controller.mapController = map;
+    await drive(at(44.43, 26.1));
+    expect(frames.pending).toBe(0);
+  });
 
   it("stops a running animation when the car is where the map already is", async () => {
     map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);

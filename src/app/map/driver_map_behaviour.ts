@@ -13,6 +13,7 @@ import {
   isUnderStep,
   progressPerStep,
   shortestTurnTarget,
+  zoomToStartFrom,
 } from "./map_camera";
 import { knownDriverPoint, MapFraming } from "./map_framing";
 import type { MapHandle } from "./map_handle";
@@ -20,6 +21,15 @@ import { type MapPin, orderPins, type PinChoice, pinList } from "./place_pins";
 
 export const FOLLOW_RESUME_MS = 5000;
 export const MAP_ANIMATION_MS = 1000;
+/**
+ * The least time between two camera steps of a following animation: every other frame of a
+ * 60 Hz display, a little short of it so that a step due then is not put off to the third. A
+ * turn or a zoom changes the screen by more than a pixel on every display frame, and each step
+ * costs the map a whole frame; at 30 steps a second a turn onto a road, a quarter turn in a
+ * second, moves the screen's corners some 24 pixels a step, as smooth to the eye as film, for
+ * half the frames.
+ */
+export const STEP_MS_AT_LEAST = 30;
 /** Metres per second above which the map turns with the car. */
 export const ROTATE_ABOVE_SPEED = 3;
 
@@ -144,7 +154,11 @@ export class DriverMapBehaviour {
     if (!map || !this.isFollowingDriver.peek()) return;
     let from: Camera;
     try {
-      from = { center: map.center(), zoom: map.zoom(), rotation: map.rotation() };
+      from = {
+        center: map.center(),
+        zoom: zoomToStartFrom(map.zoom(), zoom),
+        rotation: map.rotation(),
+      };
     } catch {
       // The map behind the handle is gone: nothing to animate from.
       return;
@@ -161,8 +175,11 @@ export class DriverMapBehaviour {
     // a fraction of a pixel: a frame at rest from the camera last drawn draws nothing, and the
     // last frame always lands on the target. Each display frame asked for costs the page a
     // frame of its own even when it draws nothing, so the next one is asked for at the progress
-    // where the next step is due.
-    const perStep = progressPerStep(from, end, turns);
+    // where the next step is due, and no sooner than the steps' rate allows.
+    const perStep = Math.max(
+      progressPerStep(from, end, turns),
+      STEP_MS_AT_LEAST / MAP_ANIMATION_MS,
+    );
     let drawn = from;
     let drawnAt = 0;
     const animation = new FrameAnimation(this.sources.frames, MAP_ANIMATION_MS, (t) => {

@@ -89,13 +89,6 @@ export class DriverMarkers {
       this.canvas.style.height = `${height}px`;
       this.drawn = [];
     }
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    // Only where circles were: clearing the whole canvas costs more than drawing a dozen.
-    const reach = DRIVER_DIAMETER / 2 + 2;
-    for (const { x, y, callSign } of this.drawn) {
-      const half = Math.max(reach, this.textWidth(context, callSign) / 2 + 2);
-      context.clearRect(x - half, y - reach, 2 * half, 2 * reach);
-    }
     const radius = DRIVER_DIAMETER / 2;
     const drawn: Drawn[] = [];
     for (const driver of this.drivers) {
@@ -103,6 +96,18 @@ export class DriverMarkers {
       if (x < -radius || y < -radius || x > width + radius || y > height + radius) continue;
       drawn.push({ id: driver.id, callSign: driver.callSign, x, y });
     }
+    // Those sent are the view's margin too: a drive past them with none in view leaves the
+    // canvas as it is, and the page has no canvas of new pixels to bring to the screen.
+    if (drawn.length === 0 && this.drawn.length === 0) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Only where circles were: clearing the whole canvas costs more than drawing a dozen.
+    const reach = DRIVER_DIAMETER / 2 + 2;
+    for (const { x, y, callSign } of this.drawn) {
+      const half = Math.max(reach, this.textWidth(context, callSign) / 2 + 2);
+      context.clearRect(x - half, y - reach, 2 * half, 2 * reach);
+    }
+    this.drawn = drawn;
+    if (drawn.length === 0) return;
     // Circles first, then every call sign, each kind in one pass: the canvas changes its
     // drawing state far fewer times.
     context.beginPath();
@@ -122,7 +127,6 @@ export class DriverMarkers {
     context.textAlign = "center";
     context.textBaseline = "middle";
     for (const { callSign, x, y } of drawn) context.fillText(callSign, x, y);
-    this.drawn = drawn;
   }
 
   private textWidth(context: CanvasRenderingContext2D, text: string): number {

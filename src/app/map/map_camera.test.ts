@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import {
   engineBearing,
+  isAtRest,
   pixelsBetween,
   rotationOf,
   shortestTurnTarget,
   wrapDegrees,
+  zoomToStartFrom,
 } from "./map_camera";
 
 describe("the camera between the app and the engine", () => {
@@ -52,5 +54,24 @@ describe("distances on screen", () => {
       const b = { latitude, longitude: 26.1 + 360 / 2 ** z };
       expect(pixelsBetween(a, b, z)).toBeCloseTo(256, 6);
     }
+  });
+});
+
+describe("a zoom on screen", () => {
+  const at = (zoom: number) => ({
+    center: { latitude: 44.43, longitude: 26.1 },
+    zoom,
+    rotation: 0,
+  });
+
+  // A zoom scales the screen about its centre: 0.003 levels move its corners about one pixel.
+  it.each([
+    [1e-6, true],
+    [0.002, true],
+    [0.004, false],
+    [0.5, false],
+  ])("a zoom short by %s levels leaves the map at rest: %s", (short, rest) => {
+    expect(isAtRest(at(18 - short), at(18), false)).toBe(rest);
+    expect(zoomToStartFrom(18 - short, 18)).toBe(rest ? 18 : 18 - short);
   });
 });

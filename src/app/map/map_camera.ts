@@ -38,10 +38,8 @@ export function shortestTurnTarget(from: number, to: number): number {
   return from + wrapDegrees(to - from);
 }
 
-/** Closer than this on screen, a new centre is where the map already stands. */
+/** Closer than this on screen, a new camera is where the map already stands. */
 export const REST_PIXELS = 1;
-const ZOOM_EPSILON = 1e-6;
-const ROTATION_EPSILON = 0.01;
 
 export interface Camera {
   center: { latitude: number; longitude: number };
@@ -65,55 +63,67 @@ export function pixelsBetween(
 }
 
 /**
- * Whether moving the camera from `from` to `to` would change nothing the driver can see: under
- * a pixel away at the same zoom, and at the same rotation where the move turns the map. A parked
- * car's fixes wander by centimetres; animating each would draw a second of frames for nothing.
+ * Whether moving the camera from `from` to `to` would change nothing the driver can see: the
+ * screen moved, turned (where the move turns the map) and zoomed by under `REST_PIXELS`. A
+ * parked car's fixes wander by centimetres; animating each would draw a second of frames for
+ * nothing.
  */
 export function isAtRest(from: Camera, to: Camera, turns: boolean): boolean {
-  return (
-    Math.abs(to.zoom - from.zoom) < ZOOM_EPSILON &&
-    pixelsBetween(from.center, to.center, from.zoom) < REST_PIXELS &&
-    (!turns || Math.abs(wrapDegrees(to.rotation - from.rotation)) < ROTATION_EPSILON)
-  );
+  return screenShift(from, to, turns) < REST_PIXELS;
 }
 
 /**
- * How far from the centre a turn is measured: about a phone's half-diagonal in CSS pixels, so
- * a turn counts in pixels at the screen's corners as a move counts at its centre.
+ * How far from the centre a turn or a zoom is measured: about a phone's half-diagonal in CSS
+ * pixels, so that they count in pixels at the screen's corners as a move counts at its centre.
  */
-const TURN_RADIUS_PIXELS = 450;
+const EDGE_PIXELS = 450;
 
 /** A frame of an animation that changes the screen by less than this draws nothing new. */
 export const STEP_PIXELS = 1;
 
-/**
- * Whether a frame of an animation may leave the map where it was last drawn: the camera moved
- * and turned under `STEP_PIXELS` on screen, at the same zoom (a zoom changes every pixel).
- */
+/** Whether a frame of an animation may leave the map where it was last drawn. */
 export function isUnderStep(drawn: Camera, next: Camera, turns: boolean): boolean {
-  const shift = screenShift(drawn, next, turns);
-  return shift !== null && shift < STEP_PIXELS;
+  return screenShift(drawn, next, turns) < STEP_PIXELS;
+}
+
+/**
+ * How far a zoom from `from` to `to` moves what is at the screen's corners, in pixels: a zoom
+ * scales the screen about its centre.
+ */
+function zoomShift(from: number, to: number): number {
+  return EDGE_PIXELS * Math.abs(2 ** (to - from) - 1);
 }
 
 /**
  * How far a camera change moves what is on screen, in pixels: the move at the centre plus the
- * turn at `TURN_RADIUS_PIXELS`; null for a zoom, which changes every pixel.
+ * turn and the zoom at `EDGE_PIXELS`.
  */
-function screenShift(from: Camera, to: Camera, turns: boolean): number | null {
-  if (Math.abs(to.zoom - from.zoom) >= ZOOM_EPSILON) return null;
+function screenShift(from: Camera, to: Camera, turns: boolean): number {
   const turn = turns ? Math.abs(wrapDegrees(to.rotation - from.rotation)) : 0;
   return (
-    pixelsBetween(from.center, to.center, from.zoom) + ((turn * Math.PI) / 180) * TURN_RADIUS_PIXELS
+    pixelsBetween(from.center, to.center, from.zoom) +
+    ((turn * Math.PI) / 180) * EDGE_PIXELS +
+    zoomShift(from.zoom, to.zoom)
   );
 }
 
 /**
+ * The zoom an animation towards `to` starts from: `to` itself where the zoom alone changes the
+ * screen by under a step. An animation that a new fix replaced before its last frame leaves the
+ * map a hair off the follow zoom; animating that hair would give the engine a new zoom on every
+ * step of the drive after it, each a zoom's work (the style evaluated again, the tiles' zoom),
+ * for a change no one sees.
+ */
+export function zoomToStartFrom(from: number, to: number): number {
+  return zoomShift(from, to) < STEP_PIXELS ? to : from;
+}
+
+/**
  * How much of an animation's progress from `from` to `to` moves the screen by one step, for a
- * linear animation: the frames in between would draw nothing new. 0 where every frame changes
- * the screen (a zoom), 1 where the whole animation stays under a step.
+ * linear animation: the frames in between would draw nothing new. 1 where the whole animation
+ * stays under a step.
  */
 export function progressPerStep(from: Camera, to: Camera, turns: boolean): number {
   const shift = screenShift(from, to, turns);
-  if (shift === null) return 0;
   return shift > STEP_PIXELS ? STEP_PIXELS / shift : 1;
 }

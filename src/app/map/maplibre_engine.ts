@@ -17,6 +17,7 @@ import type { GeoPoint } from "../records/geo_point";
 import { DEFERRED_TILES_SCHEME, deferredTemplate, fetchDeferredTile } from "./deferred_tiles";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 import { DRIVER_DIAMETER, DriverMarkers } from "./driver_markers";
+import { applyCameraInPlace, placeOnlyWhileShown } from "./engine_frame_savings";
 import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
@@ -235,6 +236,7 @@ export class DriverMapEngine {
       // that has left the page and the same size in the next screen's slot: see `fitSize`.
       trackResize: false,
     });
+    applyCameraInPlace(this.map);
     this.size = measure(container);
     this.sizeObserver = new ResizeObserver(() => this.fitSize());
     this.sizeObserver.observe(container);
@@ -293,6 +295,9 @@ export class DriverMapEngine {
     // tiles have arrived, and the driver's marker, the route and the other drivers would wait
     // behind them.
     this.map.on("style.load", () => {
+      placeOnlyWhileShown(this.map.style, () =>
+        SYMBOL_LAYERS.some((id) => this.map.getLayoutProperty(id, "visibility") !== "none"),
+      );
       this.addLayers();
       this.ready = true;
       this.update(this.pending);
@@ -437,6 +442,7 @@ export class DriverMapEngine {
       type: "symbol",
       source: "pins",
       layout: {
+        visibility: "none",
         "icon-image": ["concat", PIN_IMAGE_PREFIX, ["get", "kind"]],
         "icon-anchor": "bottom",
         "icon-allow-overlap": true,
@@ -470,7 +476,7 @@ export class DriverMapEngine {
     if (this.map.getSource("tiles")) this.map.removeSource("tiles");
     if (!template) return;
     this.map.addSource("tiles", rasterSource(template));
-    this.map.addLayer({ id: "tiles", type: "raster", source: "tiles" }, "drivers-circle");
+    this.map.addLayer(TILES_LAYER, "drivers-circle");
   }
 
   private setColors(colors: MapColors): void {
@@ -629,9 +635,21 @@ function baseStyle(tiles: string | null): StyleSpecification {
   return {
     version: 8,
     sources: { tiles: rasterSource(tiles) },
-    layers: [{ id: "tiles", type: "raster", source: "tiles" }],
+    layers: [TILES_LAYER],
   };
 }
+
+/**
+ * No fade of a new tile: each fading tile has the engine draw every frame for its 300 ms, the
+ * parent it covers drawn beneath it, while a driving car's map brings new tiles in at its
+ * edges every few seconds and would otherwise draw only at its one-pixel steps.
+ */
+const TILES_LAYER: LayerSpecification = {
+  id: "tiles",
+  type: "raster",
+  source: "tiles",
+  paint: { "raster-fade-duration": 0 },
+};
 
 // Once per process, before any map: the tile source of every style below is addressed by it.
 maplibregl.addProtocol(DEFERRED_TILES_SCHEME, (request, abort) =>
@@ -663,6 +681,8 @@ function sameFloating(a: MapLayers["floating"], b: MapLayers["floating"] | undef
 
 const PINS_LAYER = "pins";
 const PIN_IMAGE_PREFIX = "vok-pin-";
+/** The engine's symbol layers: while all are hidden, no frame places symbols. */
+const SYMBOL_LAYERS = ["drivers-sign", "floating", PINS_LAYER] as const;
 
 function pinFeatures(pins: readonly MapPin[]): FeatureCollection {
   return {

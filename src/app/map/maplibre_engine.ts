@@ -13,9 +13,15 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";
-import { DEFERRED_TILES_SCHEME, deferredTemplate, fetchDeferredTile } from "./deferred_tiles";
+import {
+  DEFERRED_TILES_SCHEME,
+  deferredTemplate,
+  dropPrefetchedTiles,
+  fetchDeferredTile,
+} from "./deferred_tiles";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 import { DRIVER_DIAMETER, DriverMarkers } from "./driver_markers";
+import { RASTER_MAX_ZOOM, RASTER_TILE_SIZE } from "./first_view_tiles";
 import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
@@ -250,7 +256,11 @@ export class DriverMapEngine {
     });
     // With the tiles in the first style, the map's load is its first view drawn with its
     // tiles: the mark lets the start-up measurements and the browser tests see when.
-    this.map.once("load", () => performance.mark(MAP_LOADED_MARK));
+    // A tile fetched for the first view that it did not ask for by then is not wanted.
+    this.map.once("load", () => {
+      performance.mark(MAP_LOADED_MARK);
+      dropPrefetchedTiles();
+    });
     if (options.tiles !== undefined) this.shown.tiles = options.tiles;
     // "style.load", not "load": with the tiles in the first style, "load" waits until the first
     // tiles have arrived, and the driver's marker, the route and the other drivers would wait
@@ -595,7 +605,12 @@ maplibregl.addProtocol(DEFERRED_TILES_SCHEME, (request, abort) =>
 );
 
 function rasterSource(template: string): RasterSourceSpecification {
-  return { type: "raster", tiles: [deferredTemplate(template)], tileSize: 256, maxzoom: 18 };
+  return {
+    type: "raster",
+    tiles: [deferredTemplate(template)],
+    tileSize: RASTER_TILE_SIZE,
+    maxzoom: RASTER_MAX_ZOOM,
+  };
 }
 
 const samePoint = (a: GeoPoint, b: GeoPoint) =>

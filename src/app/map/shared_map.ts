@@ -127,7 +127,12 @@ class SharedMap {
   }
 
   private async showTop(): Promise<void> {
-    if (!this.engine) this.prefetchFirstView();
+    if (!this.engine && !this.firstViewAsked) {
+      // The first map starts in a task of its own: the task after its screen's first frame,
+      // where the screen is attached, stays short for whatever the driver does first.
+      await new Promise((done) => setTimeout(done, 0));
+      this.prefetchFirstView();
+    }
     let module: typeof import("./maplibre_engine");
     try {
       this.engineModule ??= import("./maplibre_engine");

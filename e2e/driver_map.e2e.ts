@@ -90,6 +90,19 @@ test("other drivers appear as the driver goes online and vanish when he goes off
   sim,
 }) => {
   await sim.reset("empty");
+  // The realtime channel's socket (the one with a token) belongs to a worker: the page itself
+  // opens none, so the other drivers' message never reaches the page's thread as text.
+  await page.addInitScript(() => {
+    const PageSocket = window.WebSocket;
+    const w = window as unknown as { __channelSockets: number };
+    w.__channelSockets = 0;
+    window.WebSocket = class extends PageSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        if (String(url).includes("token=")) w.__channelSockets++;
+      }
+    };
+  });
   await page.goto("/");
   await signInHome(page, "799100320", sim.smsCode);
   await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
@@ -99,6 +112,10 @@ test("other drivers appear as the driver goes online and vanish when he goes off
   await expect
     .poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 })
     .toBeGreaterThan(3);
+  expect(page.workers().some((worker) => /socket_worker/.test(worker.url()))).toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { __channelSockets: number }).__channelSockets),
+  ).toBe(0);
   await page.getByRole("button", { name: "STOP" }).click();
   await expect.poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 }).toBe(0);
 });

@@ -263,6 +263,32 @@ export interface DriverColumns {
   names: (string | null)[];
 }
 
+/** The part of a browser `WebSocket` the realtime channel uses. */
+export interface RealtimeSocket {
+  readonly readyState: number;
+  onopen?: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  /**
+   * The other drivers' messages, where the socket decodes them itself (the web's socket in a
+   * worker): their columns, or the decoder's error for a message that does not fit. Such a
+   * message never reaches `onmessage`; a socket without this facility hands it over as text.
+   */
+  ondrivers?: ((drivers: DriverColumns | Error) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  send(text: string): void;
+  close(): void;
+}
+
+/**
+ * Where the realtime channel's socket runs. Absent where the platform's global `WebSocket` on
+ * the page's thread serves (the phones' shells, Node).
+ */
+export interface RealtimeSocketPort {
+  /** A socket connecting to `url`; its code may load at the first call. Throws as `WebSocket` does. */
+  open(url: string): RealtimeSocket | Promise<RealtimeSocket>;
+}
+
 /** Computations that must not hold up the user-interface thread. */
 export interface OffThreadPort {
   /**
@@ -293,6 +319,11 @@ export interface OffThreadWork {
   messageRunLengths(items: readonly GroupingItem[]): number[] | Promise<number[]>;
   /** The same decoding of the other drivers' message on the calling thread. */
   driverColumns(text: string): DriverColumns | Promise<DriverColumns>;
+  /**
+   * Starts a worker that owns the realtime channel's socket and decodes the other drivers'
+   * messages itself; absent where none can run.
+   */
+  startSocketWorker?: () => Worker;
 }
 
 /**
@@ -329,6 +360,7 @@ export interface Platform {
   links: LinkOpenerPort;
   packageInfo: PackageInfoPort;
   offThread: OffThreadPort;
+  realtime?: RealtimeSocketPort;
   /** Absent where the platform updates the app itself (the phones' stores, the simulator). */
   appUpdates?: AppUpdatePort;
 }

@@ -1,5 +1,5 @@
 import { platform } from "../../platform/platform";
-import type { Unsubscribe } from "../../platform/ports";
+import type { RealtimeSocket, Unsubscribe } from "../../platform/ports";
 import type { Subscription } from "../../runtime/event_bus";
 import { errorText, log } from "../../runtime/log";
 import { listenChanges, Observable } from "../../runtime/observable";
@@ -9,22 +9,16 @@ import { AppInForeground } from "../events/app_events";
 import type { AppEventBus } from "../services/app_event_bus";
 import { Urls } from "./endpoints";
 import { DriverSession, type TokenSource } from "./session";
-import { handleRealtimeMessage, type Publish } from "./wire_decoder";
+import { handleRealtimeDrivers, handleRealtimeMessage, type Publish } from "./wire_decoder";
 
-/** The part of a browser `WebSocket` the channel uses. */
-export interface RealtimeSocket {
-  readonly readyState: number;
-  onopen?: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  send(text: string): void;
-  close(): void;
-}
+export type { RealtimeSocket };
 
 export interface WebSocketServiceOptions {
-  /** Opens a socket; the global `WebSocket` when not given. */
-  openSocket?: (url: string) => RealtimeSocket;
+  /**
+   * Opens a socket; when not given, the platform's realtime port, or the global `WebSocket`
+   * where it has none.
+   */
+  openSocket?: (url: string) => RealtimeSocket | Promise<RealtimeSocket>;
   session?: TokenSource;
   publish?: Publish;
   reconnectDelayMs?: number;
@@ -85,7 +79,7 @@ export class WebSocketService {
   /** Moves on at every `destroy`, so a connection waiting out its delay gives up. */
   private generation = 0;
 
-  private readonly openSocket: (url: string) => RealtimeSocket;
+  private readonly openSocket: (url: string) => RealtimeSocket | Promise<RealtimeSocket>;
   /** The token's owner; the process's session unless one is handed in. */
   private readonly session: () => TokenSource;
   private readonly publish: Publish;
@@ -111,7 +105,9 @@ export class WebSocketService {
     const session = options.session;
     this.session = session ? () => session : () => registry.find(DriverSession);
     this.openSocket =
-      options.openSocket ?? ((url) => new WebSocket(url) as unknown as RealtimeSocket);
+      options.openSocket ??
+      ((url) =>
+        platform().realtime?.open(url) ?? (new WebSocket(url) as unknown as RealtimeSocket));
     this.publish = options.publish ?? ((event) => bus.publish(event));
     this.reconnectDelayMs = options.reconnectDelayMs ?? 2000;
     this.closeWaitMs = options.closeWaitMs ?? 1000;
@@ -204,18 +200,23 @@ export class WebSocketService {
     this.live = undefined;
     if (previous) await this._closeAndWait(previous);
     if (generation !== this.generation) return;
-    this._open(address);
+    await this._open(address, generation);
   }
 
-  private _open(url: string): void {
+  private async _open(url: string, generation: number): Promise<void> {
     let socket: RealtimeSocket;
     try {
-      socket = this.openSocket(url);
+      socket = await this.openSocket(url);
     } catch {
       // Only an address the platform refuses outright (malformed, or blocked as insecure)
       // throws here, and no retry would change that; an unreachable server fails later, as
       // an error of the socket. The thrown error quotes the address, so it is not logged.
       log("realtime: the connection could not be started");
+      return;
+    }
+    // A socket whose code had to load first may come after a `destroy`.
+    if (generation !== this.generation) {
+      socket.close();
       return;
     }
     this.channel = socket;
@@ -234,6 +235,16 @@ export class WebSocketService {
         return;
       }
       handleRealtimeMessage(event.data, this.publish);
+    };
+    // The other drivers' message, from a socket that decodes it itself: traffic like any other.
+    socket.ondrivers = (drivers) => {
+      if (this.live !== socket) return;
+      this._heard(socket);
+      if (drivers instanceof Error) {
+        log(`realtime: drivers_locations dropped: ${drivers.message}`);
+        return;
+      }
+      handleRealtimeDrivers(drivers, this.publish);
     };
     // An error is followed by exactly one reconnection: the close that comes after it is
     // ignored because the socket stops being live here.
@@ -286,6 +297,7 @@ export class WebSocketService {
     socket.onopen = null;
     this.silenceTimer?.cancel();
     socket.onmessage = null;
+    socket.ondrivers = null;
     socket.onerror = () => {};
     socket.onclose = null;
     socket.close();
@@ -347,6 +359,7 @@ export class WebSocketService {
       // Kept as a no-op rather than removed: a Node socket without an error listener throws.
       socket.onerror = () => {};
       socket.onmessage = null;
+      socket.ondrivers = null;
       socket.onopen = null;
       socket.close();
     });

@@ -47,7 +47,7 @@ function expectWellTyped(published: object[]): void {
   if (!typed) return;
   for (const [key, value] of Object.entries(typed)) {
     if (key === "orders") expect((value as unknown[]).every(isMap)).toBe(true);
-    else if (key === "text") expect(typeof value).toBe("string");
+    else if (key === "drivers") expect(typeof value).toBe("string");
     else if (key === "type") expect(typeof value).toBe("string");
     else expect(isMap(value)).toBe(true);
   }

@@ -107,7 +107,7 @@ describe("what does not fit", () => {
     const published = decode(message);
     const whole = typeof message === "string" ? JSON.parse(message) : message;
     expect(published[0]).toStrictEqual(new WebSocketEvent(whole));
-    expect(JSON.parse((published[1] as DriversLocation).text)).toStrictEqual({
+    expect(JSON.parse((published[1] as DriversLocation).drivers as string)).toStrictEqual({
       event: "drivers_locations",
       payload: whole.payload,
     });

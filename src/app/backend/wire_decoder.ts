@@ -1,4 +1,4 @@
-import type { PushMessage } from "../../platform/ports";
+import type { DriverColumns, PushMessage } from "../../platform/ports";
 import { decodeJsonMap, isMap, type JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import {
@@ -133,6 +133,11 @@ export function storedOffer(text: string): OrderAvailable {
  */
 const DRIVERS_LEAD = '{"event":"drivers_locations",';
 
+/** Whether a realtime text is the other drivers' message, as this decoder tells it from others. */
+export function isDriversText(text: string): boolean {
+  return text.startsWith(DRIVERS_LEAD);
+}
+
 /**
  * Turns one incoming realtime text message into events: always a `WebSocketEvent` with the
  * whole object first, then the typed event of its "event" name, if the channel carries that
@@ -141,9 +146,8 @@ const DRIVERS_LEAD = '{"event":"drivers_locations",';
  * here), and its `DriversLocation` carries the text.
  */
 export function handleRealtimeMessage(text: string, publish: Publish): void {
-  if (text.startsWith(DRIVERS_LEAD)) {
-    publish(new WebSocketEvent({ event: "drivers_locations" }));
-    publish(new DriversLocation(text));
+  if (isDriversText(text)) {
+    handleRealtimeDrivers(text, publish);
     return;
   }
   let message: JsonMap;
@@ -165,6 +169,15 @@ export function handleRealtimeMessage(text: string, publish: Publish): void {
   if (!event) return;
   publish(event);
   if (event instanceof OrderAvailable) log("-------");
+}
+
+/**
+ * The events of the other drivers' message, as its text or as the columns a socket that decodes
+ * it itself has made of it: the same events either way.
+ */
+export function handleRealtimeDrivers(drivers: string | DriverColumns, publish: Publish): void {
+  publish(new WebSocketEvent({ event: "drivers_locations" }));
+  publish(new DriversLocation(drivers));
 }
 
 /** The payload as an object; the shape check of payloads whose members nobody reads here. */

@@ -1,3 +1,4 @@
+import type { DriverColumns } from "../../platform/ports";
 import type { JsonMap } from "../../runtime/json";
 
 // Plain records, one per event of the realtime channel and of push messages. No class extends
@@ -55,11 +56,12 @@ export class CommonStatisticsUpdated {
 }
 
 /**
- * The other drivers' message as its text: its subscriber decodes it off the page's thread
- * (`driverColumnsOf`), as it is the largest message by far, every second.
+ * The other drivers' message: its text, which its subscriber decodes off the page's thread
+ * (`driverColumnsOf`), as it is the largest message by far, every second; or the columns a
+ * socket off the page's thread already made of it.
  */
 export class DriversLocation {
-  constructor(readonly text: string) {}
+  constructor(readonly drivers: string | DriverColumns) {}
 }
 
 export class BalanceUpdate {

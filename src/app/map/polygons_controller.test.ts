@@ -11,6 +11,7 @@ import { DriversLocation, PriorityUpdated } from "../events/realtime_events";
 import { AppEventBus } from "../services/app_event_bus";
 import { SqlLite } from "../services/sql_lite";
 import { GlobalStore } from "../state/global_store";
+import { driverColumnsOf } from "./drivers_message";
 import {
   DRIVER_POLYGONS_OPTION,
   NOT_IN_ZONE,
@@ -262,6 +263,25 @@ describe("the other drivers", () => {
       await settleIo(2);
     }
     expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual(shown);
+  });
+
+  it("shows the columns a socket decoded as they come, and no older text answered after them", async () => {
+    registry.find(GlobalStore).isOnline.value = true;
+    await openHome();
+    const port = platform().offThread;
+    const decode = port.driverColumns.bind(port);
+    let answer: (() => void) | undefined;
+    port.driverColumns = (text) => new Promise((resolve) => (answer = () => resolve(decode(text))));
+    // The socket's worker broke while a text was being decoded; its messages came as columns.
+    await publish(driversMessage({ drivers: drivers.slice(0, 1) }));
+    const columns = driverColumnsOf(
+      JSON.stringify({ event: "drivers_locations", payload: { drivers: drivers.slice(2) } }),
+    );
+    await publish(new DriversLocation(columns));
+    expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([9]);
+    answer!();
+    await settleIo(2);
+    expect(zones.otherDrivers.peek().map((d) => d.id)).toEqual([9]);
   });
 
   it("stops everything at close", async () => {

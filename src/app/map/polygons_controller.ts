@@ -211,7 +211,7 @@ export class PolygonsController implements Lifecycle {
     this.driversPositionSubscription?.cancel();
     const subscription = registry
       .find(AppEventBus)
-      .subscribe(DriversLocation, (event) => void this._showDrivers(event.text, subscription));
+      .subscribe(DriversLocation, (event) => void this._showDrivers(event.drivers, subscription));
     this.driversPositionSubscription = subscription;
   }
 
@@ -219,14 +219,21 @@ export class PolygonsController implements Lifecycle {
    * Decodes off the page's thread. Answers may come back after the driver went offline (the
    * list was cleared) or, from a worker that broke, out of order: neither may show old drivers.
    */
-  private async _showDrivers(text: string, subscription: Subscription): Promise<void> {
+  private async _showDrivers(
+    drivers: string | DriverColumns,
+    subscription: Subscription,
+  ): Promise<void> {
     const sequence = ++this.driversAsked;
     let columns: DriverColumns;
-    try {
-      columns = await platform().offThread.driverColumns(text);
-    } catch (error) {
-      log(`PolygonsController: drivers_locations dropped: ${errorText(error)}`);
-      return;
+    if (typeof drivers !== "string") {
+      columns = drivers;
+    } else {
+      try {
+        columns = await platform().offThread.driverColumns(drivers);
+      } catch (error) {
+        log(`PolygonsController: drivers_locations dropped: ${errorText(error)}`);
+        return;
+      }
     }
     if (this.driversPositionSubscription !== subscription || sequence < this.driversShown) return;
     this.driversShown = sequence;

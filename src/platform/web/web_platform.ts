@@ -13,6 +13,7 @@ import { WebBackgroundMode, WebOverlayPermission, WebTrustStore } from "./no_op_
 import { WebOffThread } from "./off_thread_web";
 import { WebPackageInfo } from "./package_info_web";
 import { createWebPush } from "./push_web";
+import { webRealtimeSockets } from "./realtime_web";
 import { registerAppServiceWorker } from "./service_worker_web";
 import { WebSpeech } from "./speech_web";
 import { WebSqlDatabasePort } from "./sqlite_web";
@@ -22,6 +23,7 @@ import { WebWakeLock } from "./wake_lock_web";
 export function createWebPlatform(settings: PlatformSettings): Platform {
   // Not awaited: the worker installs beside the start, so the next start works offline.
   void registerAppServiceWorker();
+  const { startSocketWorker } = settings.offThread;
   return {
     device: webDevice,
     wakeLock: new WebWakeLock(),
@@ -41,6 +43,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
     offThread: new WebOffThread(settings.offThread),
+    realtime: startSocketWorker && webRealtimeSockets(startSocketWorker),
     appUpdates: new WebAppUpdates(),
   };
 }

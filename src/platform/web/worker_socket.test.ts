@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { waitForIo } from "../../../test/io_wait";
+import { closedLoopbackPort } from "../../../test/loopback_http_server";
+import { type LoopbackWsServer, startLoopbackWsServer } from "../../../test/loopback_ws_server";
+import {
+  plainColumns,
+  socketWorkerEnds,
+  type WorkerSocketPair,
+  workerSocketPair,
+} from "../../../test/worker_socket_pair";
+import { driverColumnsIn, driverColumnsOf } from "../../app/map/drivers_message";
+import type { RealtimeSocket } from "../ports";
+import { webRealtimeSockets } from "./realtime_web";
+
+const CLOSED = 3;
+
+const driver = (id: number) => ({
+  id,
+  name: `Driver ${id}`,
+  default_car: { indicativ: `B${id}` },
+  current_location: { type: "Point", coordinates: [26.1 + id / 1000, 44.4 + id / 1000] },
+});
+const DRIVERS = JSON.stringify({
+  event: "drivers_locations",
+  payload: { drivers: [driver(4), driver(9)] },
+});
+const ACTIVITY = JSON.stringify({ event: "user_activity", payload: { is_online: true } });
+
+let server: LoopbackWsServer;
+let pair: WorkerSocketPair;
+
+beforeEach(async () => {
+  server = await startLoopbackWsServer();
+  pair = workerSocketPair(driverColumnsIn);
+});
+
+afterEach(async () => {
+  pair.close();
+  await server.close();
+});
+
+/** Everything a socket tells the page, in its order, as short lines. */
+function watch(socket: RealtimeSocket): string[] {
+  const seen: string[] = [];
+  socket.onopen = () => seen.push("open");
+  socket.onmessage = (event) =>
+    seen.push(typeof event.data === "string" ? `text ${event.data}` : `other ${event.data}`);
+  socket.ondrivers = (drivers) =>
+    seen.push(
+      drivers instanceof Error
+        ? `drivers error: ${drivers.message}`
+        : `drivers ${JSON.stringify(plainColumns(drivers))}`,
+    );
+  socket.onerror = () => seen.push("error");
+  socket.onclose = (event) => {
+    const { code, reason, wasClean } = event as CloseEvent;
+    seen.push(`close ${code} "${reason}" ${wasClean ? "clean" : "unclean"}`);
+  };
+  return seen;
+}
+
+async function openOne(): Promise<{ socket: RealtimeSocket; seen: string[] }> {
+  const socket = await pair.sockets.open(`${server.baseUrl}/?token=t`);
+  const seen = watch(socket);
+  await waitForIo(() => expect(seen).toEqual(["open"]));
+  return { socket, seen };
+}
+
+describe("a socket in the worker, against a real server", () => {
+  it("hands texts over as they came, the other drivers' message as its columns, in one order", async () => {
+    const { seen } = await openOne();
+    const malformed = '{"event":"drivers_locations","payload":{"drivers":[{"id":1}]}}';
+    server.send(ACTIVITY);
+    server.send(DRIVERS);
+    server.send(malformed);
+    server.send(Buffer.from([1, 2, 3]));
+    server.send("not json at all");
+
+    await waitForIo(() => expect(seen).toHaveLength(6));
+    expect(seen).toEqual([
+      "open",
+      `text ${ACTIVITY}`,
+      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(DRIVERS)))}`,
+      // The decoder's own words, which quote nothing of the message.
+      `drivers error: ${errorOf(() => driverColumnsOf(malformed))}`,
+      "other null",
+      "text not json at all",
+    ]);
+    expect(server.openCount()).toBe(1);
+  });
+
+  it("sends only once open, and its close reaches the server and ends it cleanly", async () => {
+    const socket = await pair.sockets.open(`${server.baseUrl}/?token=t`);
+    const seen = watch(socket);
+    expect(() => socket.send("too early")).toThrow();
+    await waitForIo(() => expect(seen).toEqual(["open"]));
+    socket.send("report");
+    await waitForIo(() => expect(server.received).toEqual(["report"]));
+
+    socket.close();
+    socket.send("after close");
+    await waitForIo(() => expect(socket.readyState).toBe(CLOSED));
+    expect(seen).toEqual(["open", 'close 1005 "" clean']);
+    expect(server.openCount()).toBe(0);
+    expect(server.received).toEqual(["report"]);
+  });
+
+  it("a socket the page began to close hears no message any more, only its end", async () => {
+    const { socket, seen } = await openOne();
+    server.send(ACTIVITY);
+    server.send(DRIVERS);
+    socket.close();
+    await waitForIo(() => expect(socket.readyState).toBe(CLOSED));
+    expect(seen).toEqual(["open", 'close 1005 "" clean']);
+  });
+
+  it.each([
+    {
+      end: "the server closes with a code",
+      act: () => server.connections[0]!.close(4001, "replaced"),
+      told: ['close 4001 "replaced" clean'],
+    },
+    {
+      end: "the connection breaks",
+      act: () => server.connections[0]!.terminate(),
+      told: ['close 1006 "" unclean'],
+    },
+    {
+      end: "the worker fails",
+      act: () => pair.breakWorker(),
+      told: ["error", 'close 1006 "" unclean'],
+    },
+  ])("when $end, the page hears it as from a WebSocket", async ({ act, told }) => {
+    const { socket, seen } = await openOne();
+    act();
+    await waitForIo(() => expect(socket.readyState).toBe(CLOSED));
+    await waitForIo(() => expect(seen).toEqual(["open", ...told]));
+  });
+
+  it("a server that is not there: an error, then an abnormal close", async () => {
+    const socket = await pair.sockets.open(`ws://127.0.0.1:${await closedLoopbackPort()}/`);
+    const seen = watch(socket);
+    await waitForIo(() => expect(socket.readyState).toBe(CLOSED));
+    await waitForIo(() => expect(seen).toEqual(["error", 'close 1006 "" unclean']));
+  });
+
+  it("an address the WebSocket refuses is refused by the opening, with nothing of it quoted", async () => {
+    await expect(pair.sockets.open("nonsense?token=secret")).rejects.toThrow(
+      "the connection could not be started",
+    );
+    await expect(pair.sockets.open("nonsense?token=secret")).rejects.not.toThrow("secret");
+  });
+
+  it("a worker that fails ends what it held and what was opening, and is let go", async () => {
+    const { socket, seen } = await openOne();
+    const opening = pair.sockets.open(`${server.baseUrl}/?token=t`);
+    pair.breakWorker();
+    await expect(opening).rejects.toThrow();
+    expect(seen).toEqual(["open", "error", 'close 1006 "" unclean']);
+    expect(socket.readyState).toBe(CLOSED);
+    expect(pair.sockets.broken).toBe(true);
+    expect(pair.terminated).toBe(true);
+  });
+});
+
+describe("the web's realtime sockets", () => {
+  it.each([
+    { worker: "cannot start", start: () => thrower(), breaks: false },
+    { worker: "fails while a socket is open", start: undefined, breaks: true },
+  ])("open on the page where the worker $worker", async ({ start, breaks }) => {
+    const ends = socketWorkerEnds(driverColumnsIn);
+    const sockets = webRealtimeSockets(start ?? (() => ends.handle as unknown as Worker));
+    const url = `${server.baseUrl}/?token=t`;
+    const first = await sockets.open(url);
+    await waitForIo(() => expect(first.readyState).toBe(1));
+    if (breaks) {
+      ends.breakWorker();
+      await waitForIo(() => expect(first.readyState).toBe(CLOSED));
+    }
+    // The next socket is the page's own WebSocket: it has none of the worker's drivers' decoding.
+    const next = await sockets.open(url);
+    expect(next).toBeInstanceOf(WebSocket);
+    await waitForIo(() => expect(next.readyState).toBe(1));
+    expect(server.paths).toEqual(["/?token=t", "/?token=t"]);
+    next.close();
+    first.close();
+    ends.close();
+  });
+});
+
+function thrower(): never {
+  throw new Error("refused by the policy");
+}
+
+function errorOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error("it did not fail");
+}

@@ -213,9 +213,10 @@ function pageTags(
  * the browser starts these downloads while it parses the page, before the entry script has run.
  * The app's code (app_start, which the small entry imports once it has started the slow
  * requests) and the adapters are module preloads, fetched and compiled beside the entry. The
- * wasm hint matches the entry's own fetch of it (same address, CORS mode); the worker's fills
- * the HTTP cache that the worker's request then reads. A build without them fails, so a
- * renamed file cannot drop them silently.
+ * worker's script and its wasm are prefetches: they fill the HTTP cache that the worker's own
+ * requests then read, and the page itself never reads them (a preload would be held for the
+ * page, and reported as unused). A build without them fails, so a renamed file cannot drop
+ * them silently.
  */
 function sqlitePreloads(): Plugin {
   return pageTags("vok-sqlite-preloads", (bundle, base) => {
@@ -252,22 +253,11 @@ function sqlitePreloads(): Plugin {
         attrs: { rel: "modulepreload", href: `/${file}`, crossorigin: "" },
         injectTo: "head" as const,
       })),
-      {
+      ...[worker, wasm].map((file) => ({
         tag: "link",
-        attrs: {
-          rel: "preload",
-          href: `/${wasm}`,
-          as: "fetch",
-          type: "application/wasm",
-          crossorigin: "",
-        },
-        injectTo: "head",
-      },
-      {
-        tag: "link",
-        attrs: { rel: "prefetch", href: `/${worker}` },
-        injectTo: "head",
-      },
+        attrs: { rel: "prefetch", href: `/${file}` },
+        injectTo: "head" as const,
+      })),
     ];
   });
 }

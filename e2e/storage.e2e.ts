@@ -83,8 +83,18 @@ test("a version-1 file is upgraded in place: rows kept and stamped; one worker, 
   expect(await page.evaluate(() => window.storageTest.get("appSettings"))).toBe("{}");
   expect(page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/sqlite_worker/)]);
   expect(warnings.filter((w) => /opfs|sqlite/i.test(w))).toEqual([]);
-  // The module is fetched once, by the page, and no other back-end's helper is loaded.
-  expect(requested.filter((url) => url.endsWith(".wasm"))).toHaveLength(1);
+  // The module's bytes cross the network once, for the page's prefetch hint, and the worker
+  // reads them once, from the HTTP cache that the hint filled (at most revalidated: this server
+  // sends no lifetime); no other back-end's helper is loaded.
+  expect(requested.filter((url) => url.endsWith(".wasm"))).toHaveLength(2);
+  const workerReads = await page
+    .workers()[0]!
+    .evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.endsWith(".wasm"))
+        .map((entry) => ({ bodyFromCache: entry.transferSize < entry.encodedBodySize })),
+    );
+  expect(workerReads).toEqual([{ bodyFromCache: true }]);
   expect(requested.filter((url) => /opfs-async-proxy/.test(url))).toEqual([]);
 });
 

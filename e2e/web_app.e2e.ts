@@ -100,6 +100,51 @@ test("starts with the network cut after one visit", async ({ context }) => {
   expect(manifest).toMatchObject({ name: "VOK Driver", display: "standalone" });
 });
 
+test("without web push the worker is registered only once sign-in has shown, and then installs", async ({
+  context,
+  baseURL,
+}) => {
+  // A new driver: the backend knows no token, so the splash leads to sign-in.
+  const origin = new URL(baseURL!).origin;
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: 44.4268, longitude: 26.1025 });
+  await context.route("**/config.json", (route) =>
+    route.fulfill({
+      json: {
+        platform: "web",
+        apiBaseUrl: origin,
+        realtimeHttpBaseUrl: origin,
+        realtimeBaseUrl: origin.replace(/^http/, "ws"),
+      },
+    }),
+  );
+  await context.route("**/api/**", (route) =>
+    route.fulfill({ status: 401, json: { message: "Unauthenticated." } }),
+  );
+  // What the page shows when the worker is registered: its install fetches the whole shell,
+  // which must not compete with the start.
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { registeredOn: string[] }).registeredOn = seen;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      seen.push(document.querySelector(".vok-page")?.getAttribute("data-route") ?? "no screen");
+      return register.apply(this, args);
+    };
+  });
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(page.getByLabel("Phone number")).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  expect(
+    await page.evaluate(() => (window as unknown as { registeredOn: string[] }).registeredOn),
+  ).toEqual(["/login"]);
+});
+
 test("a push goes to the page's foreground handlers, or to its background handler while hidden", async ({
   context,
 }) => {

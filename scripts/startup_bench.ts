@@ -20,11 +20,16 @@ import {
  * contexts (empty caches and storage) at 4x CPU throttling, alternately. Prints the medians of
  * first paint, first contentful paint and the sign-in field being usable, with their ratios.
  *
- *   npx tsx scripts/startup_bench.ts [runs]
+ *   npx tsx scripts/startup_bench.ts [runs] [build folder] [second build folder]
  *   BENCH_SERVE_ONLY=1 npx tsx scripts/startup_bench.ts   (serves dist/ as measured, to look at)
+ *
+ * With a second build folder the two builds and the bare page take turns in the same minutes,
+ * each in every position of the rotation, so a change is weighed against the build before it
+ * under the same load (a busy machine moves both alike); each build gets its own rows.
  */
 
 const RUNS = Math.max(7, Number(process.argv[2] ?? 9));
+const BUILDS = [process.argv[3] ?? "dist", ...(process.argv[4] ? [process.argv[4]] : [])];
 const GOALS = { firstPaint: 1.2, usable: 3 };
 
 /**
@@ -134,47 +139,67 @@ function serveApp(root: string): Promise<Server> {
 }
 
 async function main(): Promise<void> {
-  const appRoot = resolve("dist");
-  if (!statSync(join(appRoot, "index.html"), { throwIfNoEntry: false })) {
-    throw new Error("no production build in dist/: run `vite build` first");
+  const appRoots = BUILDS.map((folder) => resolve(folder));
+  for (const root of appRoots) {
+    if (!statSync(join(root, "index.html"), { throwIfNoEntry: false })) {
+      throw new Error(`no production build in ${root}: run \`vite build\` first`);
+    }
   }
   const bareRoot = join(tmpdir(), `vok-bare-page-${process.pid}`);
   await buildBarePage(resolve("bench/bare_page"), bareRoot);
-  const app = await serveApp(appRoot);
+  const apps = await Promise.all(appRoots.map(serveApp));
   const bare = await serve(bareRoot);
   const browser = await launchBrowser();
-  const samples: Record<"app" | "bare", Sample[]> = { app: [], bare: [] };
-  const details: Detail[] = [];
+  // The pages in turn: each build by its index, then the bare page.
+  const pages = [...apps, bare];
+  const samples: Sample[][] = pages.map(() => []);
+  const details: Detail[][] = apps.map(() => []);
   try {
     // One load of each first, not counted: the server's files and the browser's own start.
-    await load(browser, urlOf(app));
-    await load(browser, urlOf(bare));
+    for (const server of pages) await load(browser, urlOf(server));
     for (let run = 0; run < RUNS; run++) {
-      const order = run % 2 === 0 ? (["app", "bare"] as const) : (["bare", "app"] as const);
+      // Rotated by one each run, so every page is first, middle and last equally often.
+      const order = pages.map((_, i) => (i + run) % pages.length);
       for (const which of order) {
-        const { sample, detail } = await load(browser, urlOf(which === "app" ? app : bare));
-        samples[which].push(sample);
-        if (which === "app") details.push(detail);
+        const { sample, detail } = await load(browser, urlOf(pages[which]!));
+        samples[which]!.push(sample);
+        if (which < apps.length) details[which]!.push(detail);
       }
     }
   } finally {
     await browser.close();
-    app.close();
-    bare.close();
+    for (const server of pages) server.close();
   }
+  const bareSamples = samples[apps.length]!;
+  console.log(
+    `start-up, ${RUNS} runs each, fresh contexts, ${CPU_SLOWDOWN}x CPU throttling (medians):`,
+  );
+  appRoots.forEach((root, i) => {
+    if (apps.length > 1) console.log(` build ${BUILDS[i]} (${root}):`);
+    report(samples[i]!, bareSamples, details[i]!);
+  });
+  if (apps.length > 1) {
+    // Each run loads both builds within seconds of each other: the median of the differences
+    // within a run is steadier on a busy machine than the difference of the two medians.
+    const [a, b] = samples as [Sample[], Sample[]];
+    const within = a.map((first, run) => b[run]!.usable - first.usable);
+    console.log(
+      ` sign-in field usable, ${BUILDS[1]} minus ${BUILDS[0]} within each run: median` +
+        ` ${median(within).toFixed(0)} ms, ${within.filter((d) => d < 0).length} of ${RUNS} runs faster`,
+    );
+  }
+}
 
+function report(app: Sample[], bare: Sample[], details: Detail[]): void {
   const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
   const rows: [string, keyof Sample, number | undefined][] = [
     ["first paint", "firstPaint", GOALS.firstPaint],
     ["first contentful paint", "firstContentfulPaint", undefined],
     ["sign-in field usable", "usable", GOALS.usable],
   ];
-  console.log(
-    `start-up, ${RUNS} runs each, fresh contexts, ${CPU_SLOWDOWN}x CPU throttling (medians):`,
-  );
   for (const [label, key, goal] of rows) {
-    const a = median(samples.app.map((s) => s[key]));
-    const b = median(samples.bare.map((s) => s[key]));
+    const a = median(app.map((s) => s[key]));
+    const b = median(bare.map((s) => s[key]));
     const ratio = a / b;
     const met = goal === undefined ? "" : verdict(ratio <= goal, `<= ${goal}`);
     console.log(
@@ -193,8 +218,7 @@ async function main(): Promise<void> {
     .sort((x, y) => x[1] - y[1]);
   console.log("  where the app's start goes (medians, ms from navigation start):");
   for (const [key, at] of timeline) console.log(`    ${ms(at)}  ${key}`);
-  const usableRatio =
-    median(samples.app.map((s) => s.usable)) / median(samples.bare.map((s) => s.usable));
+  const usableRatio = median(app.map((s) => s.usable)) / median(bare.map((s) => s.usable));
   if (usableRatio > GOALS.usable) {
     const at = new Map(timeline);
     const span = (from: string, to: string) => ((at.get(to) ?? 0) - (at.get(from) ?? 0)).toFixed(0);
@@ -203,7 +227,7 @@ async function main(): Promise<void> {
         ` ${span("sqlite-open", "sqlite-ready")} ms (the worker's start, the pool's files and the` +
         " first transaction on a new file). After the root, the splash sequence (location" +
         " permission, the token check) and the sign-in screen take the remaining" +
-        ` ${(median(samples.app.map((s) => s.usable)) - (at.get("root") ?? 0)).toFixed(0)} ms.`,
+        ` ${(median(app.map((s) => s.usable)) - (at.get("root") ?? 0)).toFixed(0)} ms.`,
     );
   }
 }

@@ -4,11 +4,12 @@ import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { resetProcess } from "../test/reset_process";
 import { type MountedView, mountView } from "../test/view_mount";
+import { LIGHT_THEME } from "./app/config/themes";
 import { Settings, type ThemeMode } from "./app/records/settings";
 import { GlobalStore } from "./app/state/global_store";
 import { Navigator } from "./runtime/navigator";
 import { registry } from "./runtime/registry";
-import { VokDriverApp } from "./vok_driver_app";
+import { loadInterFont, VokDriverApp } from "./vok_driver_app";
 
 let view: MountedView | undefined;
 
@@ -55,5 +56,20 @@ describe("the root's theme", () => {
     showTheme("light");
     expect(root.style.getPropertyValue(name)).toBe(light);
     expect(root.dataset["brightness"]).toBe("light");
+  });
+});
+
+describe("the root's font", () => {
+  it("names Inter only once its sheet is in the page, in both themes", async () => {
+    const root = mountRoot();
+    // No sheet declares Inter yet: a face of that name could only be searched for among the
+    // system's fonts, in vain.
+    expect(root.style.fontFamily).not.toContain("Inter");
+    expect(root.style.fontFamily).toContain("system-ui");
+    await act(() => loadInterFont());
+    expect(root.style.fontFamily).toBe(LIGHT_THEME.fontFamily);
+    expect(root.style.fontFamily).toMatch(/^Inter, /);
+    showTheme("dark");
+    expect(root.style.fontFamily).toMatch(/^Inter, /);
   });
 });

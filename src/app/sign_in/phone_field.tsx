@@ -147,6 +147,9 @@ export function PhoneField({
             height: "100%",
             opacity: 0,
             cursor: "pointer",
+            // Unseen, but laid out: in its own default face it would cost the first layout one
+            // more lookup among the system's fonts.
+            font: "inherit",
           }}
         >
           {(listBuilt ? COUNTRIES : [country]).map((c) => (

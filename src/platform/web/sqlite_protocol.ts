@@ -34,14 +34,5 @@ export interface OpenedFile {
 
 export type SqlResult = number | SqlRow[] | Uint8Array | OpenedFile | null;
 
-/**
- * Sent once by the page, not a request: the SQLite module compiled while the worker's own script
- * was still loading, or null when the page could not compile it (the worker fetches it then).
- */
-export interface WasmHandOver {
-  type: "wasm";
-  module: WebAssembly.Module | null;
-}
-
 export type SqlResponse =
   { id: number; ok: true; result: SqlResult } | { id: number; ok: false; error: string };

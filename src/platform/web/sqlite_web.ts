@@ -1,17 +1,10 @@
-import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import type { SqlDatabase, SqlDatabasePort, SqlOpenOptions, SqlRow, SqlValue } from "../ports";
 import {
   openAtVersion,
   recordSchemaPlan,
   type TransactionalSqlDatabase,
 } from "../shared/sqlite_versioning";
-import type {
-  OpenedFile,
-  SqlRequestBody,
-  SqlResponse,
-  SqlResult,
-  WasmHandOver,
-} from "./sqlite_protocol";
+import type { OpenedFile, SqlRequestBody, SqlResponse, SqlResult } from "./sqlite_protocol";
 
 interface Pending {
   resolve(result: SqlResult): void;
@@ -113,19 +106,14 @@ function client(): SqlWorkerClient {
       name: "sqlite",
     });
     sharedClient = new SqlWorkerClient(worker);
-    // Fetched and compiled here, while the worker's own script is still on its way, instead
-    // of after it: the two downloads overlap, and the worker only instantiates. The fetch
-    // matches the page's preload hint, so it usually started with the HTML.
-    const handOver = (module: WebAssembly.Module | null) =>
-      worker.postMessage({ type: "wasm", module } satisfies WasmHandOver);
-    WebAssembly.compileStreaming(fetch(wasmUrl)).then(handOver, () => handOver(null));
   }
   return sharedClient;
 }
 
 /**
- * Starts the SQLite worker and the fetch of its module now, so that the database is ready by
- * the time start-up opens it. The entry point calls it first, beside the configuration request.
+ * Starts the SQLite worker now (it fetches and compiles its module itself), so that the database
+ * is ready by the time start-up opens it. The entry point calls it first, beside the
+ * configuration request.
  */
 export function startSqlite(): void {
   client();

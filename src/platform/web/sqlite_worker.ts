@@ -8,13 +8,7 @@ import sqlite3InitModule, {
 import wasmUrl from "@sqlite.org/sqlite-wasm/sqlite3.wasm?url";
 import type { SqlRow, SqlValue } from "../ports";
 import type { SchemaPlan } from "../shared/sqlite_versioning";
-import type {
-  OpenedFile,
-  SqlRequest,
-  SqlResponse,
-  SqlResult,
-  WasmHandOver,
-} from "./sqlite_protocol";
+import type { OpenedFile, SqlRequest, SqlResponse, SqlResult } from "./sqlite_protocol";
 
 /*
  * The page's SQLite, in a dedicated worker on the "opfs-sahpool" VFS. That VFS keeps every file
@@ -56,15 +50,13 @@ interface Pool {
   disable: { vfs: { opfs: true, "opfs-vfs": true, "opfs-wl": true, kvvfs: true } },
 };
 
-let handOver: (module: WebAssembly.Module | null) => void = () => {};
-/** The page compiles the module while this script loads; see `WasmHandOver`. */
-const moduleFromPage = new Promise<WebAssembly.Module | null>((resolve) => {
-  handOver = resolve;
-});
-
+/**
+ * Fetched and compiled here, on the worker's thread; the page's prefetch hint has usually put the
+ * file in the HTTP cache by the time this script runs. Not on the page: compiling there, even
+ * streamed, held the page's main thread for some 40 ms at 4x CPU just before the app's own code
+ * could run, and the first screen waited for it although it reads nothing from the database.
+ */
 async function instantiate(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
-  const module = await moduleFromPage;
-  if (module) return WebAssembly.instantiate(module, imports);
   const response = fetch(wasmUrl, { credentials: "same-origin" });
   try {
     return (await WebAssembly.instantiateStreaming(response, imports)).instance;
@@ -323,8 +315,6 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequest | WasmHandOver>) => {
-  const message = event.data;
-  if (message.type === "wasm") handOver(message.module);
-  else void handle(message);
+scope.onmessage = (event: MessageEvent<SqlRequest>) => {
+  void handle(event.data);
 };

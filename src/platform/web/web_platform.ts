@@ -14,15 +14,15 @@ import { WebOffThread } from "./off_thread_web";
 import { WebPackageInfo } from "./package_info_web";
 import { createWebPush } from "./push_web";
 import { webRealtimeSockets } from "./realtime_web";
-import { registerAppServiceWorker } from "./service_worker_web";
 import { WebSpeech } from "./speech_web";
 import { WebSqlDatabasePort } from "./sqlite_web";
 import { WebWakeLock } from "./wake_lock_web";
 
 /** The adapters of a plain browser. */
 export function createWebPlatform(settings: PlatformSettings): Platform {
-  // Not awaited: the worker installs beside the start, so the next start works offline.
-  void registerAppServiceWorker();
+  // The service worker is registered by its first user, not here: the update watch, which the
+  // app begins once the first screen past the splash has shown, and web push, whose token needs
+  // an active worker. Its install fetches the whole app shell, which competed with the start.
   const { startSocketWorker } = settings.offThread;
   return {
     device: webDevice,

@@ -59,7 +59,22 @@ test("home has the offer panel's light face loaded, both ranges, before the firs
         ).length,
     );
   await expect.poll(lightFacesLoaded, { timeout: 10_000 }).toBe(2);
-  await expect(page.locator(".vok-decline")).toHaveCount(0);
+  // The panel is built by now and waits hidden: not seen, not focused, not hit where it would be.
+  const decline = page.locator(".vok-decline");
+  await expect(decline).toHaveCount(1, { timeout: 10_000 });
+  await expect(decline).toBeHidden();
+  expect(
+    await decline.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      button.focus();
+      return {
+        hit: hit !== null && hit.closest(".vok-offer-side") !== null,
+        focused: document.activeElement === button,
+      };
+    }),
+  ).toEqual({ hit: false, focused: false });
+  await expect(page.getByRole("button", { name: /DECLINE/ })).toHaveCount(0);
 });
 
 test("an offer sounds, counts down on DECLINE and on its preview, and is accepted with a chosen time", async ({
@@ -108,7 +123,7 @@ test("an acceptance that is never confirmed shows the not-confirmed dialog and t
   await expect(page.getByRole("progressbar", { name: "Accepting" })).toBeVisible();
   const dialog = page.getByRole("alertdialog", { name: "Order has not been confirmed" });
   await expect(dialog).toBeVisible({ timeout: 15_000 });
-  await expect(page.locator(".vok-decline")).toHaveCount(0);
+  await expect(page.locator(".vok-decline")).toBeHidden();
   await expect(dialog).toBeHidden({ timeout: 10_000 });
   await expect(page.getByRole("button", { name: "STOP" })).toBeVisible();
 });

@@ -152,7 +152,7 @@ for (const scheme of ["light", "dark"] as const) {
         });
         const shown = await page
           .locator(".vok-offer-panel")
-          .waitFor({ timeout: 10_000 })
+          .waitFor({ state: "visible", timeout: 10_000 })
           .then(() => true)
           .catch(() => false);
         if (shown) return order.id;

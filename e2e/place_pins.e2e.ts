@@ -174,7 +174,7 @@ test("a declined offer takes its pins with it; a single place shows no trip line
   await expect.poll(() => drawn(page)).toEqual(["pickUp"]);
   await expect(page.locator(".vok-offer-panel .vok-trip-line")).toHaveCount(0);
   await page.locator(".vok-decline").click();
-  await expect(page.locator(".vok-offer-panel")).toHaveCount(0);
+  await expect(page.locator(".vok-offer-panel")).toBeHidden();
   await expect.poll(() => given(page)).toEqual([]);
   await expect.poll(() => drawn(page)).toEqual([]);
   await expect.poll(async () => (await shownMap(page))?.following).toBe(true);

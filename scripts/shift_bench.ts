@@ -109,13 +109,17 @@ const watch = (panel: string) => `(() => {
       };
     }
   }
+  // Present and shown: the app keeps its panel, hidden, between offers; the bare page makes
+  // and removes its own. An ancestor's mark, not a style read, which would lay the page out in
+  // the middle of what is measured.
   let shown = false;
   const check = () => {
     const element = document.querySelector(${JSON.stringify(panel)});
-    if (element && !shown) {
+    const showing = element !== null && element.closest("[hidden]") === null;
+    if (showing && !shown) {
       shown = true;
       painted(() => console.log("${SIGNAL} panel " + wall()));
-    } else if (!element && shown) {
+    } else if (!showing && shown) {
       shown = false;
       console.log("${SIGNAL} gone");
     }
@@ -124,7 +128,7 @@ const watch = (panel: string) => `(() => {
       afterPaint(() => { seen.homeAt = performance.now(); console.log("${SIGNAL} home"); });
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-route", "class"] });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-route", "class", "hidden"] });
 })();`;
 
 /** The page's console lines of this benchmark, as promises to wait for. */

@@ -11,7 +11,7 @@ import type { GlobalStore } from "./app/state/global_store";
 import { ScreenLoadFailed } from "./app/widgets/screen_load_failed";
 import { themeFor, usePrefersDark } from "./app/widgets/theme_showing";
 import { platform } from "./platform/platform";
-import { afterPaint } from "./runtime/after_paint";
+import { afterPaint, whenIdle } from "./runtime/after_paint";
 import { NavigatorHost } from "./runtime/dom/navigator_host";
 import { OverlayHost, preloadOverlayViews } from "./runtime/dom/overlay_host";
 import { ScalerHost } from "./runtime/dom/scaler_host";
@@ -63,12 +63,6 @@ export function VokDriverApp({
       </div>
     </ScalerHost>
   );
-}
-
-/** When the page has nothing else to do; WebKit (the iPhone's WebView) has no idle callback. */
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(callback, { timeout: 2000 });
-  else setTimeout(callback, 200);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AFTER_PAINT_FALLBACK_MS, afterPaint } from "./after_paint";
+import { AFTER_PAINT_FALLBACK_MS, afterPaint, IDLE_TIMEOUT_MS, whenIdle } from "./after_paint";
 
 /**
  * A display as the browser runs one: frame callbacks wait for the next frame and run together
@@ -83,5 +83,54 @@ describe("afterPaint", () => {
     display.frame();
     vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS * 2);
     expect(runs).not.toHaveBeenCalled();
+  });
+});
+
+describe("whenIdle", () => {
+  /** The browser's idle callbacks, run by hand; none where the engine has none (WebKit). */
+  function idleCallbacks(present: boolean) {
+    const waiting = new Map<number, () => void>();
+    const timeouts: number[] = [];
+    if (present) {
+      let next = 1;
+      vi.stubGlobal("requestIdleCallback", (callback: () => void, options: { timeout: number }) => {
+        timeouts.push(options.timeout);
+        waiting.set(next, callback);
+        return next++;
+      });
+      vi.stubGlobal("cancelIdleCallback", (id: number) => waiting.delete(id));
+    } else {
+      vi.stubGlobal("requestIdleCallback", undefined);
+    }
+    return {
+      idle() {
+        const due = [...waiting.values()];
+        waiting.clear();
+        for (const callback of due) callback();
+      },
+      timeouts,
+    };
+  }
+
+  it.each([
+    ["the idle callback", true],
+    ["a timer where there is no idle callback", false],
+  ])("runs once, at the first idle moment, from %s, and never once cancelled", (_, present) => {
+    const page = idleCallbacks(present);
+    const runs = vi.fn();
+    const cancelled = vi.fn();
+    whenIdle(runs);
+    const cancel = whenIdle(cancelled);
+    cancel();
+    expect(runs).not.toHaveBeenCalled();
+    if (present) page.idle();
+    else vi.advanceTimersByTime(200);
+    expect(runs).toHaveBeenCalledTimes(1);
+    page.idle();
+    vi.advanceTimersByTime(IDLE_TIMEOUT_MS);
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
+    // A page that is never idle still gets there.
+    expect(page.timeouts).toEqual(present ? [IDLE_TIMEOUT_MS, IDLE_TIMEOUT_MS] : []);
   });
 });

@@ -24,3 +24,20 @@ export function afterPaint(callback: () => void): () => void {
     active = false;
   };
 }
+
+/** How long work put off for an idle moment waits at most on a page that is never idle. */
+export const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Runs `callback` once when the page has nothing else to do (at the latest after
+ * `IDLE_TIMEOUT_MS`); WebKit, the iPhone's WebView, has no idle callback and waits 200 ms.
+ * Answers the function that cancels it.
+ */
+export function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(() => callback(), { timeout: IDLE_TIMEOUT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(callback, 200);
+  return () => clearTimeout(timer);
+}

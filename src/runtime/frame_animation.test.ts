@@ -1,6 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeFrames } from "../../test/fake_frames";
-import { FrameAnimation } from "./frame_animation";
+import {
+  displayFrames,
+  FrameAnimation,
+  framesHeld,
+  holdFramesUntilPainted,
+  onFramesHeld,
+} from "./frame_animation";
 
 /** Runs an animation of 1 s over 60 Hz frames; answers the progress of each step. */
 function steps(answer: (progress: number, index: number) => number | undefined, runMs = 1100) {
@@ -67,5 +73,77 @@ describe("a frame animation", () => {
     frames.run(3000);
     expect(seen).toHaveLength(3);
     expect(frames.pending).toBe(0);
+  });
+});
+
+describe("frames held for a paint", () => {
+  /** The browser's frames: callbacks wait for the next frame; a timer queued in one runs after its paint. */
+  function display() {
+    const callbacks = new Map<number, (time: number) => void>();
+    let next = 1;
+    vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", (callback: (time: number) => void) => {
+      callbacks.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => callbacks.delete(id));
+    return {
+      frame(time: number) {
+        const due = [...callbacks.values()];
+        callbacks.clear();
+        for (const callback of due) callback(time);
+      },
+      get pending() {
+        return callbacks.size;
+      },
+    };
+  }
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it("runs a frame that falls due in the held one in the frame after its paint, once; a cancelled one never", () => {
+    const screen = display();
+    const ran: [string, number][] = [];
+    displayFrames.requestFrame((time) => ran.push(["asked before", time]));
+    const cancel = displayFrames.requestFrame((time) => ran.push(["cancelled", time]));
+    holdFramesUntilPainted();
+    displayFrames.requestFrame((time) => ran.push(["asked while held", time]));
+    expect(framesHeld()).toBe(true);
+    screen.frame(16);
+    expect(ran).toEqual([]);
+    cancel();
+    // The task after the held frame's paint lets the frames go.
+    vi.advanceTimersByTime(0);
+    expect(framesHeld()).toBe(false);
+    screen.frame(33);
+    screen.frame(50);
+    expect(ran).toEqual([
+      ["asked before", 33],
+      ["asked while held", 33],
+    ]);
+    expect(screen.pending).toBe(0);
+  });
+
+  it("tells its listeners once per hold, however often it is asked for while held", () => {
+    const screen = display();
+    let told = 0;
+    const stop = onFramesHeld(() => told++);
+    holdFramesUntilPainted();
+    holdFramesUntilPainted();
+    expect(told).toBe(1);
+    screen.frame(16);
+    vi.advanceTimersByTime(0);
+    holdFramesUntilPainted();
+    expect(told).toBe(2);
+    stop();
+    screen.frame(33);
+    vi.advanceTimersByTime(0);
+    holdFramesUntilPainted();
+    expect(told).toBe(2);
+    screen.frame(50);
+    vi.advanceTimersByTime(0);
+    expect(framesHeld()).toBe(false);
   });
 });

@@ -11,6 +11,59 @@ export interface FrameSource {
   requestFrame(callback: (timeMs: number) => void, notBeforeMs?: number): () => void;
 }
 
+import { afterPaint } from "./after_paint";
+
+let held = false;
+let resumeAfterPaint: (() => void)[] = [];
+const holdListeners = new Set<() => void>();
+
+/**
+ * Gives the next painted frame to what the driver waits to see (an offer's panel): the frames
+ * of animations, and of whatever listens here (the map engine's own drawing), that fall due
+ * until that frame has been painted run in the frame after it. A map that draws and moves in
+ * the panel's frame made the panel wait for both. Holding again while held changes nothing.
+ */
+export function holdFramesUntilPainted(): void {
+  if (held) return;
+  held = true;
+  for (const listener of holdListeners) listener();
+  afterPaint(() => {
+    held = false;
+    const resumed = resumeAfterPaint;
+    resumeAfterPaint = [];
+    for (const resume of resumed) resume();
+  });
+}
+
+/** Whether frames are held for a paint now (see `holdFramesUntilPainted`). */
+export function framesHeld(): boolean {
+  return held;
+}
+
+/**
+ * Runs `resume` once the held frame has been painted, or now when none is held. Answers the
+ * function that cancels it.
+ */
+export function afterHeldFrame(resume: () => void): () => void {
+  if (!held) {
+    resume();
+    return () => {};
+  }
+  let active = true;
+  resumeAfterPaint.push(() => {
+    if (active) resume();
+  });
+  return () => {
+    active = false;
+  };
+}
+
+/** Calls `listener` at every start of a hold, until the returned function is called. */
+export function onFramesHeld(listener: () => void): () => void {
+  holdListeners.add(listener);
+  return () => holdListeners.delete(listener);
+}
+
 /**
  * The display's frames where there is a display, else a 60 Hz timer. A hidden page paints no
  * frames, so an animation started there waits, but for what a later time was asked for.
@@ -30,8 +83,22 @@ export const displayFrames: FrameSource = {
       );
       return () => clearTimeout(id);
     }
-    const id = globalThis.requestAnimationFrame(callback);
-    return () => globalThis.cancelAnimationFrame(id);
+    let id = 0;
+    let cancelResume = () => {};
+    const frame = (time: number) => {
+      if (!held) {
+        callback(time);
+        return;
+      }
+      cancelResume = afterHeldFrame(() => {
+        id = globalThis.requestAnimationFrame(frame);
+      });
+    };
+    id = globalThis.requestAnimationFrame(frame);
+    return () => {
+      cancelResume();
+      globalThis.cancelAnimationFrame(id);
+    };
   },
 };
 

@@ -1,5 +1,6 @@
 import { afterPaint } from "../../runtime/after_paint";
 import type { Subscription } from "../../runtime/event_bus";
+import { holdFramesUntilPainted } from "../../runtime/frame_animation";
 import type { JsonMap } from "../../runtime/json";
 import { errorText, log } from "../../runtime/log";
 import type { ReadonlyObservable } from "../../runtime/observable";
@@ -134,10 +135,12 @@ export class HomeController implements Lifecycle {
       this.map.clearMapRouteInfo();
       return;
     }
-    // The panel is what the driver waits for. The pins' source update and the framing's camera
+    // The panel is what the driver waits for: the map's animations and drawing leave it the
+    // frame that first shows it. The pins' source update and the framing's camera
     // change would each have the map draw (and re-tile) in the very frame that first shows the
     // panel, and the route request's start alone costs a phone some milliseconds: all three
     // come after that paint. An offer that left meanwhile cancels them here above.
+    holdFramesUntilPainted();
     this.cancelMapWork = afterPaint(() => {
       this.map.showOrderPins(offer.order, { shown: ["pickUp", "destination"], next: "pickUp" });
       const to = placePoint(placesOf(offer.order)[0]);

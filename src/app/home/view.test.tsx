@@ -109,6 +109,11 @@ afterEach(async () => {
 });
 
 const q = (selector: string) => view!.container.querySelector<HTMLElement>(selector);
+/** Present and not under a hidden mark: what the driver sees. */
+const shown = (selector: string) => {
+  const element = q(selector);
+  return element !== null && element.closest("[hidden]") === null;
+};
 const all = (selector: string) => [...view!.container.querySelectorAll<HTMLElement>(selector)];
 const text = () => view!.container.textContent ?? "";
 const acceptances = () =>
@@ -324,7 +329,7 @@ describe("offer panel", () => {
       act(() => {});
       expect(q(".vok-floating-element")?.textContent).toBe("2.35 km");
     });
-    expect(q(".vok-home-top")).toBeNull();
+    expect(shown(".vok-home-top")).toBe(false);
     expect(q(".vok-payment-badge")!.textContent).toBe("+ CARD");
     expect(view!.button("Call")).toBeUndefined();
   });
@@ -351,6 +356,70 @@ describe("offer panel", () => {
     change(() => store.addOrder(offer(2), 30, OrderType.available));
     expect(q(".vok-offer-panel h2")!.textContent).toBe("Pick-up 2");
     expect(line()).toBeNull();
+  });
+
+  it("is built once home is idle and kept hidden between offers, showing only the open offer's texts", async () => {
+    await openHome();
+    const places = [
+      { name: "Piața Universității", lat: 44.4355, long: 26.1025 },
+      { name: "Piața Unirii", lat: 44.4268, long: 26.1025 },
+    ];
+    expect(q(".vok-offer-side")).toBeNull();
+    // The idle moment: no idle callback here, its stand-in timer.
+    tick(200);
+    const layer = q(".vok-offer-side")!;
+    const decline = q(".vok-decline")!;
+    const hiddenNow = () => {
+      expect([shown(".vok-decline"), shown(".vok-offer-panel")]).toEqual([false, false]);
+      expect(layer.hasAttribute("inert")).toBe(true);
+      expect(layer.getAttribute("aria-hidden")).toBe("true");
+      // A hidden panel covers nothing that a framing should keep clear of.
+      expect(layer.querySelectorAll("[data-map-cover]")).toHaveLength(0);
+      expect(layer.textContent).not.toMatch(/Piața|Pick-up/);
+    };
+    hiddenNow();
+    expect(shown(".vok-home-top")).toBe(true);
+
+    const top = q(".vok-home-top")!;
+    change(() => store.addOrder(offer(1, { places }), 30, OrderType.available));
+    expect(q(".vok-offer-side")).toBe(layer);
+    expect(q(".vok-decline")).toBe(decline);
+    expect([shown(".vok-decline"), shown(".vok-offer-panel")]).toEqual([true, true]);
+    expect(layer.hasAttribute("inert")).toBe(false);
+    expect(layer.hasAttribute("aria-hidden")).toBe(false);
+    expect(layer.querySelectorAll("[data-map-cover]")).toHaveLength(2);
+    expect(decline.textContent).toBe("DECLINE - 30s");
+    expect(q(".vok-offer-panel h2")!.textContent).toBe("Piața Universității");
+    expect(q(".vok-offer-panel .vok-trip-line")!.textContent).toBe("→ Piața Unirii · 1.0 km");
+    // Home's covered parts are hidden, not taken apart.
+    expect(shown(".vok-home-top")).toBe(false);
+    expect(q(".vok-home-top")!.closest("[inert]")).not.toBeNull();
+
+    change(() => home.declineOrder());
+    hiddenNow();
+    expect(q(".vok-home-top")).toBe(top);
+    expect(shown(".vok-home-top")).toBe(true);
+
+    // The next offer comes with its own texts in the very render that shows it.
+    const seen: string[] = [];
+    const watcher = new MutationObserver(() => {
+      if (shown(".vok-offer-panel")) seen.push(q(".vok-offer-panel h2")!.textContent ?? "");
+    });
+    watcher.observe(layer, {
+      subtree: true,
+      attributes: true,
+      characterData: true,
+      childList: true,
+    });
+    change(() => store.addOrder(offer(2), 12, OrderType.available));
+    await Promise.resolve();
+    watcher.disconnect();
+    expect(q(".vok-decline")).toBe(decline);
+    expect(decline.textContent).toBe("DECLINE - 12s");
+    expect(q(".vok-offer-panel h2")!.textContent).toBe("Pick-up 2");
+    expect(q(".vok-offer-panel .vok-trip-line")).toBeNull();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set(["Pick-up 2"]));
   });
 
   it("accepts with the chosen time, showing progress instead of the buttons", async () => {
@@ -475,7 +544,7 @@ describe("side drawer", () => {
     change(() => store.addOrder(offer(6), 30, OrderType.available));
     expect(q(".vok-drawer")).toBeNull();
     expect(q(".vok-decline")!.textContent).toBe("DECLINE - 30s");
-    expect(q(".vok-home-top")).toBeNull();
+    expect(shown(".vok-home-top")).toBe(false);
   });
 
   it("switches day and night: theme mode and map mode together, the entry following", async () => {

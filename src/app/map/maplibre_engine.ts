@@ -11,6 +11,7 @@ import maplibregl, {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
 import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
+import { afterHeldFrame, framesHeld, onFramesHeld } from "../../runtime/frame_animation";
 import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";
 import {
@@ -88,6 +89,38 @@ const NO_PADDING: Padding = { top: 0, right: 0, bottom: 0, left: 0 };
  * request unsettled, and it is collected; a version that rejects it with an abort error must
  * take that error as no load, or the tile reads as failed until the later answer comes.
  */
+/**
+ * The map draws nothing in a frame held for a paint (`holdFramesUntilPainted`): a frame it had
+ * asked for is given up and asked for again after that paint, as is any asked for meanwhile.
+ * `triggerRepaint` is the one way the map asks for its frames, and `_frameRequest` the frame
+ * asked for, which its own `redraw` gives up in the same way.
+ */
+function drawAfterHeldFrames(map: maplibregl.Map): () => void {
+  const engine = map as unknown as { _frameRequest: AbortController | null };
+  const trigger = map.triggerRepaint.bind(map);
+  let waiting: (() => void) | undefined;
+  const later = () => {
+    waiting ??= afterHeldFrame(() => {
+      waiting = undefined;
+      trigger();
+    });
+  };
+  map.triggerRepaint = () => {
+    if (framesHeld()) later();
+    else trigger();
+  };
+  const stop = onFramesHeld(() => {
+    if (!engine._frameRequest) return;
+    engine._frameRequest.abort();
+    engine._frameRequest = null;
+    later();
+  });
+  return () => {
+    stop();
+    waiting?.();
+  };
+}
+
 function oneRequestPerTile(source: GeoJSONSource): void {
   const load = source.loadTile.bind(source);
   source.loadTile = (tile) => {
@@ -186,6 +219,8 @@ export class DriverMapEngine {
   private markers: DriverMarkers | undefined;
   /** How many times a new set of drivers has gone to the map, for the browser tests. */
   private driverSends = 0;
+  /** Cancels the drivers' send put off until a held frame has been painted. */
+  private driversLater: (() => void) | undefined;
 
   constructor(container: HTMLElement, options: EngineOptions) {
     this.map = new maplibregl.Map({
@@ -225,9 +260,11 @@ export class DriverMapEngine {
     });
     window.addEventListener("pointerup", release);
     window.addEventListener("pointercancel", release);
+    const stopHolding = drawAfterHeldFrames(this.map);
     this.releaseListeners = () => {
       window.removeEventListener("pointerup", release);
       window.removeEventListener("pointercancel", release);
+      stopHolding();
     };
     // A person's gesture carries the browser event that caused it; our own moves carry none.
     // The drivers' canvas is drawn again at every camera change, for the frame that draws it.
@@ -368,6 +405,7 @@ export class DriverMapEngine {
   }
 
   remove(): void {
+    this.driversLater?.();
     this.markers?.remove();
     this.sizeObserver.disconnect();
     this.releaseListeners();
@@ -507,6 +545,16 @@ export class DriverMapEngine {
    */
   private sendDrivers(): void {
     if (!this.ready) return;
+    // The drivers' culling, canvas and source in the frame that first shows an offer's panel
+    // made the panel wait for them (a thousand drivers' message comes every second): they go
+    // once that frame has been painted, with the drivers given by then.
+    if (framesHeld()) {
+      this.driversLater ??= afterHeldFrame(() => {
+        this.driversLater = undefined;
+        this.sendDrivers();
+      });
+      return;
+    }
     this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
     this.sentZoom = this.map.getZoom();
     const within = this.drivers ? driversWithin(this.drivers, this.sentArea) : [];

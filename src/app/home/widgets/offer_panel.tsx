@@ -1,7 +1,9 @@
 import type { ComponentChildren } from "preact";
-import { afterPaint } from "../../../runtime/after_paint";
+import { useEffect, useState } from "preact/hooks";
+import { afterPaint, whenIdle } from "../../../runtime/after_paint";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
+import { Observable } from "../../../runtime/observable";
 import { tr } from "../../../runtime/texts";
 import { MAP_COVER } from "../../map/shared_map";
 import type { AvailableOrder } from "../../offers/available_order";
@@ -13,6 +15,18 @@ import type { HomeController } from "../controller";
 import { DRIVER_PROVIDED, type HomeSettings } from "../home_settings";
 import { OrderPreview, previewKey } from "./order_preview";
 import { TripLineText } from "./trip_line_text";
+
+/** What the panel draws: the open offer, or the blank that keeps its place while none is. */
+type ShownOffer = Pick<AvailableOrder, "id" | "order" | "secondsLeft">;
+
+/**
+ * No texts of a past offer stay in the hidden panel: the next one can never be seen with
+ * them, and nothing but the open offer's address and client is in the page.
+ */
+const NO_OFFER: ShownOffer = { id: undefined, order: {}, secondsLeft: new Observable(null) };
+
+/** The cover mark for the framing while the element is shown; a hidden one covers nothing. */
+const coverWhen = (shown: boolean) => (shown ? MAP_COVER : {});
 
 function accept(home: HomeController, time: number | null): void {
   home.acceptOrder(time).catch((error: unknown) => log(`HomeView: accepting: ${errorText(error)}`));
@@ -33,12 +47,20 @@ export function preloadOfferFaces(): () => void {
 }
 
 /** The top centre button: "DECLINE - 12s", counting down with the offer. */
-export function DeclineButton({ home, offer }: { home: HomeController; offer: AvailableOrder }) {
+export function DeclineButton({
+  home,
+  offer,
+  shown = true,
+}: {
+  home: HomeController;
+  offer: ShownOffer;
+  shown?: boolean;
+}) {
   return (
     <button
       type="button"
       class="vok-decline"
-      {...MAP_COVER}
+      {...coverWhen(shown)}
       onClick={() => home.declineOrder()}
       style={{
         // Placed by the style sheet: at the top centre, or at the top of the landscape panel.
@@ -126,16 +148,19 @@ export function OfferPanel({
   store,
   offer,
   settings,
+  shown = true,
 }: {
   home: HomeController;
   store: OrdersStore;
-  offer: AvailableOrder;
+  offer: ShownOffer;
   settings: HomeSettings;
+  shown?: boolean;
 }) {
-  const distance = home.map.routeDistance.value;
-  const others = home.isAccepting.value
-    ? []
-    : store.availableOrders.value.filter((o) => o.id !== offer.id);
+  const distance = shown ? home.map.routeDistance.value : null;
+  const others =
+    !shown || home.isAccepting.value
+      ? []
+      : store.availableOrders.value.filter((o) => o.id !== offer.id);
   const floating =
     distance === null || distance === undefined
       ? []
@@ -146,7 +171,7 @@ export function OfferPanel({
           />,
         ];
   return (
-    <div class="vok-offer-panel" {...MAP_COVER}>
+    <div class="vok-offer-panel" {...coverWhen(shown)}>
       {others.map((other) => (
         <OrderPreview key={previewKey(other)} offer={other} store={store} />
       ))}
@@ -163,7 +188,9 @@ export function OfferPanel({
 
 /**
  * Home's parts that an open offer covers. They hide by themselves, so an offer's arrival
- * renders these and the offer layer, not the whole home with its sheet and map.
+ * renders these and the offer layer, not the whole home with its sheet and map; hidden, not
+ * removed, so that neither the offer's frame nor the one after it takes them apart or builds
+ * them again (hidden as the offer layer is: out of sight, inert).
  */
 export function WithoutOffer({
   store,
@@ -172,12 +199,23 @@ export function WithoutOffer({
   store: OrdersStore;
   children: ComponentChildren;
 }) {
-  return store.currentOrder.value ? null : children;
+  const covered = store.currentOrder.value !== null;
+  return (
+    <div class="vok-without-offer" hidden={covered} inert={covered}>
+      {children}
+    </div>
+  );
 }
 
 /**
  * What an open offer puts over home: DECLINE, the presence strip under it, the panel; at the
  * bottom edge, or in the side panel of the landscape layout.
+ *
+ * Built once home has had its first idle moment and kept, hidden, between offers: creating
+ * the panel's elements was most of the time from an offer's arrival to its paint, and an
+ * offer now only changes its texts and the hidden mark. Hidden means out of sight, out of
+ * the accessibility tree, out of the tab order and no tap target (`inert`, and the style
+ * sheet's hidden rule for this layer). An offer that comes before that moment builds it.
  */
 export function OfferLayer({
   home,
@@ -191,12 +229,26 @@ export function OfferLayer({
   strip: ComponentChildren;
 }) {
   const offer = store.currentOrder.value;
-  if (!offer) return null;
+  const [built, setBuilt] = useState(false);
+  useEffect(() => whenIdle(() => setBuilt(true)), []);
+  if (!offer && !built) return null;
+  const shown = offer !== null;
   return (
-    <div class="vok-side-panel vok-offer-side">
-      <DeclineButton home={home} offer={offer} />
-      <div class="vok-offer-notices">{strip}</div>
-      <OfferPanel home={home} store={store} offer={offer} settings={settings} />
+    <div
+      class="vok-side-panel vok-offer-side"
+      hidden={!shown}
+      inert={!shown}
+      aria-hidden={shown ? undefined : "true"}
+    >
+      <DeclineButton home={home} offer={offer ?? NO_OFFER} shown={shown} />
+      <div class="vok-offer-notices">{shown && strip}</div>
+      <OfferPanel
+        home={home}
+        store={store}
+        offer={offer ?? NO_OFFER}
+        settings={settings}
+        shown={shown}
+      />
     </div>
   );
 }

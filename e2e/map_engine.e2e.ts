@@ -15,6 +15,8 @@ interface MapEngineTest {
   camera(): { zoom: number; rotation: number };
   moveTo(point: { latitude: number; longitude: number }, zoom: number): void;
   loaded(): boolean;
+  sourcesAtFirstTile(): string[] | undefined;
+  ownSources(): string[];
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
   driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }>;
@@ -93,6 +95,26 @@ test.describe("the map engine under the map behaviour", () => {
       expect(Math.abs(off)).toBeLessThan(0.01);
     });
   }
+
+  test("the first tile of the first style comes before the engine's own sources, which follow it", async ({
+    page,
+    sim,
+  }) => {
+    await openMap(page, `${sim.simulator.apiBaseUrl}/standard/{z}/{x}/{y}.png`, {
+      ...START,
+      heading: 0,
+      speed: 0,
+    });
+    const t = await mapTest(page);
+    await expect.poll(() => t.evaluate((m) => m.loaded()), { timeout: 20_000 }).toBe(true);
+    expect(await t.evaluate((m) => m.sourcesAtFirstTile())).toEqual([]);
+    expect(await t.evaluate((m) => m.ownSources())).toEqual([
+      "drivers",
+      "floating",
+      "route",
+      "pins",
+    ]);
+  });
 
   test("the default view requests zoom-18 tiles drawn at 256 CSS pixels; 18 is the maximum", async ({
     page,

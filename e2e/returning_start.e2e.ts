@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { onHome, signIn } from "./fixtures/sign_in_steps";
-import { expect, test } from "./fixtures/sim_fixture";
+import { expect, type SimAppConfig, type SimHelper, test } from "./fixtures/sim_fixture";
 
 const TILE = /\/(standard|light\/tile|dark\/tile)\/\d+\/\d+\/\d+\.png$/;
 
@@ -39,21 +39,28 @@ const startTimes = (page: Page): Promise<StartTimes> =>
     };
   });
 
-test("a returning driver's start asks for the map code before home shows, runs it after, and asks for the tiles before the map's first load", async ({
-  page,
-  sim,
-  appConfig,
-}) => {
+/**
+ * Signs in and waits for the map, then answers a new page of the same browser, not yet opened:
+ * the stored token is good, so its splash will go home on its own.
+ */
+async function reopened(page: Page, sim: SimHelper, appConfig: SimAppConfig): Promise<Page> {
   await sim.reset("empty");
   await page.goto("/");
   await signIn(page, "799100600", sim.smsCode);
   await onHome(page);
   await expect(page.locator(".maplibregl-canvas")).toBeVisible({ timeout: 20_000 });
-
-  // Warm browser, new page: the stored token is good, so the splash goes home on its own.
   const again = await page.context().newPage();
   await page.close();
   await again.route("**/config.json", (route) => route.fulfill({ json: appConfig }));
+  return again;
+}
+
+test("a returning driver's start asks for the map code before home shows, runs it after, and asks for the tiles before the map's first load", async ({
+  page,
+  sim,
+  appConfig,
+}) => {
+  const again = await reopened(page, sim, appConfig);
   let releaseTiles: () => void = () => {};
   const tilesHeld = new Promise<void>((resolve) => {
     releaseTiles = resolve;
@@ -90,4 +97,50 @@ test("a returning driver's start asks for the map code before home shows, runs i
       timeout: 20_000,
     })
     .toBe(1);
+});
+
+/**
+ * Records, on the page's own clock, when the map engine made its canvas: by then its module has
+ * run and its constructor is under way, before its first frame asks for any tile.
+ */
+const WATCH_CANVAS = `(() => {
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector(".maplibregl-canvas")) return;
+    window.__canvasAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
+})()`;
+
+test("a returning driver's first tiles are fetched while the map engine is made, each once", async ({
+  page,
+  sim,
+  appConfig,
+}) => {
+  const again = await reopened(page, sim, appConfig);
+  const asked: string[] = [];
+  again.on("request", (request) => {
+    if (TILE.test(new URL(request.url()).pathname)) asked.push(request.url());
+  });
+  await again.addInitScript(WATCH_CANVAS);
+  await again.goto("/");
+  await onHome(again);
+  await expect
+    .poll(() => again.evaluate(() => performance.getEntriesByName("vok:map-loaded").length), {
+      timeout: 20_000,
+    })
+    .toBe(1);
+
+  const { canvasAt, tileStarts } = await again.evaluate(() => ({
+    canvasAt: (window as unknown as { __canvasAt: number }).__canvasAt,
+    tileStarts: performance
+      .getEntriesByType("resource")
+      .filter((e) => /\.png$/.test(e.name) && !e.name.includes("/assets/"))
+      .map((e) => e.startTime),
+  }));
+  // The engine drew its first view with the tiles asked for before it existed: none of its own.
+  expect(tileStarts.length).toBeGreaterThan(0);
+  expect(Math.max(...tileStarts)).toBeLessThan(canvasAt);
+  // Handed over, never downloaded a second time.
+  expect(asked.length).toBeGreaterThan(0);
+  expect(new Set(asked).size).toBe(asked.length);
 });

@@ -320,22 +320,26 @@ test("a new build's worker stores its own icons and sounds, not the HTTP cache's
     // The page itself fills the HTTP cache with the icon, as a shown icon would.
     await page.evaluate((url) => fetch(url).then((r) => r.text()), icon);
     iconBody = "icon of build B";
-    bumpWorkerVersion(dir);
-    const kept = await page.evaluate(async (url) => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-      const installing = registration?.installing;
-      if (installing && installing.state !== "installed") {
-        await new Promise<void>((done) =>
-          installing.addEventListener("statechange", () => {
-            if (installing.state === "installed" || installing.state === "redundant") done();
-          }),
-        );
-      }
-      const names = (await caches.keys()).filter((name) => name.endsWith("b"));
-      const cache = await caches.open(names[0] ?? "none");
-      return (await cache.match(url))?.text();
-    }, icon);
+    const version = bumpWorkerVersion(dir);
+    const kept = await page.evaluate(
+      async ([url, version]) => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        const installing = registration?.installing;
+        if (installing && installing.state !== "installed") {
+          await new Promise<void>((done) =>
+            installing.addEventListener("statechange", () => {
+              if (installing.state === "installed" || installing.state === "redundant") done();
+            }),
+          );
+        }
+        // The new build's cache by its whole version: the old one may end in "b" as well.
+        const names = (await caches.keys()).filter((name) => name.endsWith(version));
+        const cache = await caches.open(names[0] ?? "none");
+        return (await cache.match(url))?.text();
+      },
+      [icon, version] as const,
+    );
     expect(kept).toBe("icon of build B");
     // The bundle tools' manifest is not part of what is served.
     expect((await fetch(`${host.baseUrl}/.vite/manifest.json`)).status).toBe(404);

@@ -15,7 +15,11 @@ import * as kit from "./bench_kit";
  * taking turns in one run. Prints medians, their ratios and whether each goal is met; a missed
  * goal is reported, not failed.
  *
- *   npx tsx scripts/shift_bench.ts [--quick]
+ *   npx tsx scripts/shift_bench.ts [--quick] [--returning] [--dist <folder>]
+ *
+ * `--returning` runs the returning driver's rows alone, after the same sign-in and going online
+ * as the whole run, with more rounds; `--dist` measures another build than `dist/` (two
+ * builds compared in turns, one run each).
  *
  * Offer to panel: the simulator runs in this process, so the send time is read from its hub
  * (`Date.now()` once the realtime transport has written the offer to the socket; the bare
@@ -31,10 +35,14 @@ import * as kit from "./bench_kit";
  */
 
 const QUICK = process.argv.includes("--quick");
+const RETURNING_ONLY = process.argv.includes("--returning");
+const DIST = process.argv.includes("--dist")
+  ? process.argv[process.argv.indexOf("--dist") + 1]
+  : "dist";
 const OFFERS = QUICK ? 3 : 7;
 const STAGE_RUNS = QUICK ? 1 : 2;
 const MANY_OFFERS = QUICK ? 60 : 200;
-const RETURNS = QUICK ? 3 : 5;
+const RETURNS = RETURNING_ONLY ? (QUICK ? 7 : 11) : QUICK ? 3 : 5;
 const BUSY_MS = QUICK ? 3000 : 5000;
 const AFTER_MS = 4000;
 const SETTLE_MS = 3000;
@@ -451,9 +459,83 @@ async function stages(app: AppShift): Promise<Record<string, LongTasks>> {
   return out;
 }
 
+/**
+ * The returning driver: the app closed, opened again in the same browser (its cache warm), still
+ * signed in. Home's first painted frame and the first tile's, each from the navigation's start,
+ * against the bare page's first paint, the two taking turns.
+ */
+async function returningDriver(
+  small: AppShift,
+  bareContext: BrowserContext,
+  paintServer: Server,
+): Promise<Returning> {
+  await small.page.close();
+  const home: number[] = [];
+  const tile: number[] = [];
+  const firstPaint: number[] = [];
+  const bareFirstPaint = async () => {
+    const page = await bareContext.newPage();
+    await kit.throttle(page);
+    await page.goto(kit.urlOf(paintServer));
+    const at = await page.evaluate(
+      () =>
+        new Promise<number>((done) =>
+          new PerformanceObserver((list) => {
+            const entry = list.getEntries().find((e) => e.name === "first-paint");
+            if (entry) done(entry.startTime);
+          }).observe({ type: "paint", buffered: true }),
+        ),
+    );
+    await page.close();
+    return at;
+  };
+  const returning = async () => {
+    await small.newPage();
+    const homeShown = small.signals.next("home", 60_000);
+    const tileShown = small.signals.next("tile", 60_000);
+    await small.page.goto(small.url());
+    await Promise.all([homeShown, tileShown]);
+    const seen = await watched(small.page);
+    await small.page.close();
+    return seen;
+  };
+  await bareFirstPaint();
+  for (let run = 0; run < RETURNS; run++) {
+    if (run % 2 === 1) firstPaint.push(await bareFirstPaint());
+    const seen = await returning();
+    home.push(seen.homeAt);
+    // A tile drawn while the map waits out of sight for its screen is on screen with home.
+    tile.push(Math.max(seen.tileAt, seen.homeAt));
+    if (run % 2 === 0) firstPaint.push(await bareFirstPaint());
+  }
+  return { home: kit.median(home), tile: kit.median(tile), firstPaint: kit.median(firstPaint) };
+}
+
+type Returning = { home: number; tile: number; firstPaint: number };
+
+function returningRows({ home, tile, firstPaint }: Returning): void {
+  ratioRow("returning driver: home on screen (bare: first paint)", home, firstPaint, 4);
+  ratioRow("returning driver: first tile painted (bare: first paint)", tile, firstPaint, 6);
+}
+
+async function printRows(startedAt: number, what: string): Promise<void> {
+  const [load1] = (await import("node:os")).loadavg();
+  console.log(
+    `driver's shift, ${QUICK ? "quick" : "full"} run: production build at ${kit.CPU_SLOWDOWN}x CPU` +
+      ` throttling, medians, app and bare page alternating (${what}; load average` +
+      ` ${load1!.toFixed(1)}; ${((Date.now() - startedAt) / 1000).toFixed(0)} s):`,
+  );
+  const width = Math.max(...rows.map((r) => r.label.length));
+  for (const r of rows) {
+    const side = r.bare === undefined ? "" : `  bare ${r.bare}`;
+    const ratio = r.ratio === undefined ? "" : `  ratio ${r.ratio}`;
+    console.log(`  ${r.label.padEnd(width)}  app ${r.app}${side}${ratio}${r.goal ?? ""}`);
+  }
+}
+
 async function main(): Promise<void> {
   const startedAt = Date.now();
-  const appRoot = resolve("dist");
+  const appRoot = resolve(DIST ?? "dist");
   if (!statSync(join(appRoot, "index.html"), { throwIfNoEntry: false })) {
     throw new Error("no production build in dist/: run `vite build` first");
   }
@@ -487,6 +569,12 @@ async function main(): Promise<void> {
     await small.goOnline();
     await new Promise((done) => setTimeout(done, SETTLE_MS));
     const busyOnline = await busyShare(small.cdp, BUSY_MS);
+    if (RETURNING_ONLY) {
+      returningRows(await returningDriver(small, bareContext, paintServer));
+      await small.close();
+      await printRows(startedAt, "returning driver");
+      return;
+    }
     const bare = new BareShift(bareContext, socketServer);
     await offersSideBySide(small, bare, "14 drivers");
     const stageTasks: Record<string, LongTasks[]> = {};
@@ -513,46 +601,7 @@ async function main(): Promise<void> {
     const atEnd = await memory(small.cdp);
     if (contextsAt50 === 0) contextsAt50 = (await watched(small.page)).contexts;
 
-    // The returning driver: the app closed, opened again in the same browser, signed in.
-    await small.page.close();
-    const home: number[] = [];
-    const tile: number[] = [];
-    const firstPaint: number[] = [];
-    const bareFirstPaint = async () => {
-      const page = await bareContext.newPage();
-      await kit.throttle(page);
-      await page.goto(kit.urlOf(paintServer));
-      const at = await page.evaluate(
-        () =>
-          new Promise<number>((done) =>
-            new PerformanceObserver((list) => {
-              const entry = list.getEntries().find((e) => e.name === "first-paint");
-              if (entry) done(entry.startTime);
-            }).observe({ type: "paint", buffered: true }),
-          ),
-      );
-      await page.close();
-      return at;
-    };
-    const returning = async () => {
-      await small.newPage();
-      const homeShown = small.signals.next("home", 60_000);
-      const tileShown = small.signals.next("tile", 60_000);
-      await small.page.goto(small.url());
-      await Promise.all([homeShown, tileShown]);
-      const seen = await watched(small.page);
-      await small.page.close();
-      return seen;
-    };
-    await bareFirstPaint();
-    for (let run = 0; run < RETURNS; run++) {
-      if (run % 2 === 1) firstPaint.push(await bareFirstPaint());
-      const seen = await returning();
-      home.push(seen.homeAt);
-      // A tile drawn while the map waits out of sight for its screen is on screen with home.
-      tile.push(Math.max(seen.tileAt, seen.homeAt));
-      if (run % 2 === 0) firstPaint.push(await bareFirstPaint());
-    }
+    const returned = await returningDriver(small, bareContext, paintServer);
     await small.close();
 
     // 1 000 other drivers: offers beside the bare page sent the same list, busy parked and driving.
@@ -600,18 +649,7 @@ async function main(): Promise<void> {
     ] as const) {
       rows.push({ label, app: pct(share), goal: kit.verdict(share <= goal, `<= ${goal * 100} %`) });
     }
-    ratioRow(
-      "returning driver: home on screen (bare: first paint)",
-      kit.median(home),
-      kit.median(firstPaint),
-      4,
-    );
-    ratioRow(
-      "returning driver: first tile painted (bare: first paint)",
-      kit.median(tile),
-      kit.median(firstPaint),
-      6,
-    );
+    returningRows(returned);
     const growth = (a: number, b: number) => (b - a) / a;
     const ten = atTen!;
     const middle = atMiddle ? ` → ${atMiddle.heapMb.toFixed(1)}` : "";
@@ -632,19 +670,10 @@ async function main(): Promise<void> {
       app: `${ten.listeners} → ${atEnd.listeners}`,
       ratio: growth(ten.listeners, atEnd.listeners).toFixed(3),
     });
-    const [load1] = (await import("node:os")).loadavg();
-    console.log(
-      `driver's shift, ${QUICK ? "quick" : "full"} run: production build at ${kit.CPU_SLOWDOWN}x CPU` +
-        ` throttling, medians, app and bare page alternating (${OFFERS} offers each per fleet;` +
-        ` "drivers_locations" of ${BIG_FLEET} is ${locationsKb.toFixed(0)} KB; load average` +
-        ` ${load1!.toFixed(1)}; ${((Date.now() - startedAt) / 1000).toFixed(0)} s):`,
+    await printRows(
+      startedAt,
+      `${OFFERS} offers each per fleet; "drivers_locations" of ${BIG_FLEET} is ${locationsKb.toFixed(0)} KB`,
     );
-    const width = Math.max(...rows.map((r) => r.label.length));
-    for (const r of rows) {
-      const side = r.bare === undefined ? "" : `  bare ${r.bare}`;
-      const ratio = r.ratio === undefined ? "" : `  ratio ${r.ratio}`;
-      console.log(`  ${r.label.padEnd(width)}  app ${r.app}${side}${ratio}${r.goal ?? ""}`);
-    }
   } finally {
     await browser.close();
     socketServer.close();

@@ -68,12 +68,13 @@ export async function startStaticAppHost(root: string): Promise<StaticAppHost> {
 
 /**
  * Makes the build in `dir` a new deployment: its worker gets another version, so a running
- * app's update check finds it and installs it beside the running one.
+ * app's update check finds it and installs it beside the running one. Answers the new version.
  */
-export function bumpWorkerVersion(dir: string): void {
+export function bumpWorkerVersion(dir: string): string {
   const worker = join(dir, "sw.js");
   const text = readFileSync(worker, "utf8");
-  const bumped = text.replace(/^const SHELL_VERSION = "(\w+)";/m, 'const SHELL_VERSION = "$1b";');
-  if (bumped === text) throw new Error("the worker names no SHELL_VERSION");
-  writeFileSync(worker, bumped);
+  const version = /^const SHELL_VERSION = "(\w+)";/m.exec(text)?.[1];
+  if (!version) throw new Error("the worker names no SHELL_VERSION");
+  writeFileSync(worker, text.replace(`"${version}"`, `"${version}b"`));
+  return `${version}b`;
 }

@@ -29,15 +29,27 @@ let engine: DriverMapEngine | undefined;
 /** The drivers tapped on the map, in order. */
 const taps: number[] = [];
 
+/** The engine's own sources already there when its first raster tile arrived. */
+let sourcesAtFirstTile: string[] | undefined;
+
+/** Opens the map as a map screen does: its tiles, if any, in the first style. */
 function open(tiles: string | null, start: Fix, zoom: number): void {
   engine = createDriverMapEngine(element, {
     center: start,
     zoom,
     maxZoom: 18,
     rotation: -start.heading,
+    tiles,
     onUserMove: () => {},
     onDriverTap: (id) => taps.push(id),
   });
+  const map = maplibreMap();
+  const arrived = (event: { dataType?: string; sourceId?: string; tile?: unknown }) => {
+    if (event.dataType !== "source" || event.sourceId !== "tiles" || !event.tile) return;
+    map.off("data", arrived);
+    sourcesAtFirstTile = GEOJSON_SOURCES.filter((id) => map.getSource(id) !== undefined);
+  };
+  map.on("data", arrived);
   engine.update({
     tiles,
     floating: null,
@@ -237,6 +249,9 @@ async function canvasDrawsOver(steps: number): Promise<number> {
   camera: () => ({ zoom: engine!.handle.zoom(), rotation: engine!.handle.rotation() }),
   moveTo: (point: GeoPoint, zoom: number) => engine!.handle.move(point, zoom),
   loaded: () => maplibreMap().loaded(),
+  sourcesAtFirstTile: () => sourcesAtFirstTile,
+  /** The engine's own sources there now. */
+  ownSources: () => GEOJSON_SOURCES.filter((id) => maplibreMap().getSource(id) !== undefined),
   /** Turns the map by `rotation` degrees where it stands, as a turning car does. */
   turn: (rotation: number) =>
     engine!.handle.move(engine!.handle.center(), engine!.handle.zoom(), rotation),

@@ -14,10 +14,16 @@ import type { FeatureCollection, Point } from "geojson";
 import { afterHeldFrame, framesHeld, onFramesHeld } from "../../runtime/frame_animation";
 import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";
-import { DEFERRED_TILES_SCHEME, deferredTemplate, fetchDeferredTile } from "./deferred_tiles";
+import {
+  DEFERRED_TILES_SCHEME,
+  deferredTemplate,
+  dropPrefetchedTiles,
+  fetchDeferredTile,
+} from "./deferred_tiles";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
 import { DRIVER_DIAMETER, DriverMarkers } from "./driver_markers";
 import { applyCameraInPlace, placeOnlyWhileShown } from "./engine_frame_savings";
+import { RASTER_MAX_ZOOM, RASTER_TILE_SIZE } from "./first_view_tiles";
 import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
@@ -63,6 +69,8 @@ const DRIVER_MARKERS_MOST = 60;
 /** Zoom levels the camera may change by before the drivers are sent again. */
 const RESEND_ZOOM_STEP = 0.5;
 
+/** The longest the engine's own layers wait for the first tile (see `afterFirstTile`). */
+const OWN_LAYERS_WAIT_MS = 1000;
 /** A wheel turn is a gesture for this long: the engine zooms on the frames that follow it. */
 const WHEEL_GESTURE_MS = 300;
 /** The glide of the camera to a framing: long enough to see where it went, short of the 3 s. */
@@ -289,24 +297,66 @@ export class DriverMapEngine {
     });
     // With the tiles in the first style, the map's load is its first view drawn with its
     // tiles: the mark lets the start-up measurements and the browser tests see when.
-    this.map.once("load", () => performance.mark(MAP_LOADED_MARK));
+    // A tile fetched for the first view that it did not ask for by then is not wanted.
+    this.map.once("load", () => {
+      performance.mark(MAP_LOADED_MARK);
+      dropPrefetchedTiles();
+    });
     if (options.tiles !== undefined) this.shown.tiles = options.tiles;
-    // "style.load", not "load": with the tiles in the first style, "load" waits until the first
-    // tiles have arrived, and the driver's marker, the route and the other drivers would wait
-    // behind them.
-    this.map.on("style.load", () => {
-      placeOnlyWhileShown(this.map.style, () =>
-        SYMBOL_LAYERS.some((id) => this.map.getLayoutProperty(id, "visibility") !== "none"),
-      );
-      this.addLayers();
-      this.ready = true;
-      this.update(this.pending);
-      this.pending = {};
+    // Not at "load": with the tiles in the first style, "load" waits until every tile of the
+    // first view has arrived, and the driver's marker, the route and the other drivers would
+    // wait behind the slowest.
+    this.map.once("style.load", () => {
+      if (options.tiles) this.afterFirstTile(() => this.addOwnLayers());
+      else this.addOwnLayers();
     });
     // The pictures wait until the first view is drawn with its tiles, unless a screen shows
     // what they draw before that: decoding and adding them fell between the first tiles'
     // requests and their arrival.
     this.map.once("load", () => this.loadImages());
+  }
+
+  /**
+   * Runs `then` after the frame that drew the first tile of the first view. The engine's own
+   * sources and layers added with the style made the frames before it some 50 ms longer at 4x
+   * CPU (each GeoJSON source cuts its tiles, the symbol layers are placed), although at the
+   * start of a shift they draw nothing: no route or pins yet, and the few other drivers on
+   * their canvas. A tile that fails, or a tile server that is slow to answer, holds them back
+   * no longer than `OWN_LAYERS_WAIT_MS`.
+   */
+  private afterFirstTile(then: () => void): void {
+    const done = () => {
+      clearTimeout(timer);
+      this.map.off("data", arrived);
+      this.map.off("error", done);
+      this.map.off("load", done);
+      this.map.off("render", drawn);
+      if (!this.handle.removed && !this.ready) then();
+    };
+    // After that frame, not in it: its paint would wait for them.
+    const drawn = () => setTimeout(done, 0);
+    const arrived = (event: { dataType?: string; sourceId?: string; tile?: unknown }) => {
+      if (event.dataType === "source" && event.sourceId === "tiles" && event.tile) {
+        this.map.off("data", arrived);
+        this.map.once("render", drawn);
+      }
+    };
+    const timer = setTimeout(done, OWN_LAYERS_WAIT_MS);
+    this.map.on("data", arrived);
+    this.map.once("error", done);
+    this.map.once("load", done);
+  }
+
+  private addOwnLayers(): void {
+    // Wrapped only once the symbol layers exist: asked of a layer not there yet, the engine
+    // reports an error event on every frame.
+    placeOnlyWhileShown(this.map.style, () =>
+      SYMBOL_LAYERS.some((id) => this.map.getLayoutProperty(id, "visibility") !== "none"),
+    );
+    this.addLayers();
+    this.ready = true;
+    this.update(this.pending);
+    this.pending = {};
   }
 
   update(layers: Partial<MapLayers>): void {
@@ -456,8 +506,8 @@ export class DriverMapEngine {
   /**
    * A layer of this file's own, added without the engine's check of it (the browser tests draw
    * each): the check serialises the whole style again for every layer, which made adding them
-   * some 25 ms of the first view at 4x CPU. Added while the style loads, whose first frame is
-   * already asked for and brings them in.
+   * some 25 ms of the first view at 4x CPU. Added after the sources, whose addition asks for
+   * the frame that brings them in.
    */
   private addOwnLayer(layer: LayerSpecification): void {
     this.map.style.addLayer(layer, undefined, { validate: false });
@@ -661,7 +711,12 @@ maplibregl.addProtocol(DEFERRED_TILES_SCHEME, (request, abort) =>
 );
 
 function rasterSource(template: string): RasterSourceSpecification {
-  return { type: "raster", tiles: [deferredTemplate(template)], tileSize: 256, maxzoom: 18 };
+  return {
+    type: "raster",
+    tiles: [deferredTemplate(template)],
+    tileSize: RASTER_TILE_SIZE,
+    maxzoom: RASTER_MAX_ZOOM,
+  };
 }
 
 const samePoint = (a: GeoPoint, b: GeoPoint) =>

@@ -9,8 +9,10 @@ import type { GlobalController } from "../presence/global_controller";
 import type { GeoPoint } from "../records/geo_point";
 import { MAX_MAP_ZOOM } from "../records/settings";
 import { GlobalStore } from "../state/global_store";
+import { dropPrefetchedTiles, prefetchTiles } from "./deferred_tiles";
 import type { DriverMapBehaviour } from "./driver_map_behaviour";
 import { layerReaders, type MapColors } from "./driver_map_layers";
+import { firstViewTiles } from "./first_view_tiles";
 import { paddingClearOf, type ScreenRect } from "./frame_padding";
 import type { MapHandle } from "./map_handle";
 import type { DriverMapEngine } from "./maplibre_engine";
@@ -95,6 +97,7 @@ class SharedMap {
   private engineModule: Promise<typeof import("./maplibre_engine")> | undefined;
   private readonly attached: Attachment[] = [];
   private shown: Attachment | undefined;
+  private firstViewAsked = false;
 
   /** Shows the map in `slot` for `screen` until the returned function is called. */
   attach(slot: HTMLElement, screen: MapScreen): () => void {
@@ -124,12 +127,19 @@ class SharedMap {
   }
 
   private async showTop(): Promise<void> {
+    if (!this.engine && !this.firstViewAsked) {
+      // The first map starts in a task of its own: the task after its screen's first frame,
+      // where the screen is attached, stays short for whatever the driver does first.
+      await new Promise((done) => setTimeout(done, 0));
+      this.prefetchFirstView();
+    }
     let module: typeof import("./maplibre_engine");
     try {
       this.engineModule ??= import("./maplibre_engine");
       module = await this.engineModule;
     } catch (error) {
       this.engineModule = undefined;
+      dropPrefetchedTiles();
       log(`DriverMap: the map engine did not load: ${errorText(error)}`);
       return;
     }
@@ -139,15 +149,24 @@ class SharedMap {
     this.show(top, module);
   }
 
+  /**
+   * The first map's tiles are fetched and decoded as soon as its screen is laid out, while the
+   * engine's code runs and builds its first frames (some 400 ms at 4x CPU), instead of from its
+   * first frame on: the engine is handed them when it asks (`deferred_tiles.ts`).
+   */
+  private prefetchFirstView(): void {
+    const top = this.attached.at(-1);
+    if (this.firstViewAsked || !top) return;
+    this.firstViewAsked = true;
+    const template = layerReaders(top.screen.controller, top.screen.polygonsController).tiles();
+    if (!template) return;
+    const { clientWidth: width, clientHeight: height } = top.slot;
+    prefetchTiles(firstViewTiles(template, { ...startCamera(top.screen), width, height }));
+  }
+
   private show(attachment: Attachment, module: typeof import("./maplibre_engine")): void {
-    const { controller, globalController } = attachment.screen;
-    const p = globalController.currentPosition.peek();
-    // The camera each screen starts with, as a map made for it would.
-    const camera = {
-      center: { latitude: p.latitude, longitude: p.longitude },
-      zoom: MAX_MAP_ZOOM,
-      rotation: Number.isFinite(p.heading) ? -p.heading : 0,
-    };
+    const { controller } = attachment.screen;
+    const camera = startCamera(attachment.screen);
     const container = this.containerElement();
     attachment.slot.appendChild(container);
     if (this.engine) {
@@ -164,6 +183,7 @@ class SharedMap {
       } catch (error) {
         // No WebGL, for one: the screen stays usable over its plain background.
         log(`DriverMap: no map: ${errorText(error)}`);
+        dropPrefetchedTiles();
         container.remove();
         return;
       }
@@ -227,6 +247,16 @@ class SharedMap {
     }
     return this.container;
   }
+}
+
+/** The camera each screen starts with, as a map made for it would. */
+function startCamera({ globalController }: MapScreen) {
+  const p = globalController.currentPosition.peek();
+  return {
+    center: { latitude: p.latitude, longitude: p.longitude },
+    zoom: MAX_MAP_ZOOM,
+    rotation: Number.isFinite(p.heading) ? -p.heading : 0,
+  };
 }
 
 /** The theme's colours as the page shows them; the effect reruns on each settings change. */

@@ -1,3 +1,4 @@
+import { errorText, log } from "../../runtime/log";
 import type { RealtimeSocket, RealtimeSocketPort } from "../ports";
 import type { SocketWorker } from "./worker_socket";
 
@@ -13,18 +14,31 @@ export function webRealtimeSockets(startWorker: () => Worker): RealtimeSocketPor
       ({ SocketWorker }) => {
         try {
           return new SocketWorker(startWorker());
-        } catch {
+        } catch (error) {
+          log(
+            `realtime: the socket's worker did not start (${errorText(error)}); sockets open on the page`,
+          );
           return null;
         }
       },
-      () => null,
+      (error) => {
+        log(
+          `realtime: the socket's worker code did not load (${errorText(error)}); sockets open on the page`,
+        );
+        return null;
+      },
     );
     return started;
   };
   const onPage = (url: string) => new WebSocket(url) as unknown as RealtimeSocket;
+  let toldBroken = false;
   return {
     open: async (url) => {
       const owner = await worker();
+      if (owner?.broken && !toldBroken) {
+        toldBroken = true;
+        log("realtime: the socket's worker failed; sockets open on the page from now on");
+      }
       if (owner && !owner.broken) {
         try {
           return await owner.open(url);

@@ -9,6 +9,7 @@ import {
   workerSocketPair,
 } from "../../../test/worker_socket_pair";
 import { driverColumnsIn, driverColumnsOf } from "../../app/map/drivers_message";
+import { debugLog } from "../../runtime/log";
 import type { RealtimeSocket } from "../ports";
 import { webRealtimeSockets } from "./realtime_web";
 
@@ -165,27 +166,47 @@ describe("a socket in the worker, against a real server", () => {
 
 describe("the web's realtime sockets", () => {
   it.each([
-    { worker: "cannot start", start: () => thrower(), breaks: false },
-    { worker: "fails while a socket is open", start: undefined, breaks: true },
-  ])("open on the page where the worker $worker", async ({ start, breaks }) => {
-    const ends = socketWorkerEnds(driverColumnsIn);
-    const sockets = webRealtimeSockets(start ?? (() => ends.handle as unknown as Worker));
-    const url = `${server.baseUrl}/?token=t`;
-    const first = await sockets.open(url);
-    await waitForIo(() => expect(first.readyState).toBe(1));
-    if (breaks) {
-      ends.breakWorker();
-      await waitForIo(() => expect(first.readyState).toBe(CLOSED));
-    }
-    // The next socket is the page's own WebSocket: it has none of the worker's drivers' decoding.
-    const next = await sockets.open(url);
-    expect(next).toBeInstanceOf(WebSocket);
-    await waitForIo(() => expect(next.readyState).toBe(1));
-    expect(server.paths).toEqual(["/?token=t", "/?token=t"]);
-    next.close();
-    first.close();
-    ends.close();
-  });
+    {
+      worker: "cannot start",
+      start: () => thrower(),
+      breaks: false,
+      told: "realtime: the socket's worker did not start (refused by the policy); sockets open on the page",
+    },
+    {
+      worker: "fails while a socket is open",
+      start: undefined,
+      breaks: true,
+      told: "realtime: the socket's worker failed; sockets open on the page from now on",
+    },
+  ])(
+    "open on the page where the worker $worker, and say so once",
+    async ({ start, breaks, told }) => {
+      debugLog.clear();
+      const ends = socketWorkerEnds(driverColumnsIn);
+      const sockets = webRealtimeSockets(start ?? (() => ends.handle as unknown as Worker));
+      const url = `${server.baseUrl}/?token=t`;
+      const first = await sockets.open(url);
+      await waitForIo(() => expect(first.readyState).toBe(1));
+      if (breaks) {
+        ends.breakWorker();
+        await waitForIo(() => expect(first.readyState).toBe(CLOSED));
+      }
+      // The next socket is the page's own WebSocket: it has none of the worker's drivers' decoding.
+      const next = await sockets.open(url);
+      expect(next).toBeInstanceOf(WebSocket);
+      await waitForIo(() => expect(next.readyState).toBe(1));
+      expect(server.paths).toEqual(["/?token=t", "/?token=t"]);
+      const again = await sockets.open(url);
+      await waitForIo(() => expect(again.readyState).toBe(1));
+      expect(
+        debugLog.lines().filter((line) => line.startsWith("realtime: the socket's worker")),
+      ).toEqual([told]);
+      again.close();
+      next.close();
+      first.close();
+      ends.close();
+    },
+  );
 });
 
 function thrower(): never {

@@ -2,6 +2,8 @@
 // frame that asked for it, unless the tile was fetched before the engine asked. Loaded with the
 // map screens' code, never in the start chunk.
 
+import { delay } from "../../runtime/timers";
+
 /** The scheme the engine's tile source is given; the handler fetches the address behind it. */
 export const DEFERRED_TILES_SCHEME = "vok-tiles";
 const PREFIX = `${DEFERRED_TILES_SCHEME}://`;
@@ -31,7 +33,7 @@ type Download =
   | { ok: true; tile: FetchedTile }
   | { ok: false; status: number; statusText: string; url: string; body: Blob };
 
-const taskOfItsOwn = () => new Promise<void>((done) => setTimeout(done, 0));
+const taskOfItsOwn = () => delay(0);
 
 async function download(
   url: string,

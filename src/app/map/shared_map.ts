@@ -5,6 +5,7 @@
 import { errorText, log } from "../../runtime/log";
 import { effect } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
+import { delay } from "../../runtime/timers";
 import type { GlobalController } from "../presence/global_controller";
 import type { GeoPoint } from "../records/geo_point";
 import { MAX_MAP_ZOOM } from "../records/settings";
@@ -130,7 +131,7 @@ class SharedMap {
     if (!this.engine && !this.firstViewAsked) {
       // The first map starts in a task of its own: the task after its screen's first frame,
       // where the screen is attached, stays short for whatever the driver does first.
-      await new Promise((done) => setTimeout(done, 0));
+      await delay(0);
       this.prefetchFirstView();
     }
     let module: typeof import("./maplibre_engine");

@@ -293,20 +293,26 @@ class EngineHandle implements MapHandle {
   }
 
   /**
-   * Gives the engine the camera that the slid picture shows and draws it at once, the slide
-   * gone: before a gesture, which reads its points against the canvas where it stands, a
-   * framing's glide, which starts from the engine's camera, and a resize.
+   * Gives the engine the camera that the slid picture shows: before a framing's glide, which
+   * starts from the engine's camera, and a resize. The slide goes in the frame that draws it.
    */
-  unslide(): void {
+  foldSlide(): void {
     this.stopGlide();
     const slid = this.slid;
-    if (!slid && !this.undrawn) return;
-    if (slid) {
-      this.map.jumpTo({
-        center: [slid.center.longitude, slid.center.latitude],
-        bearing: slid.bearing,
-      });
-    }
+    if (!slid) return;
+    this.map.jumpTo({
+      center: [slid.center.longitude, slid.center.latitude],
+      bearing: slid.bearing,
+    });
+  }
+
+  /**
+   * `foldSlide` drawn at once, the slide gone: a gesture reads its points against the canvas
+   * where it stands, and its first move would be off by the slide.
+   */
+  unslide(): void {
+    this.foldSlide();
+    if (!this.undrawn) return;
     this.undrawn = false;
     this.surface.style.transform = "";
     if (!framesHeld()) this.map.redraw();
@@ -346,7 +352,7 @@ class EngineHandle implements MapHandle {
   frame(points: readonly GeoPoint[], maxZoom: number, padding: Padding = NO_PADDING): void {
     this.check();
     if (this.inGesture() || points.length === 0) return;
-    this.unslide();
+    this.foldSlide();
     const bounds = new maplibregl.LngLatBounds();
     for (const p of points) bounds.extend([p.longitude, p.latitude]);
     this.map.fitBounds(bounds, {
@@ -606,7 +612,7 @@ export class DriverMapEngine {
     const next = sizeToFit(this.size, measure(this.stage));
     if (!next) return;
     this.size = next;
-    this.handle.unslide();
+    this.handle.foldSlide();
     this.map.resize();
   }
 

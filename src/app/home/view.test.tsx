@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { options, type VNode } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingStatistics, RecordingZones, useLoopbackBackend } from "../../../test/home_parts";
@@ -19,6 +20,7 @@ import { HomeController } from "./controller";
 import { GO_ONLINE_LABEL, HomeView, PAUSE_LABEL, RECENTRE_LABEL, RESUME_LABEL } from "./view";
 import { SHEET_HANDLE_LABEL } from "./widgets/home_sheet";
 import { OPEN_DRAWER_LABEL } from "./widgets/identity_block";
+import { StatsWidgetsGrid } from "./widgets/stats_widgets_grid";
 
 let bed: ScreenTestBed;
 let view: MountedView | undefined;
@@ -245,6 +247,23 @@ describe("statistics row", () => {
     change(() => (globalStore.appSettings.value = APP_SETTINGS));
     change(() => (q(".vok-stat") as HTMLButtonElement).click());
     await waitForIo(() => expect(bed.routes()).toEqual(["/home", "/accepted-orders"]));
+  });
+  it("renders the grid alone for new figures, as they come just before an offer; home stays as it is", async () => {
+    await openHome({ online: false });
+    const rendered: unknown[] = [];
+    const before = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === "function") rendered.push(vnode.type);
+      before?.(vnode);
+    };
+    try {
+      change(() => home.statisticsController.setStatisticsData({ ordersTodayCount: 32 }));
+    } finally {
+      options.diffed = before;
+    }
+    expect(all(".vok-stat")[0]!.textContent).toBe("32Orders 24h");
+    expect(rendered).toContain(StatsWidgetsGrid);
+    expect(rendered).not.toContain(HomeView);
   });
 });
 

@@ -310,7 +310,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
         <StatsWidgetsGrid
           items={settings.statisticsItems}
           online={online}
-          statistics={home.statisticsController.statistics.value}
+          statistics={home.statisticsController.statistics}
           global={global}
         />
         <hr style={{ margin: 0, border: 0, borderTop: "1px solid rgba(127,127,127,0.25)" }} />

@@ -1,8 +1,8 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { CDPSession } from "@playwright/test";
+import type { Browser, CDPSession } from "@playwright/test";
 import { SEEDED_DRIVER_PHONES } from "../sim/seed_world";
-import { simAppConfig, startSimulator } from "../sim/server";
+import { type Simulator, simAppConfig, startSimulator } from "../sim/server";
 import * as kit from "./bench_kit";
 
 /**
@@ -13,7 +13,11 @@ import * as kit from "./bench_kit";
  * with what each did, and the long tasks of the 4 s after; writes the trace for DevTools.
  *
  *   npx tsx scripts/offer_trace.ts [--fleet 1000] [--dist <folder>] [--out trace.json]
- *     [--stage accept|ARRIVED|START TRIP] [--heap 10,200]
+ *     [--stage accept|ARRIVED|START TRIP] [--heap 10,200] [--ab <dist>,<dist> [--offers 9]]
+ *
+ * `--ab` times offers to two builds in turns instead, each on a driver of its own in the same
+ * world, and prints each build's median from send to painted panel; `--heap` writes heap
+ * snapshots after those numbers of offers.
  */
 
 const arg = (name: string, fallback: string) =>
@@ -23,6 +27,8 @@ const DIST = resolve(arg("--dist", "dist"));
 const OUT = arg("--out", "offer_trace.json");
 const STAGE = arg("--stage", "");
 const HEAP = arg("--heap", "");
+const AB = arg("--ab", "");
+const OFFERS = Number(arg("--offers", "9"));
 const PHONE = SEEDED_DRIVER_PHONES[0]!;
 const PANEL = ".vok-decline";
 
@@ -37,7 +43,7 @@ const marker = `(() => {
       performance.mark("panel-shown");
       requestAnimationFrame(() => scheduler.postTask(() => {
         performance.mark("panel-painted");
-        console.log("trace: panel");
+        console.log("trace: panel " + (performance.timeOrigin + performance.now()));
       }, { priority: "user-blocking" }));
     } else if (!showing && shown) {
       shown = false;
@@ -58,6 +64,97 @@ type TraceEvent = {
   args?: Record<string, unknown> & { data?: Record<string, unknown> };
 };
 
+/** A signed-in driver online on the simulator, on a build of its own, in a context of its own. */
+async function openDriver(sim: Simulator, browser: Browser, dist: string, phone: string) {
+  const config = simAppConfig(sim);
+  const server = await kit.serve(dist, (path) => (path === "/config.json" ? config : undefined));
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    bypassCSP: true,
+  });
+  await context.addInitScript({ content: marker });
+  const page = await context.newPage();
+  const cdp = await kit.throttle(page);
+  const waiting: { prefix: string; done: (rest: string) => void }[] = [];
+  page.on("console", (m) => {
+    const text = m.text();
+    const i = waiting.findIndex((w) => text.startsWith(w.prefix));
+    if (i < 0) return;
+    const [w] = waiting.splice(i, 1);
+    w!.done(text.slice(w!.prefix.length));
+  });
+  const next = (prefix: string) => new Promise<string>((done) => waiting.push({ prefix, done }));
+  await page.goto(kit.urlOf(server));
+  await page.getByLabel("Phone number").fill(phone.slice(3));
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.getByLabel("Confirmation code").fill("1234");
+  await page.getByRole("button", { name: "Continue" }).click();
+  await page.locator('.vok-page[data-route="/home"]').waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Go online" }).click();
+  const driverId = [...sim.world.state.drivers.values()].find((d) => d.phone === phone)!.id;
+  for (let i = 0; i < 300 && (sim.world.state.connected.get(driverId) ?? 0) === 0; i++) {
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  const sends: number[] = [];
+  sim.world.hub.on((signal) => {
+    if (
+      signal.kind === "realtime" &&
+      signal.event === "order_available" &&
+      signal.driverId === driverId
+    ) {
+      sends.push(Date.now());
+    }
+  });
+  /** One offer: answers send → painted (ms). */
+  const offer = async () => {
+    const painted = next("trace: panel ");
+    await fetch(`${sim.controlUrl}/offer`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ driverId, searchTime: 120, paymentType: "cash" }),
+    });
+    const at = Number(await painted);
+    return at - sends.at(-1)!;
+  };
+  const decline = async () => {
+    const gone = next("trace: gone");
+    await page.locator(PANEL).click();
+    await gone;
+  };
+  return { page, cdp, offer, decline, sends, close: () => server.close() };
+}
+
+/** Offers to two builds in turns, each on a driver of its own in one world: medians of each. */
+async function sideBySide(sim: Simulator, browser: Browser, dists: string[]): Promise<void> {
+  const drivers = [];
+  for (const [i, dist] of dists.entries()) {
+    drivers.push(await openDriver(sim, browser, resolve(dist), SEEDED_DRIVER_PHONES[i]!));
+  }
+  await new Promise((done) => setTimeout(done, 3000));
+  const times: number[][] = dists.map(() => []);
+  for (const d of drivers) {
+    await d.offer();
+    await d.decline();
+  }
+  for (let n = 0; n < OFFERS; n++) {
+    for (let i = 0; i < drivers.length; i++) {
+      // In turns, first one build and then the other first.
+      const k = n % 2 === 0 ? i : drivers.length - 1 - i;
+      times[k]!.push(await drivers[k]!.offer());
+      await new Promise((done) => setTimeout(done, 1500));
+      await drivers[k]!.decline();
+    }
+  }
+  const [load] = (await import("node:os")).loadavg();
+  for (const [i, dist] of dists.entries()) {
+    const sorted = [...times[i]!].sort((a, b) => a - b);
+    console.log(
+      `${dist}: median ${kit.median(sorted).toFixed(0)} ms of ${sorted.length} (${sorted.map((t) => t.toFixed(0)).join(" ")}), load ${load!.toFixed(1)}`,
+    );
+  }
+  for (const d of drivers) d.close();
+}
+
 async function main(): Promise<void> {
   const sim = await startSimulator({
     quiet: true,
@@ -65,53 +162,14 @@ async function main(): Promise<void> {
     smsCode: "1234",
     fleetSize: FLEET,
   });
-  const sends: number[] = [];
-  sim.world.hub.on((signal) => {
-    if (signal.kind === "realtime" && signal.event === "order_available") sends.push(Date.now());
-  });
-  const config = simAppConfig(sim);
-  const server = await kit.serve(DIST, (path) => (path === "/config.json" ? config : undefined));
   const browser = await kit.launchBrowser();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      bypassCSP: true,
-    });
-    await context.addInitScript({ content: marker });
-    const page = await context.newPage();
-    const cdp = await kit.throttle(page);
-    const waiting: { text: string; done: () => void }[] = [];
-    page.on("console", (m) => {
-      const i = waiting.findIndex((w) => m.text() === w.text);
-      if (i >= 0) waiting.splice(i, 1)[0]!.done();
-    });
-    const next = (text: string) => new Promise<void>((done) => waiting.push({ text, done }));
-    await page.goto(kit.urlOf(server));
-    await page.getByLabel("Phone number").fill(PHONE.slice(3));
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.getByLabel("Confirmation code").fill("1234");
-    await page.getByRole("button", { name: "Continue" }).click();
-    await page.locator('.vok-page[data-route="/home"]').waitFor({ timeout: 60_000 });
-    await page.getByRole("button", { name: "Go online" }).click();
-    const driverId = [...sim.world.state.drivers.values()].find((d) => d.phone === PHONE)!.id;
-    for (let i = 0; i < 300 && (sim.world.state.connected.get(driverId) ?? 0) === 0; i++) {
-      await new Promise((done) => setTimeout(done, 100));
+    if (AB) {
+      await sideBySide(sim, browser, AB.split(","));
+      return;
     }
+    const { page, cdp, offer, decline, sends, close } = await openDriver(sim, browser, DIST, PHONE);
     await new Promise((done) => setTimeout(done, 3000));
-    const offer = async () => {
-      const painted = next("trace: panel");
-      await fetch(`${sim.controlUrl}/offer`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ driverId, searchTime: 120, paymentType: "cash" }),
-      });
-      await painted;
-    };
-    const decline = async () => {
-      const gone = next("trace: gone");
-      await page.locator(PANEL).click();
-      await gone;
-    };
     if (HEAP) {
       const [first, last] = HEAP.split(",").map(Number) as [number, number];
       for (let n = 1; n <= last; n++) {
@@ -119,6 +177,7 @@ async function main(): Promise<void> {
         await decline();
         if (n === first || n === last) await heapSnapshot(cdp, `heap_${n}.heapsnapshot`);
       }
+      close();
       return;
     }
     await offer();
@@ -129,7 +188,9 @@ async function main(): Promise<void> {
       await page.locator(".vok-accept-time").first().waitFor();
     }
     const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+    cdp.on("Tracing.dataCollected", ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
     const ended = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
     await cdp.send("Tracing.start", {
       transferMode: "ReportEvents",
@@ -167,9 +228,9 @@ async function main(): Promise<void> {
     await ended;
     writeFileSync(OUT, JSON.stringify({ traceEvents: events }));
     report(events, syncNow, from);
+    close();
   } finally {
     await browser.close();
-    server.close();
     await sim.close();
   }
 }

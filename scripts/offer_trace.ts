@@ -59,6 +59,8 @@ type TraceEvent = {
   ph: string;
   ts: number;
   dur?: number;
+  /** Thread time. */
+  tdur?: number;
   tid: number;
   pid: number;
   args?: Record<string, unknown> & { data?: Record<string, unknown> };
@@ -287,7 +289,26 @@ function report(events: TraceEvent[], syncWall: number, fromWall: number): void 
           .replace(/^.*\/assets\//, "");
         return `${e.name}${what ? `(${what})` : ""} ${((e.dur ?? 0) / 1000).toFixed(1)}`;
       });
-  console.log(`send → panel painted: ${((end - start) / 1000).toFixed(1)} ms`);
+  // Thread time (CPU the main thread really spent) beside wall time: a loaded machine stretches
+  // the second and hardly the first.
+  const cpu = (from: number, to: number, longer = 0) =>
+    events
+      .filter(
+        (e) =>
+          e.pid === page &&
+          e.tid === main &&
+          e.name === "RunTask" &&
+          e.ph === "X" &&
+          e.ts >= from &&
+          e.ts < to &&
+          (e.dur ?? 0) > longer,
+      )
+      .reduce((sum, e) => sum + (e.tdur ?? 0), 0) / 1000;
+  console.log(
+    `send → panel painted: ${((end - start) / 1000).toFixed(1)} ms; main thread's CPU in it` +
+      ` ${cpu(start, end).toFixed(1)} ms, in the 4 s after ${cpu(end, end + 4_000_000).toFixed(1)} ms` +
+      ` (in tasks over 50 ms ${cpu(end, end + 4_000_000, 50_000).toFixed(1)} ms)`,
+  );
   for (const t of tasks.sort((a, b) => a.ts - b.ts)) {
     if ((t.dur ?? 0) < 200) continue;
     const thread = threads.get(t.tid) ?? String(t.tid);

@@ -59,6 +59,12 @@ beforeEach(async () => {
   vi.advanceTimersByTime(0);
 });
 
+/**
+ * Runs the one timer due first, as a browser runs one task at a time: `advanceTimersToNextTimer`
+ * runs every timer due at that moment, two tasks as one.
+ */
+const oneTask = () => (setTimeout as unknown as { clock: { next(): void } }).clock.next();
+
 /** The offer panel's first paint: no display here, so the wait's own limit. */
 const panelPainted = () => vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
 
@@ -282,6 +288,17 @@ describe("the offer's pins", () => {
       expect(home.map.isFollowingDriver.peek()).toBe(true);
     },
   );
+
+  it("come in a task of their own after the panel's paint, the route request in the next one", async () => {
+    store.addOrder(trip(1), 30, OrderType.available);
+    oneTask();
+    expect(kinds()).toEqual(["pickUp", "destination"]);
+    expect(map.framings).toHaveLength(1);
+    await settleIo();
+    expect(directionsRequests(bed.server)).toEqual([]);
+    oneTask();
+    await waitForIo(() => expect(directionsRequests(bed.server)).toHaveLength(1));
+  });
 
   it("follow the offer that replaces the open one, framing it anew", () => {
     store.addOrder(trip(1), 30, OrderType.available);

@@ -139,25 +139,35 @@ export class HomeController implements Lifecycle {
     // frame that first shows it. The pins' source update and the framing's camera
     // change would each have the map draw (and re-tile) in the very frame that first shows the
     // panel, and the route request's start alone costs a phone some milliseconds: all three
-    // come after that paint. An offer that left meanwhile cancels them here above.
+    // come after that paint, the request in a task of its own after the pins' and the
+    // framing's: the three in one task made it too long for a tap to be answered in time. An
+    // offer that left meanwhile cancels both here above.
     holdFramesUntilPainted();
-    this.cancelMapWork = afterPaint(() => {
-      this.map.showOrderPins(offer.order, { shown: ["pickUp", "destination"], next: "pickUp" });
-      const to = placePoint(placesOf(offer.order)[0]);
-      if (!to) {
-        log("HomeController: the offer's first place has no position; no route");
-        this.map.clearMapRouteInfo();
-        return;
-      }
-      const position = this.globalController.currentPosition.peek();
-      log("FETCH ROUTE");
-      run("route", () =>
-        this.map.fetchMapRouteInfo(
-          { latitude: position.latitude, longitude: position.longitude },
-          to,
-        ),
-      );
-    });
+    const cancelPins = afterPaint(() =>
+      this.map.showOrderPins(offer.order, { shown: ["pickUp", "destination"], next: "pickUp" }),
+    );
+    const cancelRoute = afterPaint(() => this._fetchRoute(offer));
+    this.cancelMapWork = () => {
+      cancelPins();
+      cancelRoute();
+    };
+  }
+
+  private _fetchRoute(offer: AvailableOrder): void {
+    const to = placePoint(placesOf(offer.order)[0]);
+    if (!to) {
+      log("HomeController: the offer's first place has no position; no route");
+      this.map.clearMapRouteInfo();
+      return;
+    }
+    const position = this.globalController.currentPosition.peek();
+    log("FETCH ROUTE");
+    run("route", () =>
+      this.map.fetchMapRouteInfo(
+        { latitude: position.latitude, longitude: position.longitude },
+        to,
+      ),
+    );
   }
 }
 

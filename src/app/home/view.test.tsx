@@ -4,6 +4,7 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { RecordingStatistics, RecordingZones, useLoopbackBackend } from "../../../test/home_parts";
 import { settleIo, waitForIo } from "../../../test/io_wait";
+import { renderedDuring } from "../../../test/rendered_components";
 import { type ScreenTestBed, startScreenTestBed } from "../../../test/screen_test_bed";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../test/view_mount";
 import type { JsonMap } from "../../runtime/json";
@@ -11,6 +12,7 @@ import { DESIGN_HEIGHT, DESIGN_WIDTH, screenLayout } from "../../runtime/layout_
 import { registry } from "../../runtime/registry";
 import { texts } from "../../runtime/texts";
 import { WebSocketService } from "../backend/web_socket_service";
+import { ZOOM_IN_LABEL } from "../map/map_zoom_buttons";
 import { OrderType } from "../offers/order_type";
 import { OrdersStore } from "../offers/orders_store";
 import { GlobalController } from "../presence/global_controller";
@@ -19,6 +21,7 @@ import { HomeController } from "./controller";
 import { GO_ONLINE_LABEL, HomeView, PAUSE_LABEL, RECENTRE_LABEL, RESUME_LABEL } from "./view";
 import { SHEET_HANDLE_LABEL } from "./widgets/home_sheet";
 import { OPEN_DRAWER_LABEL } from "./widgets/identity_block";
+import { StatsWidgetsGrid } from "./widgets/stats_widgets_grid";
 
 let bed: ScreenTestBed;
 let view: MountedView | undefined;
@@ -253,6 +256,33 @@ describe("statistics row", () => {
     change(() => (globalStore.appSettings.value = APP_SETTINGS));
     change(() => (q(".vok-stat") as HTMLButtonElement).click());
     await waitForIo(() => expect(bed.routes()).toEqual(["/home", "/accepted-orders"]));
+  });
+  it("renders the grid alone for new figures, as they come just before an offer; home stays as it is", async () => {
+    await openHome({ online: false });
+    const rendered = renderedDuring(() =>
+      change(() => home.statisticsController.setStatisticsData({ ordersTodayCount: 32 })),
+    );
+    expect(all(".vok-stat")[0]!.textContent).toBe("32Orders 24h");
+    expect(rendered).toContain(StatsWidgetsGrid);
+    expect(rendered).not.toContain(HomeView);
+  });
+});
+
+describe("following", () => {
+  it("shows the car at the centre and the zoom buttons only while following, rendering them alone as a framing starts and ends", async () => {
+    await openHome();
+    const parts = () => [
+      q('[data-testid="driver-centre-marker"]') !== null,
+      q(`[aria-label="${ZOOM_IN_LABEL}"]`) !== null,
+    ];
+    expect(parts()).toEqual([true, true]);
+    for (const following of [false, true]) {
+      const rendered = renderedDuring(() =>
+        change(() => (home.map.isFollowingDriver.value = following)),
+      );
+      expect(parts()).toEqual([following, following]);
+      expect(rendered).not.toContain(HomeView);
+    }
   });
 });
 

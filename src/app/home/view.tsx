@@ -7,6 +7,7 @@ import { NewMessage } from "../chats/new_message";
 import { DriverCentreMarker } from "../map/driver_centre_marker";
 import { DriverMap } from "../map/driver_map";
 import { MapZoomButtons } from "../map/map_zoom_buttons";
+import { WhileFollowing } from "../map/while_following";
 import { OrderNotConfirmedDialog } from "../order/widgets/order_dialogs";
 import { PresenceNotices } from "../widgets/connection_strip";
 import { Dragger } from "../widgets/floating";
@@ -91,7 +92,6 @@ export function HomeView({ home, parts }: HomeViewProps) {
   const paused = global.isPaused.value;
   const pauseBusy = global.isPauseUpdating.value;
   const notConfirmed = store.isOrderNotConfirmed.value;
-  const following = home.map.isFollowingDriver.value;
   const settings = homeSettings(globalStore.appSettings.value);
   const byPriority = settings.searchType === BY_PRIORITY;
   useEffect(preloadOfferFaces, []);
@@ -145,14 +145,20 @@ export function HomeView({ home, parts }: HomeViewProps) {
     >
       <div class="vok-home-map-stack vok-map-area">
         <DriverMap controller={home.map} polygonsController={polygons} globalController={global} />
-        {following && online && <DriverCentreMarker />}
+        {online && (
+          <WhileFollowing map={home.map}>
+            <DriverCentreMarker />
+          </WhileFollowing>
+        )}
         {(!online || paused) && veil}
-        {following && !notConfirmed && (
-          <WithoutOffer store={store}>
-            <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
-              <MapZoomButtons controller={home.map} settings={parts.settings} />
-            </div>
-          </WithoutOffer>
+        {!notConfirmed && (
+          <WhileFollowing map={home.map}>
+            <WithoutOffer store={store}>
+              <div style={{ position: "absolute", zIndex: 3, right: dw(12), top: "36%" }}>
+                <MapZoomButtons controller={home.map} settings={parts.settings} />
+              </div>
+            </WithoutOffer>
+          </WhileFollowing>
         )}
         {!notConfirmed && (
           <WithoutOffer store={store}>
@@ -310,7 +316,7 @@ export function HomeView({ home, parts }: HomeViewProps) {
         <StatsWidgetsGrid
           items={settings.statisticsItems}
           online={online}
-          statistics={home.statisticsController.statistics.value}
+          statistics={home.statisticsController.statistics}
           global={global}
         />
         <hr style={{ margin: 0, border: 0, borderTop: "1px solid rgba(127,127,127,0.25)" }} />

@@ -27,11 +27,23 @@ export function tripLineOf(order: JsonMap): TripLine | null {
   return { destination: placeName(places[places.length - 1]), metres };
 }
 
+/**
+ * One formatter per locale, made once: `toLocaleString` with options makes a new one on every
+ * call, a millisecond of a phone's main thread in the render that first shows an offer.
+ */
+const kilometreFormats = new Map<string, Intl.NumberFormat>();
+
 /** Kilometres with one decimal in the interface language's decimal mark: "4.2", "4,2". */
 export function kilometresText(metres: number, language: string): string {
-  return (metres / 1000).toLocaleString(language === "ro" ? "ro-RO" : "en-GB", {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
-    useGrouping: false,
-  });
+  const locale = language === "ro" ? "ro-RO" : "en-GB";
+  let format = kilometreFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale, {
+      minimumFractionDigits: 1,
+      maximumFractionDigits: 1,
+      useGrouping: false,
+    });
+    kilometreFormats.set(locale, format);
+  }
+  return format.format(metres / 1000);
 }

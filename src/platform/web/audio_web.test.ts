@@ -70,3 +70,27 @@ describe("the web audio player", () => {
     },
   );
 });
+
+describe("the offer tone's start", () => {
+  it("pauses the sound it replaces only while that one plays: a silent element is left alone", async () => {
+    const paused = vi.spyOn(HTMLMediaElement.prototype, "pause");
+    const player = new WebAudio().createPlayer();
+    void player.play("sounds/order_available.mp3");
+    await painted();
+    const first = started[0]!;
+    // The element is playing: the next offer's tone cuts it off at once.
+    Object.defineProperty(first, "paused", { value: false, configurable: true });
+    void player.play("sounds/order_available.mp3");
+    expect(paused.mock.contexts).toEqual([first]);
+    await painted();
+    // Stopped by a decline: paused once by the stop, never again by the next play.
+    const second = started[1]!;
+    void player.stop();
+    Object.defineProperty(second, "paused", { value: true, configurable: true });
+    paused.mockClear();
+    void player.play("sounds/order_available.mp3");
+    expect(paused).not.toHaveBeenCalled();
+    await painted();
+    expect(started).toHaveLength(3);
+  });
+});

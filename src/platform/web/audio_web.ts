@@ -11,7 +11,9 @@ export class WebAudio implements AudioPort {
     let turn = 0;
     return {
       async play(assetPath: string) {
-        element?.pause();
+        // A media element's pause costs the main thread milliseconds even when it is not
+        // playing, and a play usually comes with an offer that is to be painted at once.
+        if (element && !element.paused) element.pause();
         finish();
         const mine = ++turn;
         // The waiter's promise exists before the wait, so a caller asking at once gets it.

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
+import type { ReadonlyObservable } from "../../../runtime/observable";
 import { tr } from "../../../runtime/texts";
 import { go } from "../../order/widgets/order_buttons";
 import type { GlobalController } from "../../presence/global_controller";
@@ -93,18 +94,23 @@ export function PauseButton({ global }: { global: GlobalController }) {
   );
 }
 
-/** The statistics cells the settings ask for, in their fixed order; a missing count shows 0. */
+/**
+ * The statistics cells the settings ask for, in their fixed order; a missing count shows 0.
+ * The figures are read here, not by home: the backend sends them with every new order, just
+ * before its offer, and home rendered whole for them held up the offer's panel.
+ */
 export function StatsWidgetsGrid({
   items,
   online,
-  statistics,
+  statistics: figures,
   global,
 }: {
   items: readonly string[];
   online: boolean;
-  statistics: CommonStatistics;
+  statistics: ReadonlyObservable<CommonStatistics>;
   global: GlobalController;
 }) {
+  const statistics = figures.value;
   const drivers = items.includes(ONLINE_DRIVERS_ITEM);
   return (
     <div class="vok-stats-row" style={{ display: "flex", alignItems: "stretch" }}>

@@ -10,6 +10,7 @@ import {
   shown,
   startOrderStageBed,
 } from "../../../../test/order_stage_bed";
+import { renderedDuring } from "../../../../test/rendered_components";
 import { LOOPBACK_CORS, type MountedView, mountView } from "../../../../test/view_mount";
 import type { RegistryKey } from "../../../runtime/registry";
 import { registry } from "../../../runtime/registry";
@@ -17,6 +18,7 @@ import { texts } from "../../../runtime/texts";
 import type { AppProcess } from "../../app_process";
 import { WebSocketService } from "../../backend/web_socket_service";
 import { UserActivityUpdated } from "../../events/realtime_events";
+import { ZOOM_IN_LABEL } from "../../map/map_zoom_buttons";
 import { GlobalController } from "../../presence/global_controller";
 import type { MapScreenParts } from "../../screen_parts";
 import { AppEventBus } from "../../services/app_event_bus";
@@ -28,6 +30,7 @@ import { DriverArrivedView } from "../driver_arrived/view";
 import type { OrderStageController } from "../stage/order_stage";
 import { StartTripController } from "../start_trip/controller";
 import { StartTripView } from "../start_trip/view";
+import { OrderStageLayout } from "./order_stage_layout";
 
 let bed: OrderStageBed;
 let app: AppProcess;
@@ -128,6 +131,25 @@ it.each(stages)(
     expect(bed.requestLines().slice(before)).toContain("PATCH /api/user-activity");
     await act(() => settleIo());
     expect(q(".vok-taken-offline")).toBeNull();
+  },
+);
+
+it.each(stages)(
+  "%s shows the car at the centre and the zoom buttons only while following, rendering them alone",
+  async (route, key, View, trip) => {
+    await openStage(route, key, View, trip);
+    const controller = registry.find(key);
+    const parts = () => [
+      q('[data-testid="driver-centre-marker"]') !== null,
+      q(`[aria-label="${ZOOM_IN_LABEL}"]`) !== null,
+    ];
+    for (const following of [false, true]) {
+      const rendered = renderedDuring(() =>
+        change(() => (controller.map.isFollowingDriver.value = following)),
+      );
+      expect(parts()).toEqual([following, following]);
+      expect(rendered).not.toContain(OrderStageLayout);
+    }
   },
 );
 

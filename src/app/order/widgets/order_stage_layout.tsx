@@ -107,14 +107,13 @@ export function OrderStageLayout({
   if (controller.isLoading.value) return <StageLoading background={loadingBackground} />;
   const order: JsonMap = controller.order.value;
   const canceled = controller.orderCanceled.value;
-  const following = controller.map.isFollowingDriver.value;
   const online = parts.globalStore.isOnline.value;
   return (
     <main
       class={`vok-stage ${name}`}
       style={{ position: "relative", height: "100%", overflow: "hidden" }}
     >
-      <StageMapView map={controller.map} following={following} parts={parts} />
+      <StageMapView map={controller.map} parts={parts} />
       {/* Upright, its two parts stand over the map at the top and the bottom edge; in
           landscape it is the panel beside the map, CANCEL at its top, far from the stage's
           action at the bottom. */}

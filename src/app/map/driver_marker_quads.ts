@@ -60,44 +60,61 @@ export function markerVertices(
   const quads = drivers.length + signs.reduce((sum, letters) => sum + letters.length, 0);
   const out = new Float32Array(quads * VERTICES_PER_QUAD * FLOATS_PER_VERTEX);
   let at = 0;
+  // Written in place, corner by corner: a second's set of a city's drivers is thousands of
+  // quads, and arrays made per corner kept the collector busy.
+  const corner = (
+    dx: number,
+    dy: number,
+    x: number,
+    y: number,
+    u: number,
+    v: number,
+    k: number,
+  ) => {
+    out[at] = dx;
+    out[at + 1] = dy;
+    out[at + 2] = x;
+    out[at + 3] = y;
+    out[at + 4] = u;
+    out[at + 5] = v;
+    out[at + 6] = k;
+    at += FLOATS_PER_VERTEX;
+  };
+  /** Two triangles: top left, top right, bottom left; bottom left, top right, bottom right. */
   const quad = (
     p: MercatorPoint,
-    [left, top, right, bottom]: readonly number[],
-    [u0, v0, u1, v1]: readonly number[],
+    left: number,
+    top: number,
+    right: number,
+    bottom: number,
+    u0: number,
+    v0: number,
+    u1: number,
+    v1: number,
     kind: number,
   ) => {
     const dx = p.x - origin.x;
     const dy = p.y - origin.y;
-    for (const [x, y, u, v] of [
-      [left, top, u0, v0],
-      [right, top, u1, v0],
-      [left, bottom, u0, v1],
-      [left, bottom, u0, v1],
-      [right, top, u1, v0],
-      [right, bottom, u1, v1],
-    ] as const) {
-      out.set([dx, dy, x!, y!, u!, v!, kind], at);
-      at += FLOATS_PER_VERTEX;
-    }
+    corner(dx, dy, left, top, u0, v0, kind);
+    corner(dx, dy, right, top, u1, v0, kind);
+    corner(dx, dy, left, bottom, u0, v1, kind);
+    corner(dx, dy, left, bottom, u0, v1, kind);
+    corner(dx, dy, right, top, u1, v0, kind);
+    corner(dx, dy, right, bottom, u1, v1, kind);
   };
   const points = drivers.map((d) => mercator(d.position));
   // The circle's quad reaches a pixel past its line, for the line's smoothed edge; a circle
   // reads its own offsets as where it is within itself.
   const reach = Math.ceil((DRIVER_DIAMETER / 2 + 1) * ratio);
-  const box = [-reach, -reach, reach, reach];
-  for (const p of points) quad(p, box, box, 0);
+  for (const p of points) quad(p, -reach, -reach, reach, reach, -reach, -reach, reach, reach, 0);
   signs.forEach((letters, i) => {
     const width = letters.reduce((sum, g) => sum + g.advance, 0);
     let pen = -width / 2;
     for (const g of letters) {
       const left = Math.round(pen) - g.left;
       const top = -g.top;
-      quad(
-        points[i]!,
-        [left, top, left + g.width, top + g.height],
-        [g.x, g.y, g.x + g.width, g.y + g.height],
-        1,
-      );
+      const [right, bottom] = [left + g.width, top + g.height];
+      quad(points[i]!, left, top, right, bottom, g.x, g.y, g.x + g.width, g.y + g.height, 1);
       pen += g.advance;
     }
   });

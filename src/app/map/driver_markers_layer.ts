@@ -129,7 +129,11 @@ class GlyphAtlas {
     const advance = context.measureText(letter).width;
     const width = Math.min(ATLAS_WIDTH, Math.ceil(advance) + 2 * pad);
     if (this.nextX + width > ATLAS_WIDTH) [this.nextX, this.nextY] = [0, this.nextY + height];
-    if (this.nextY + height > this.canvas.height) this.grow(this.nextY + height);
+    // A new size resets the canvas's drawing state, the font with it.
+    if (this.nextY + height > this.canvas.height) {
+      this.grow(this.nextY + height);
+      this.font(context);
+    }
     const glyph = {
       x: this.nextX,
       y: this.nextY,

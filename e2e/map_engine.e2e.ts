@@ -28,6 +28,7 @@ interface MapEngineTest {
     clearAround: number;
   }>;
   pixelInCircle(id: number): Promise<number[] | null>;
+  loseContext(): Promise<void>;
   framesAfterDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): number;
   turn(rotation: number): void;
   taps(): number[];
@@ -236,6 +237,12 @@ test.describe("the map engine under the map behaviour", () => {
     expect(circles.ids.length).toBeGreaterThan(0);
     expect(circles.painted).toBe(circles.ids.length);
     expect(circles.clearAround).toBe(circles.alone);
+
+    // The map's context lost and given back: the circles are drawn again.
+    await t.evaluate((m) => m.loseContext());
+    circles = await t.evaluate((m) => m.driverCircles());
+    expect(circles.ids.length).toBeGreaterThan(0);
+    expect(circles.painted).toBe(circles.ids.length);
 
     // A tap on a circle names its driver; one clear of every circle names nobody.
     const box = (await page.locator(".maplibregl-canvas").boundingBox())!;

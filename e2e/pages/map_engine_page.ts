@@ -183,6 +183,24 @@ async function pixelInCircle(id: number): Promise<number[] | null> {
   return (await mapPixels([{ x, y: y + INSIDE }]))[0]!;
 }
 
+/** The map's context lost and given back, as a phone's GPU may do; done once it has redrawn. */
+async function loseContext(): Promise<void> {
+  const map = maplibreMap();
+  const canvas = map.getCanvas();
+  const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
+  const extension = gl.getExtension("WEBGL_lose_context")!;
+  const lost = new Promise((resolve) => map.once("webglcontextlost", resolve));
+  extension.loseContext();
+  await lost;
+  // Only once the loss's event has been handled whole may the context come back.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const loaded = new Promise((resolve) => map.once("style.load", resolve));
+  extension.restoreContext();
+  await loaded;
+  await nextFrame();
+  await nextFrame();
+}
+
 /** How many frames the map draws after it is given these drivers. */
 async function framesAfterDrivers(
   list: readonly { id: number; latitude: number; longitude: number }[],
@@ -266,6 +284,7 @@ async function placementsOver(steps: number): Promise<number> {
   drawn: () => engine!.drawnDrivers().inView.map(({ id, x, y }) => ({ id, x, y })),
   pixelInCircle,
   framesAfterDrivers,
+  loseContext,
   open,
   drive,
   tilePixels,

@@ -229,6 +229,9 @@ export class DriverMarkersLayer {
     }
     const attributes = ATTRIBUTES.map(([name]) => gl.getAttribLocation(program, name));
     this.drawing = { gl, program, buffer, texture, locations, attributes };
+    // Added again after a lost context: the new buffer and texture are empty.
+    if (this.atlas) this.atlas.changed = true;
+    this.vertices = undefined;
     this.build();
   }
 

@@ -306,6 +306,16 @@ export class DriverMapEngine {
     // what they draw before that: decoding and adding them fell between the first tiles'
     // requests and their arrival.
     this.map.once("load", () => this.loadImages());
+    // After a lost context the engine makes its style again from a copy of it, which holds no
+    // layer of code: the drivers' layer goes back in, beneath the driver's own marker, once
+    // that style has loaded.
+    this.map.on("webglcontextrestored", () => {
+      this.map.once("style.load", () => {
+        if (!this.handle.removed && !this.map.getLayer(DRIVERS_LAYER)) {
+          this.map.addLayer(this.markers, "floating");
+        }
+      });
+    });
   }
 
   /**

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import { builtManifestPath } from "./scripts/build_manifest_path.ts";
+import { compileHints } from "./scripts/compile_hints.ts";
 import { contentSecurityPolicy, deploymentHosts, hostList, styleHash } from "./scripts/csp.ts";
 import { appVersion } from "./scripts/native/app_version.ts";
 import { appServiceWorker } from "./scripts/service_worker_plugin.ts";
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       sqlitePreloads(),
       mapEngineFiles(),
       manifestOutsideBuild(),
+      compileHints(),
     ],
     resolve: {
       // MapLibre's CSP build, whose worker is a file of its own (see `maplibre_engine.ts`);

@@ -234,6 +234,14 @@ describe("statistics row", () => {
       "0Drivers online",
       "0Canceled orders",
     ]);
+    // Drawn with home: an image file would be a document of its own to fetch and parse.
+    expect(
+      all(".vok-stat").map((c) => [c.querySelector("svg") !== null, c.querySelector("img")]),
+    ).toEqual([
+      [true, null],
+      [true, null],
+      [true, null],
+    ]);
     change(
       () =>
         (globalStore.appSettings.value = {

@@ -162,3 +162,46 @@ export const SunIcon = icon(
 );
 export const MoonIcon = icon(<path d="M20 14A8 8 0 1 1 10 4a6.5 6.5 0 0 0 10 10z" />);
 export const MenuIcon = icon(<path d="M4 7h16M4 12h16M4 17h16" />);
+
+// The statistics cells' icons in their own colours, drawn with home rather than fetched: each
+// icon as an image file was a document of its own, parsed on the main thread as it arrived,
+// some 15 ms at 4x CPU before home's first frame.
+export function OrdersGridIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" fill="#27AE60">
+      <rect x="3" y="3" width="7.5" height="7.5" rx="1.5" />
+      <rect x="13.5" y="3" width="7.5" height="7.5" rx="1.5" />
+      <rect x="3" y="13.5" width="7.5" height="7.5" rx="1.5" />
+      <rect x="13.5" y="13.5" width="7.5" height="7.5" rx="1.5" />
+    </svg>
+  );
+}
+
+export function TaxiIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path fill="#F2C94C" d="M9 3h6l.8 2.5H8.2z" />
+      <path
+        fill="#F2C94C"
+        d="M4.5 10.5 6.6 6h10.8l2.1 4.5H21a1 1 0 0 1 1 1V17a1 1 0 0 1-1 1h-1a2.5 2.5 0 0 1-5 0H9a2.5 2.5 0 0 1-5 0H3a1 1 0 0 1-1-1v-5.5a1 1 0 0 1 1-1z"
+      />
+      <path fill="#3E4958" d="M7.6 7.5h8.8l1.4 3H6.2z" />
+      <circle cx="6.5" cy="18" r="1.6" fill="#3E4958" />
+      <circle cx="17.5" cy="18" r="1.6" fill="#3E4958" />
+    </svg>
+  );
+}
+
+export function CancelledCrossIcon() {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M6 6l12 12M18 6 6 18"
+        fill="none"
+        stroke="#D8394C"
+        stroke-width="3"
+        stroke-linecap="round"
+      />
+    </svg>
+  );
+}

@@ -1,9 +1,10 @@
+import type { ComponentChildren } from "preact";
 import { dh, dr, dw, sp } from "../../../runtime/dom/units";
 import { errorText, log } from "../../../runtime/log";
 import { tr } from "../../../runtime/texts";
 import { go } from "../../order/widgets/order_buttons";
 import type { GlobalController } from "../../presence/global_controller";
-import { asset } from "../../widgets/asset";
+import { CancelledCrossIcon, OrdersGridIcon, TaxiIcon } from "../../widgets/icons";
 import type { CommonStatistics } from "../home_parts";
 
 export const ONLINE_DRIVERS_ITEM = "onlineDrivers";
@@ -15,14 +16,14 @@ function StatsWidget({
   label,
   onTap,
 }: {
-  icon: string;
+  icon: ComponentChildren;
   value: number;
   label: string;
   onTap?: () => void;
 }) {
   const body = (
     <>
-      <img src={asset(icon)} alt="" width={24} height={24} />
+      {icon}
       <span style={{ fontWeight: 700, fontSize: sp(18) }}>{String(value)}</span>
       <span
         class="vok-stat-label"
@@ -109,7 +110,7 @@ export function StatsWidgetsGrid({
     <div class="vok-stats-row" style={{ display: "flex", alignItems: "stretch" }}>
       {drivers && (
         <StatsWidget
-          icon="assets/icons/grid.svg"
+          icon={<OrdersGridIcon />}
           value={statistics.ordersTodayCount ?? 0}
           label={tr("home.orders24h")}
           onTap={() => go("/accepted-orders")}
@@ -117,7 +118,7 @@ export function StatsWidgetsGrid({
       )}
       {drivers && !online && (
         <StatsWidget
-          icon="assets/icons/taxi.svg"
+          icon={<TaxiIcon />}
           value={statistics.driversOnlineCount ?? 0}
           label={tr("home.driversOnline")}
         />
@@ -125,7 +126,7 @@ export function StatsWidgetsGrid({
       {online && <PauseButton global={global} />}
       {items.includes(CANCELED_ORDERS_ITEM) && (
         <StatsWidget
-          icon="assets/icons/close.svg"
+          icon={<CancelledCrossIcon />}
           value={statistics.canceledOrdersTodayCount ?? 0}
           label={tr("home.canceledOrders")}
         />

@@ -19,8 +19,17 @@ interface MapEngineTest {
   ownSources(): string[];
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
-  driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }>;
-  driverCircles(): { ids: number[]; signs: string[]; worstOffset: number; painted: number };
+  driversOnMap(): Promise<{ ids: number[]; sends: number }>;
+  driverCircles(): Promise<{
+    ids: number[];
+    signs: string[];
+    painted: number;
+    alone: number;
+    clearAround: number;
+  }>;
+  pixelInCircle(id: number): Promise<number[] | null>;
+  loseContext(): Promise<void>;
+  framesAfterDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): number;
   turn(rotation: number): void;
   taps(): number[];
   drawn(): { id: number; x: number; y: number }[];
@@ -29,7 +38,6 @@ interface MapEngineTest {
   frame(points: (typeof START)[]): void;
   waitingRequests(): number;
   placementsOver(steps: number): Promise<number>;
-  canvasDrawsOver(steps: number): Promise<number>;
   countTileLoads(): void;
   tileLoads(): Record<string, number>;
   drawnLayers(): string[];
@@ -137,12 +145,7 @@ test.describe("the map engine under the map behaviour", () => {
     const t = await mapTest(page);
     await expect.poll(() => t.evaluate((m) => m.loaded()), { timeout: 20_000 }).toBe(true);
     expect(await t.evaluate((m) => m.sourcesAtFirstTile())).toEqual([]);
-    expect(await t.evaluate((m) => m.ownSources())).toEqual([
-      "drivers",
-      "floating",
-      "route",
-      "pins",
-    ]);
+    expect(await t.evaluate((m) => m.ownSources())).toEqual(["floating", "route", "pins"]);
   });
 
   test("the default view requests zoom-18 tiles drawn at 256 CSS pixels; 18 is the maximum", async ({
@@ -235,22 +238,23 @@ test.describe("the map engine under the map behaviour", () => {
     expect(moved.sends).toBe(2);
   });
 
-  test("a few drivers are circles over the map that stand on their places as it moves and turns; many, or under the route, are the map's layers", async ({
+  test("the other drivers are circles in the map's own frame that stand on their places as it moves and turns, beneath the route, a few or hundreds", async ({
     page,
   }) => {
     const t = await openParkedMap(page);
     const drivers = city();
     drivers[0] = { id: 1, latitude: START.latitude + 0.0002, longitude: START.longitude };
     await t.evaluate((m, list) => m.giveDrivers(list), drivers);
-    const few = await t.evaluate((m) => m.driversOnMap());
-    expect(few.drawn).toBe("markers");
+    const sent = await t.evaluate((m) => m.driversOnMap());
     let circles = await t.evaluate((m) => m.driverCircles());
-    // Those of the margin outside the view are sent, not drawn.
+    // Those of the margin outside the view are sent, not in view.
     expect(circles.ids).toContain(1);
-    expect(circles.ids.every((id) => few.ids.includes(id))).toBe(true);
+    expect(circles.ids.every((id) => sent.ids.includes(id))).toBe(true);
+    expect(circles.ids.length).toBeLessThan(sent.ids.length);
     expect(circles.signs).toContain("B1");
     expect(circles.painted).toBe(circles.ids.length);
-    expect(circles.worstOffset).toBeLessThan(0.5);
+    expect(circles.alone).toBeGreaterThan(0);
+    expect(circles.clearAround).toBe(circles.alone);
 
     // Each driver a few metres on, the camera moved and turned: every circle goes with both.
     const next = drivers.map((d) => ({ ...d, latitude: d.latitude + 0.00003 }));
@@ -261,35 +265,53 @@ test.describe("the map engine under the map behaviour", () => {
     circles = await t.evaluate((m) => m.driverCircles());
     expect(circles.ids.length).toBeGreaterThan(0);
     expect(circles.painted).toBe(circles.ids.length);
-    expect(circles.worstOffset).toBeLessThan(0.5);
+    expect(circles.clearAround).toBe(circles.alone);
+
+    // The map's context lost and given back: the circles are drawn again.
+    await t.evaluate((m) => m.loseContext());
+    circles = await t.evaluate((m) => m.driverCircles());
+    expect(circles.ids.length).toBeGreaterThan(0);
+    expect(circles.painted).toBe(circles.ids.length);
 
     // A tap on a circle names its driver; one clear of every circle names nobody.
     const box = (await page.locator(".maplibregl-canvas").boundingBox())!;
-    const onCanvas = await t.evaluate((m) => m.drawn());
-    const target = onCanvas[0]!;
+    const onMap = await t.evaluate((m) => m.drawn());
+    const target = onMap[0]!;
     await page.mouse.click(box.x + target.x + 5, box.y + target.y + 5);
     await expect.poll(() => t.evaluate((m) => m.taps())).toEqual([target.id]);
     const clear = [...Array(40).keys()]
       .map((i) => ({ x: 20 + (i % 5) * 80, y: 20 + Math.floor(i / 5) * 95 }))
-      .find((p) => onCanvas.every((d) => Math.hypot(d.x - p.x, d.y - p.y) > 40))!;
+      .find((p) => onMap.every((d) => Math.hypot(d.x - p.x, d.y - p.y) > 40))!;
     await page.mouse.click(box.x + clear.x, box.y + clear.y);
     await page.waitForTimeout(300);
     expect(await t.evaluate((m) => m.taps())).toEqual([target.id]);
 
+    // Number 1 stands on the route's line, which runs north up the unturned map: the route is
+    // drawn over his circle, in its blue.
+    await t.evaluate((m) => m.turn(0));
     const north = { latitude: START.latitude + 0.001, longitude: START.longitude };
-    for (const [label, zoom, route, drawn] of [
-      ["under a route", 18, [START, north], "layers"],
-      ["nothing drawn beneath again", 18, [], "markers"],
-      ["zoomed out over hundreds", 14, [], "layers"],
-      ["zoomed in again", 18, [], "markers"],
+    const south = { latitude: START.latitude - 0.003, longitude: START.longitude };
+    const routeBlue = [0x21, 0x96, 0xf3, 255];
+    for (const [label, zoom, route, underRoute] of [
+      ["under a route", 18, [south, north], true],
+      ["nothing drawn over them again", 18, [], false],
+      ["zoomed out over hundreds", 14, [], false],
+      ["hundreds under a route", 14, [south, north], true],
+      ["zoomed in again", 18, [], false],
     ] as const) {
       await t.evaluate((m, [r]) => m.giveLayers([...r], null), [route] as const);
       await t.evaluate((m, [p, z]) => m.moveTo(p, z), [start, zoom] as const);
-      expect((await t.evaluate((m) => m.driversOnMap())).drawn, label).toBe(drawn);
-      const { ids, painted } = await t.evaluate((m) => m.driverCircles());
-      // Drawn as layers, the canvas is left empty.
-      expect(ids.length > 0, label).toBe(drawn === "markers");
+      const { ids, painted, alone, clearAround } = await t.evaluate((m) => m.driverCircles());
+      expect(ids.length, label).toBeGreaterThan(zoom === 14 ? 100 : 0);
       expect(painted, label).toBe(ids.length);
+      // The route's line may pass beside a circle.
+      if (!underRoute) expect(clearAround, label).toBe(alone);
+      // The route's line comes once the engine's worker has cut it.
+      const pixel = () => t.evaluate((m) => m.pixelInCircle(1)).then((p) => p!);
+      const blue = (p: number[]) => p.every((v, i) => Math.abs(v - routeBlue[i]!) <= 8);
+      await expect.poll(async () => blue(await pixel()), label).toBe(underRoute);
+      // Without the route, the circle's own paint (and its neighbours' where they overlap).
+      if (!underRoute) expect((await pixel())[3], label).toBeGreaterThan(64);
     }
   });
 
@@ -310,28 +332,35 @@ test.describe("the map engine under the map behaviour", () => {
     }
   });
 
-  test("the drivers' canvas is drawn on a move only while a driver is in view", async ({
+  test("a colleague's move draws a frame of the map only where the driver sees it", async ({
     page,
   }) => {
     const t = await openParkedMap(page);
     // Within the margin sent with the view, yet out of it: half a view to the south.
     const south = { id: 1, latitude: START.latitude - 0.0025, longitude: START.longitude };
     const here = { id: 2, latitude: START.latitude, longitude: START.longitude + 0.0001 };
-    for (const [label, drivers, draws] of [
-      ["one in view", [here, south], 3],
-      ["only the one out of view", [south], 0],
+    await t.evaluate((m, list) => m.giveDrivers(list), [here, south]);
+    const step = (d: typeof here) => ({ ...d, latitude: d.latitude + 0.00002 });
+    for (const [label, drivers, drawsFrame] of [
+      ["the one out of view moves", [here, step(south)], false],
+      ["the one in view moves", [step(here), step(south)], true],
+      ["the one in view leaves", [step(south)], true],
+      ["nobody in view, the one out of it moves", [south], false],
     ] as const) {
-      await t.evaluate((m, list) => m.giveDrivers([...list]), drivers);
+      const frames = await t.evaluate((m, list) => m.framesAfterDrivers(list), [...drivers]);
+      expect(frames > 0, label).toBe(drawsFrame);
       expect((await t.evaluate((m) => m.driversOnMap())).ids, label).toContain(1);
-      expect(await t.evaluate((m) => m.canvasDrawsOver(3)), label).toBe(draws);
     }
   });
 
-  test("a moving map places symbols only while a symbol layer shows: none for the tiles alone, each frame for pins", async ({
+  test("a moving map places symbols only while a symbol layer shows: none for the tiles and hundreds of other drivers, each frame for pins", async ({
     page,
   }) => {
     const t = await openParkedMap(page);
     const north = { latitude: START.latitude + 0.0005, longitude: START.longitude };
+    // Zoomed out over a city's drivers, hundreds of call signs in view.
+    await t.evaluate((m, list) => m.giveDrivers(list), city());
+    await t.evaluate((m, p) => m.moveTo(p, 15), START);
     // The first frame without a symbol layer shown places once more (a declined offer's pins
     // are then no longer answered as drawn: place_pins.e2e.ts): one move first lets it pass.
     for (const [pins, floating, placements] of [

@@ -109,48 +109,113 @@ function giveDrivers(list: readonly { id: number; latitude: number; longitude: n
   engine!.update({ drivers: given });
 }
 
-async function driversOnMap(): Promise<{ ids: number[]; sends: number; drawn: string }> {
-  const { ids, sends, drawn } = engine!.drawnDrivers();
-  return { ids, sends: sends - sendsBefore, drawn };
+async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
+  const { ids, sends } = engine!.drawnDrivers();
+  return { ids, sends: sends - sendsBefore };
 }
 
 /**
- * The drivers drawn on the canvas over the map: their ids and call signs, how far (CSS pixels)
- * the furthest stands from where its driver is on the map, and how many of them have their
- * circle's paint on the canvas a little below their centre, clear of the call sign.
+ * The map's own pixels at these points (CSS pixels on the map), red, green, blue and alpha
+ * each, read in the frame that draws them: after it the drawing buffer is the screen's.
  */
-function driverCircles(): { ids: number[]; signs: string[]; worstOffset: number; painted: number } {
+function mapPixels(points: readonly { x: number; y: number }[]): Promise<(number[] | null)[]> {
   const map = maplibreMap();
-  const drawn = engine!.drawnDrivers().onCanvas;
-  const canvas = map
-    .getContainer()
-    .querySelector<HTMLCanvasElement>('[data-testid="driver-markers"]');
-  const pixels = canvas?.getContext("2d");
-  const ratio = canvas ? canvas.width / canvas.clientWidth : 1;
-  let worstOffset = 0;
-  let painted = 0;
-  for (const { id, x, y } of drawn) {
-    const driver = given.find((d) => d.id === id)!;
-    const at = map.project([driver.position.longitude, driver.position.latitude]);
-    worstOffset = Math.max(worstOffset, Math.hypot(x - at.x, y - at.y));
-    // A circle cut by the map's edge counts as painted where its sample falls off the map.
-    const [px, py] = [Math.round(at.x * ratio), Math.round((at.y + 12) * ratio)];
-    if (!canvas || px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) {
-      painted++;
-      continue;
-    }
-    const alpha = pixels?.getImageData(px, py, 1, 1).data[3];
-    if (alpha !== undefined && alpha > 64) painted++;
-  }
+  const canvas = map.getCanvas();
+  const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
+  const ratio = canvas.width / canvas.clientWidth;
+  return new Promise((resolve) => {
+    map.once("render", () => {
+      resolve(
+        points.map(({ x, y }) => {
+          const [px, py] = [Math.round(x * ratio), Math.round(y * ratio)];
+          if (px < 0 || py < 0 || px >= canvas.width || py >= canvas.height) return null;
+          const pixel = new Uint8Array(4);
+          gl.readPixels(px, canvas.height - 1 - py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+          return [...pixel];
+        }),
+      );
+    });
+    map.triggerRepaint();
+  });
+}
+
+/** CSS pixels below a circle's centre: inside it, clear of the call sign. */
+const INSIDE = 12;
+/** CSS pixels below a circle's centre: a little outside it. */
+const OUTSIDE = 22;
+
+/**
+ * The drivers in view and how the map draws them: their ids and call signs, how many have
+ * their circle's paint a little below their centre, clear of the call sign, and, of those
+ * with no other circle near, how many have nothing drawn a little outside their circle. The
+ * map has no tiles here: where nothing is drawn its pixels are clear.
+ */
+async function driverCircles(): Promise<{
+  ids: number[];
+  signs: string[];
+  painted: number;
+  alone: number;
+  clearAround: number;
+}> {
+  const map = maplibreMap();
+  const inView = engine!.drawnDrivers().inView;
+  const at = inView.map(({ id }) => {
+    const p = given.find((d) => d.id === id)!.position;
+    return map.project([p.longitude, p.latitude]);
+  });
+  const alone = at.filter((a) => at.every((b) => b === a || Math.hypot(a.x - b.x, a.y - b.y) > 60));
+  const inside = await mapPixels(at.map(({ x, y }) => ({ x, y: y + INSIDE })));
+  const outside = await mapPixels(alone.map(({ x, y }) => ({ x, y: y + OUTSIDE })));
   return {
-    ids: drawn.map((d) => d.id).sort((a, b) => a - b),
-    signs: drawn.map((d) => d.callSign),
-    worstOffset,
-    painted,
+    ids: inView.map((d) => d.id).sort((a, b) => a - b),
+    signs: inView.map((d) => d.callSign),
+    // A circle cut by the map's edge counts as painted where its sample falls off the map.
+    painted: inside.filter((pixel) => pixel === null || pixel[3]! > 64).length,
+    alone: alone.length,
+    clearAround: outside.filter((pixel) => pixel === null || pixel[3] === 0).length,
   };
 }
 
-const GEOJSON_SOURCES = ["drivers", "floating", "route", "pins"] as const;
+/** The map's pixel a little below the driver's centre, inside his circle. */
+async function pixelInCircle(id: number): Promise<number[] | null> {
+  const p = given.find((d) => d.id === id)!.position;
+  const { x, y } = maplibreMap().project([p.longitude, p.latitude]);
+  return (await mapPixels([{ x, y: y + INSIDE }]))[0]!;
+}
+
+/** The map's context lost and given back, as a phone's GPU may do; done once it has redrawn. */
+async function loseContext(): Promise<void> {
+  const map = maplibreMap();
+  const canvas = map.getCanvas();
+  const gl = (canvas.getContext("webgl2") ?? canvas.getContext("webgl"))!;
+  const extension = gl.getExtension("WEBGL_lose_context")!;
+  const lost = new Promise((resolve) => map.once("webglcontextlost", resolve));
+  extension.loseContext();
+  await lost;
+  // Only once the loss's event has been handled whole may the context come back.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const loaded = new Promise((resolve) => map.once("style.load", resolve));
+  extension.restoreContext();
+  await loaded;
+  await nextFrame();
+  await nextFrame();
+}
+
+/** How many frames the map draws after it is given these drivers. */
+async function framesAfterDrivers(
+  list: readonly { id: number; latitude: number; longitude: number }[],
+): Promise<number> {
+  const map = maplibreMap();
+  let frames = 0;
+  const count = () => frames++;
+  map.on("render", count);
+  giveDrivers(list);
+  for (let i = 0; i < 4; i++) await nextFrame();
+  map.off("render", count);
+  return frames;
+}
+
+const GEOJSON_SOURCES = ["floating", "route", "pins"] as const;
 const tileLoads: Record<string, number> = {};
 
 /** From now on, counts the tiles that each GeoJSON source asks its worker to cut. */
@@ -209,32 +274,6 @@ async function placementsOver(steps: number): Promise<number> {
   return placements;
 }
 
-/** How many of `steps` small moves drew on the other drivers' canvas. */
-async function canvasDrawsOver(steps: number): Promise<number> {
-  const canvas = maplibreMap()
-    .getContainer()
-    .querySelector<HTMLCanvasElement>('[data-testid="driver-markers"]');
-  const context = canvas?.getContext("2d");
-  if (!context) return 0;
-  // Every drawing of the canvas begins by setting its scale.
-  const setTransform = context.setTransform;
-  let calls = 0;
-  context.setTransform = function (this: CanvasRenderingContext2D, ...args: never[]) {
-    calls++;
-    return (setTransform as (...a: never[]) => void).apply(this, args);
-  } as typeof setTransform;
-  let draws = 0;
-  try {
-    await stepMap(steps, () => {
-      if (calls > 0) draws++;
-      calls = 0;
-    });
-  } finally {
-    delete (context as { setTransform?: unknown }).setTransform;
-  }
-  return draws;
-}
-
 let renders = 0;
 let countingRenders = false;
 
@@ -246,7 +285,7 @@ function countRenders(): void {
   maplibreMap().on("render", () => renders++);
 }
 
-/** The element that slides: the engine's canvas and the drivers' canvas over it. */
+/** The element that slides: the engine's canvas. */
 const surface = () => maplibreMap().getCanvasContainer();
 
 /**
@@ -294,8 +333,11 @@ function press(): { transform: string; cameraGap: number } {
   driversOnMap,
   driverCircles,
   taps: () => [...taps],
-  /** The drivers drawn on the canvas and where (CSS pixels on the map). */
-  drawn: () => engine!.drawnDrivers().onCanvas.map(({ id, x, y }) => ({ id, x, y })),
+  /** The drivers in view and where (CSS pixels on the map). */
+  drawn: () => engine!.drawnDrivers().inView.map(({ id, x, y }) => ({ id, x, y })),
+  pixelInCircle,
+  framesAfterDrivers,
+  loseContext,
   open,
   drive,
   tilePixels,
@@ -316,7 +358,6 @@ function press(): { transform: string; cameraGap: number } {
   frame: (points: GeoPoint[]) => engine!.handle.frame(points, 18),
   waitingRequests,
   placementsOver,
-  canvasDrawsOver,
   countRenders,
   renders: () => renders,
   pictureGap,

@@ -4,7 +4,6 @@ import maplibregl, {
   AJAXError,
   type GeoJSONSource,
   type LayerSpecification,
-  type MapLayerMouseEvent,
   type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
@@ -21,7 +20,8 @@ import {
   fetchDeferredTile,
 } from "./deferred_tiles";
 import type { EngineOptions, MapColors, MapLayers } from "./driver_map_layers";
-import { DRIVER_DIAMETER, DriverMarkers } from "./driver_markers";
+import { driverAt, mercator } from "./driver_marker_quads";
+import { DRIVERS_LAYER, DriverMarkersLayer } from "./driver_markers_layer";
 import { applyCameraInPlace, placeOnlyWhileShown } from "./engine_frame_savings";
 import { RASTER_MAX_ZOOM, RASTER_TILE_SIZE } from "./first_view_tiles";
 import type { Padding } from "./frame_padding";
@@ -60,13 +60,10 @@ const DRIVERS_MARGIN = 1;
  */
 const DRIVERS_RESEND_MARGIN = 0.5;
 /**
- * Up to this many other drivers near the view are drawn on a canvas over the map
- * (`DriverMarkers`); more (a zoomed-out map of a busy city) are the map's own layers, whose cost
- * per frame does not grow with their number. The canvas stands above everything the map draws,
- * so while the route, the pins or the floating marker show, the drivers are the layers beneath
- * them, where they belong.
+ * A driver this far outside the view (times its size) may still show part of his circle or
+ * call sign in it.
  */
-const DRIVER_MARKERS_MOST = 60;
+const IN_VIEW_MARGIN = 0.1;
 /** Zoom levels the camera may change by before the drivers are sent again. */
 const RESEND_ZOOM_STEP = 0.5;
 
@@ -133,7 +130,6 @@ function oneRequestPerTile(source: GeoJSONSource): void {
 
 /** The engine's own GeoJSON sources and the deepest zoom each is cut to (see `addLayers`). */
 const GEOJSON_DEPTHS: Readonly<Record<string, number>> = {
-  drivers: 12,
   floating: 12,
   route: 14,
   pins: 12,
@@ -390,9 +386,7 @@ export class DriverMapEngine {
   private sentArea: GeoBounds | undefined;
   private imagesAsked = false;
   private sentZoom = 0;
-  /** How the drivers last sent are drawn: on the canvas, as the map's layers, or not at all. */
-  private driversDrawn: "markers" | "layers" | "none" = "none";
-  private markers: DriverMarkers | undefined;
+  private readonly markers = new DriverMarkersLayer();
   /** How many times a new set of drivers has gone to the map, for the browser tests. */
   private driverSends = 0;
   /** Cancels the drivers' send put off until a held frame has been painted. */
@@ -453,25 +447,23 @@ export class DriverMapEngine {
       stopHolding();
     };
     // A person's gesture carries the browser event that caused it; our own moves carry none.
-    // The drivers' canvas is drawn again at every camera change, for the frame that draws it.
     this.map.on("move", (event) => {
       handle.cameraChanged();
       if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
-      if (this.driversDrawn === "markers") this.markers?.draw();
     });
     this.map.on("render", () => handle.drawn());
-    this.map.on("click", "drivers-circle", (event: MapLayerMouseEvent) => {
-      const id = event.features?.[0]?.properties?.["id"];
-      if (typeof id === "number") options.onDriverTap(id);
-    });
     this.map.on("click", (event) => {
-      if (this.driversDrawn !== "markers") return;
-      const id = this.markers?.driverAt(event.point.x, event.point.y);
+      const id = driverAt(
+        this.sentDrivers ?? [],
+        (p) => this.map.project([p.longitude, p.latitude]),
+        event.point.x,
+        event.point.y,
+      );
       if (id !== undefined) options.onDriverTap(id);
     });
     // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
     // A zoom sends again too: zoomed in, the area sent for a wider view holds far more drivers
-    // than the margin would, too many for the canvas.
+    // than the margin would.
     this.map.on("moveend", () => {
       if (!this.ready || !this.sentArea) return;
       if (
@@ -500,6 +492,16 @@ export class DriverMapEngine {
     // what they draw before that: decoding and adding them fell between the first tiles'
     // requests and their arrival.
     this.map.once("load", () => this.loadImages());
+    // After a lost context the engine makes its style again from a copy of it, which holds no
+    // layer of code: the drivers' layer goes back in, beneath the driver's own marker, once
+    // that style has loaded.
+    this.map.on("webglcontextrestored", () => {
+      this.map.once("style.load", () => {
+        if (!this.handle.removed && !this.map.getLayer(DRIVERS_LAYER)) {
+          this.map.addLayer(this.markers, "floating");
+        }
+      });
+    });
   }
 
   /**
@@ -567,21 +569,12 @@ export class DriverMapEngine {
       this.source("floating").setData(floatingFeature(layers.floating ?? null));
       this.showLayer("floating", layers.floating?.visible === true);
     }
-    const overlaysBefore = this.overlaysShown();
     Object.assign(this.shown, layers);
     // Null hides the drivers (no zones controller, or "show_cars" off): never the last list.
     if ("drivers" in layers) {
       this.drivers = layers.drivers ?? null;
       this.sendDrivers();
-    } else if (this.overlaysShown() !== overlaysBefore) {
-      this.sendDrivers();
     }
-  }
-
-  /** Whether the map draws anything that the drivers' canvas would cover. */
-  private overlaysShown(): boolean {
-    const { route, pins, floating } = this.shown;
-    return (route?.length ?? 0) >= 2 || (pins?.length ?? 0) > 0 || floating?.visible === true;
   }
 
   /**
@@ -599,7 +592,6 @@ export class DriverMapEngine {
 
   remove(): void {
     this.driversLater?.();
-    this.markers?.remove();
     this.sizeObserver.disconnect();
     this.releaseListeners();
     this.handle.removed = true;
@@ -628,35 +620,7 @@ export class DriverMapEngine {
     }
     // Bottom to top: tiles (added below these), other drivers, the driver, the route line, the
     // pins at the route's ends.
-    this.addOwnLayer({
-      id: "drivers-circle",
-      type: "circle",
-      source: "drivers",
-      layout: { visibility: "none" },
-      paint: {
-        "circle-radius": DRIVER_DIAMETER / 2,
-        "circle-color": "#000000",
-        "circle-opacity": 0.5,
-        "circle-stroke-width": 1,
-        "circle-stroke-color": "#FFFFFF",
-      },
-    });
-    // The style names no glyph server: the engine draws the call signs' letters itself, so the
-    // map needs no font download, and one text layer costs far less than a picture per driver.
-    this.addOwnLayer({
-      id: "drivers-sign",
-      type: "symbol",
-      source: "drivers",
-      layout: {
-        visibility: "none",
-        "text-field": ["get", "callSign"],
-        "text-font": ["sans-serif"],
-        "text-size": 11,
-        "text-allow-overlap": true,
-        "text-ignore-placement": true,
-      },
-      paint: { "text-color": "#FFFFFF" },
-    });
+    this.map.addLayer(this.markers);
     this.addOwnLayer({
       id: "floating",
       type: "symbol",
@@ -714,15 +678,13 @@ export class DriverMapEngine {
     if (this.map.getSource("tiles")) this.map.removeSource("tiles");
     if (!template) return;
     this.map.addSource("tiles", rasterSource(template));
-    this.map.addLayer(TILES_LAYER, "drivers-circle");
+    this.map.addLayer(TILES_LAYER, DRIVERS_LAYER);
   }
 
   private setColors(colors: MapColors): void {
     this.map.getContainer().style.backgroundColor = colors.background;
-    this.map.setPaintProperty("drivers-circle", "circle-color", colors.secondary);
-    this.map.setPaintProperty("drivers-circle", "circle-stroke-color", colors.onSecondary);
-    this.map.setPaintProperty("drivers-sign", "text-color", colors.onSecondary);
-    this.driverMarkers().setColors(colors.secondary, colors.onSecondary);
+    this.markers.setColors(colors.secondary, colors.onSecondary);
+    this.map.triggerRepaint();
   }
 
   private visibleArea(): GeoBounds {
@@ -754,51 +716,34 @@ export class DriverMapEngine {
     this.sentArea = widened(this.visibleArea(), DRIVERS_MARGIN);
     this.sentZoom = this.map.getZoom();
     const within = this.drivers ? driversWithin(this.drivers, this.sentArea) : [];
-    const drawn =
-      this.drivers === null
-        ? "none"
-        : within.length <= DRIVER_MARKERS_MOST && !this.overlaysShown()
-          ? "markers"
-          : "layers";
-    if (drawn === this.driversDrawn && this.sentDrivers && sameDrivers(within, this.sentDrivers)) {
-      return;
-    }
+    const before = this.sentDrivers ?? [];
+    if (this.sentDrivers && sameDrivers(within, before)) return;
     this.sentDrivers = within;
     this.driverSends++;
-    if (drawn === "markers") this.driverMarkers().show(within);
-    else this.markers?.clear();
-    // The layers are emptied only when they stop drawing the drivers: a hidden layer costs
-    // nothing per frame, but its old tiles would show for a moment when it shows again.
-    if (drawn === "layers" || this.driversDrawn === "layers") {
-      this.source("drivers").setData(drawn === "layers" ? driversFeatures(within) : EMPTY);
+    const centre = this.map.getCenter();
+    this.markers.show(within, mercator({ latitude: centre.lat, longitude: centre.lng }));
+    // A parked car's map draws a frame only for a colleague who moved where the driver sees
+    // him: those of the margin are drawn as they now stand by the next frame the camera asks.
+    const seen = widened(this.visibleArea(), IN_VIEW_MARGIN);
+    if (!sameDrivers(driversWithin(within, seen), driversWithin(before, seen))) {
+      this.map.triggerRepaint();
     }
-    if ((drawn === "layers") !== (this.driversDrawn === "layers")) {
-      const visibility = drawn === "layers" ? "visible" : "none";
-      this.map.setLayoutProperty("drivers-circle", "visibility", visibility);
-      this.map.setLayoutProperty("drivers-sign", "visibility", visibility);
-    }
-    this.driversDrawn = drawn;
-  }
-
-  private driverMarkers(): DriverMarkers {
-    this.markers ??= new DriverMarkers(
-      this.map.getCanvasContainer(),
-      (p) => this.map.project([p.longitude, p.latitude]),
-      () => this.size,
-    );
-    return this.markers;
   }
 
   /**
-   * The other drivers on the map, how they are drawn, how often a new set was sent, and those
-   * drawn on the canvas with where they stand (CSS pixels on the map), for the browser tests.
+   * The other drivers sent to the map, how often a new set was sent, and where those in view
+   * stand (CSS pixels on the map), for the browser tests.
    */
   drawnDrivers() {
+    const { width, height } = this.size;
+    const inView = (this.sentDrivers ?? []).flatMap(({ id, callSign, position: p }) => {
+      const { x, y } = this.map.project([p.longitude, p.latitude]);
+      return x >= 0 && y >= 0 && x <= width && y <= height ? [{ id, callSign, x, y }] : [];
+    });
     return {
       ids: (this.sentDrivers ?? []).map((d) => d.id).sort((a, b) => a - b),
-      drawn: this.driversDrawn,
       sends: this.driverSends,
-      onCanvas: this.markers?.shown ?? [],
+      inView,
     };
   }
 
@@ -925,7 +870,7 @@ function sameFloating(a: MapLayers["floating"], b: MapLayers["floating"] | undef
 const PINS_LAYER = "pins";
 const PIN_IMAGE_PREFIX = "vok-pin-";
 /** The engine's symbol layers: while all are hidden, no frame places symbols. */
-const SYMBOL_LAYERS = ["drivers-sign", "floating", PINS_LAYER] as const;
+const SYMBOL_LAYERS = ["floating", PINS_LAYER] as const;
 
 function pinFeatures(pins: readonly MapPin[]): FeatureCollection {
   return {
@@ -959,18 +904,6 @@ function floatingFeature(floating: MapLayers["floating"]): FeatureCollection {
   return {
     type: "FeatureCollection",
     features: [{ type: "Feature", properties: {}, geometry: point(floating.point) }],
-  };
-}
-
-export function driversFeatures(drivers: readonly Driver[]): FeatureCollection {
-  return {
-    type: "FeatureCollection",
-    features: drivers.map((d) => ({
-      type: "Feature",
-      id: d.id,
-      properties: { id: d.id, callSign: d.callSign },
-      geometry: point(d.position),
-    })),
   };
 }
 

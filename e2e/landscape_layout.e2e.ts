@@ -1,4 +1,5 @@
 import type { Page, TestInfo } from "@playwright/test";
+import { SLIDE_MARGIN } from "../src/app/map/picture_slide";
 import { onRoute, signInOnline, takeOffer, timerSeconds } from "./fixtures/driver_session";
 import { keepScreenshot } from "./fixtures/screenshots";
 import { expect, test } from "./fixtures/sim_fixture";
@@ -89,7 +90,8 @@ async function expectDashboard(page: Page, map: string, panel: string): Promise<
       const area = await box(page, map);
       return canvas && Math.round(canvas.width) - Math.round(area.width);
     })
-    .toBe(0);
+    // The picture reaches beyond the box on each side, the box clipping it (it slides).
+    .toBe(2 * SLIDE_MARGIN);
   const mapBox = await box(page, map);
   const panelBox = await box(page, panel);
   expect(mapBox.x).toBeCloseTo(0, 0);

@@ -41,6 +41,11 @@ interface MapEngineTest {
   countTileLoads(): void;
   tileLoads(): Record<string, number>;
   drawnLayers(): string[];
+  countRenders(): void;
+  renders(): number;
+  pictureGap(): { gap: number; slide: { x: number; y: number } };
+  halfwayTo(fix: Fix): Promise<{ gap: number; slide: { x: number; y: number } }>;
+  press(): { transform: string; cameraGap: number };
 }
 
 const mapTest = (page: Page) =>
@@ -103,6 +108,30 @@ test.describe("the map engine under the map behaviour", () => {
       expect(Math.abs(off)).toBeLessThan(0.01);
     });
   }
+
+  test("a straight drive slides the picture between the engine's few frames, on the camera it reads back; a press folds the slide back", async ({
+    page,
+  }) => {
+    const t = await openParkedMap(page);
+    await t.evaluate((m) => m.countRenders());
+    // Four seconds north at 10 m/s, some 23 pixels a second: stepped, about 90 frames.
+    const north = fixesAlong([0, 0, 0, 0]);
+    await t.evaluate((m, fixes) => m.drive(fixes, 18), north);
+    expect(await t.evaluate((m) => m.renders())).toBeLessThanOrEqual(8);
+    expect((await t.evaluate((m) => m.pictureGap())).gap).toBeLessThan(1);
+    const last = north.at(-1)!;
+    const next = { ...last, latitude: last.latitude + 10 / 111_195 };
+    const halfway = await t.evaluate((m, fix) => m.halfwayTo(fix), next);
+    expect(Math.abs(halfway.slide.y)).toBeGreaterThan(0);
+    expect(halfway.gap).toBeLessThan(1.5);
+    const pressed = await t.evaluate((m) => m.press());
+    expect(pressed.transform).toBe("none");
+    expect(pressed.cameraGap).toBeLessThan(0.01);
+    // A turn is the engine's to draw, frame by frame.
+    await t.evaluate((m) => m.countRenders());
+    await t.evaluate((m, fixes) => m.drive(fixes, 18), fixesAlong([90]));
+    expect(await t.evaluate((m) => m.renders())).toBeGreaterThan(15);
+  });
 
   test("the first tile of the first style comes before the engine's own sources, which follow it", async ({
     page,
@@ -402,8 +431,10 @@ test.describe("the map engine under the map behaviour", () => {
     );
     // Cut to zoom 18 the three sources took 12 tiles to show, 24 for the glide and 18 for the
     // drive; cut shallow, 6, 12 and 3. The bounds leave room for a tile asked for again on a
-    // slow machine, not for deep tiles.
-    expect(loads.shown, JSON.stringify(loads)).toBeLessThanOrEqual(8);
+    // slow machine, not for deep tiles. The picture reaches beyond the map's box (it slides:
+    // picture_slide.ts), here over the edge of a zoom-12 tile some 190 pixels east of the
+    // start: each source shows two tiles where it showed one.
+    expect(loads.shown, JSON.stringify(loads)).toBeLessThanOrEqual(18);
     expect(loads.glide, JSON.stringify(loads)).toBeLessThanOrEqual(16);
     expect(loads.drive, JSON.stringify(loads)).toBeLessThanOrEqual(6);
   });

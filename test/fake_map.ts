@@ -6,6 +6,7 @@ import {
   rotationOf,
 } from "../src/app/map/map_camera";
 import type { MapHandle } from "../src/app/map/map_handle";
+import { SLIDE_MARGIN, slidesTo } from "../src/app/map/picture_slide";
 import type { GeoPoint } from "../src/app/records/geo_point";
 
 /**
@@ -22,6 +23,13 @@ export class FakeMap implements MapHandle {
   /** CSS pixels of the screen a framing fits into. */
   viewport = { width: 393, height: 851 };
   failing = false;
+  /**
+   * Given a list, the map glides where the engine would (the same zoom, no visible turn, no
+   * further than its picture reaches) and records each glide; the camera stands at the glide's
+   * end at once, and `stops` counts the glides stopped.
+   */
+  glides: { center: GeoPoint; zoom: number; rotation: number | undefined }[] | undefined;
+  stops = 0;
   /** The engine's own camera. */
   bearing: number;
   engineZoom: number;
@@ -56,6 +64,28 @@ export class FakeMap implements MapHandle {
       this.bearing = engineBearing(rotation);
       this.rotations.push(rotation);
     }
+  }
+
+  glide(
+    center: GeoPoint,
+    zoom: number,
+    rotation: number | undefined,
+    _durationMs: number,
+  ): (() => void) | undefined {
+    this.check();
+    if (!this.glides) return undefined;
+    const bearing = rotation === undefined ? this.bearing : engineBearing(rotation);
+    const wanted = { zoom: engineZoom(zoom), bearing };
+    if (!slidesTo({ zoom: this.engineZoom, bearing: this.bearing }, wanted)) return undefined;
+    if (pixelsBetween(this.centerPoint, center, this.zoomLevel) > SLIDE_MARGIN) return undefined;
+    this.glides.push({ center, zoom, rotation });
+    this.centerPoint = center;
+    this.bearing = bearing;
+    let stopped = false;
+    return () => {
+      if (!stopped) this.stops++;
+      stopped = true;
+    };
   }
 
   frame(points: readonly GeoPoint[], maxZoom: number): void {

@@ -274,6 +274,59 @@ async function placementsOver(steps: number): Promise<number> {
   return placements;
 }
 
+let renders = 0;
+let countingRenders = false;
+
+/** Counts the frames the engine draws from now on. */
+function countRenders(): void {
+  renders = 0;
+  if (countingRenders) return;
+  countingRenders = true;
+  maplibreMap().on("render", () => renders++);
+}
+
+/** The element that slides: the engine's canvas. */
+const surface = () => maplibreMap().getCanvasContainer();
+
+/**
+ * Where the picture on screen puts the camera that the handle reads back: the handle's centre
+ * in the picture as drawn, moved by the slide the page shows now, from the picture's middle
+ * (CSS pixels; 0 where the picture shows the handle's camera), and the slide itself.
+ */
+function pictureGap(): { gap: number; slide: { x: number; y: number } } {
+  const map = maplibreMap();
+  const { e, f } = new DOMMatrixReadOnly(getComputedStyle(surface()).transform);
+  const center = engine!.handle.center();
+  const at = map.project([center.longitude, center.latitude]);
+  const middle = map.project(map.getCenter());
+  return { gap: Math.hypot(at.x + e - middle.x, at.y + f - middle.y), slide: { x: e, y: f } };
+}
+
+/** The follow move to `fix` a little over half way, as the display shows it. */
+async function halfwayTo(fix: Fix): Promise<ReturnType<typeof pictureGap>> {
+  screen.animatedMapMove(fix, 18, -fix.heading, fix.speed);
+  const start = await nextFrame();
+  while ((await nextFrame()) - start < 550) {}
+  return pictureGap();
+}
+
+/**
+ * A press on the map, as a gesture starts: the slide then, and how far (CSS pixels) the
+ * engine's own camera stands from the handle's.
+ */
+function press(): { transform: string; cameraGap: number } {
+  const map = maplibreMap();
+  const before = engine!.handle.center();
+  surface().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+  window.dispatchEvent(new PointerEvent("pointerup"));
+  const at = map.project([before.longitude, before.latitude]);
+  const middle = map.project(map.getCenter());
+  return {
+    transform: getComputedStyle(surface()).transform,
+    cameraGap: Math.hypot(at.x - middle.x, at.y - middle.y),
+  };
+}
+
 (window as unknown as { mapEngineTest: unknown }).mapEngineTest = {
   countDriverSends,
   giveDrivers,
@@ -305,6 +358,11 @@ async function placementsOver(steps: number): Promise<number> {
   frame: (points: GeoPoint[]) => engine!.handle.frame(points, 18),
   waitingRequests,
   placementsOver,
+  countRenders,
+  renders: () => renders,
+  pictureGap,
+  halfwayTo,
+  press,
   countTileLoads,
   tileLoads: () => ({ ...tileLoads }),
   /** Which of the route's and the floating marker's layers the engine draws. */

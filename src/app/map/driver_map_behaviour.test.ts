@@ -10,6 +10,7 @@ import { registry } from "../../runtime/registry";
 import { DriverLocationUpdated } from "../events/app_events";
 import { OrdersStore } from "../offers/orders_store";
 import { GlobalController } from "../presence/global_controller";
+import { geoPoint } from "../records/geo_point";
 import { Settings } from "../records/settings";
 import { AppEventBus } from "../services/app_event_bus";
 import { GlobalStore } from "../state/global_store";
@@ -236,6 +237,65 @@ describe("a map at rest", () => {
     frames.run(1050);
     await drive(at(metresNorth(10), 26.1));
     expect(frames.pending).toBe(0);
+  });
+});
+
+describe("a map that glides", () => {
+  const metresNorth = (m: number) => 44.43 + m / 111_195;
+
+  beforeEach(() => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 18, 0);
+    map.glides = [];
+    controller.mapController = map;
+  });
+
+  it.each([
+    // 9 m is some 21 pixels at zoom 18.
+    ["a straight drive at city speed", 9, 0, 9, true],
+    ["a drive below the turning speed, heading elsewhere", 9, 90, 2, true],
+    ["a turn above the turning speed", 9, 90, 9, false],
+    ["a fix further than the map's picture reaches", 40, 0, 40, false],
+  ])("%s: glides %s, else steps as before", async (_case, metres, heading, speed, glides) => {
+    await drive(at(metresNorth(metres), 26.1, { heading, speed }));
+    frames.run(1050);
+    expect(map.glides).toHaveLength(glides ? 1 : 0);
+    expect(map.moves.length > 0).toBe(!glides);
+    expect(map.centerPoint).toEqual({ latitude: metresNorth(metres), longitude: 26.1 });
+    expect(frames.pending).toBe(0);
+  });
+
+  it("steps a zoom to the follow zoom, then glides at it", async () => {
+    map = new FakeMap({ latitude: 44.43, longitude: 26.1 }, 17, 0);
+    map.glides = [];
+    controller.mapController = map;
+    await drive(at(metresNorth(9), 26.1, { speed: 9 }));
+    frames.run(1050);
+    await drive(at(metresNorth(18), 26.1, { speed: 9 }));
+    expect(map.moves.length).toBeGreaterThan(0);
+    expect(map.glides).toEqual([
+      { center: { latitude: metresNorth(18), longitude: 26.1 }, zoom: 18, rotation: 0 },
+    ]);
+  });
+
+  it("stops the glide under way at the next fix, a gesture, a framing and the disposal", async () => {
+    const north = (m: number) => at(metresNorth(m), 26.1, { speed: 9 });
+    await drive(north(9));
+    await drive(north(18));
+    expect(map.stops).toBe(1);
+    controller.onUserInteractWithMap();
+    expect(map.stops).toBe(2);
+    vi.advanceTimersByTime(5000);
+    await drive(north(27));
+    controller.showPlaces([], geoPoint(44.44, 26.11));
+    expect(map.stops).toBe(3);
+    controller.clearPlaces();
+    // Framed away, the map steps back to the driver, and glides on from there.
+    await drive(north(27));
+    frames.run(1050);
+    await drive(north(36));
+    controller.disposeDriverMap();
+    expect(map.stops).toBe(4);
+    expect(map.glides).toHaveLength(4);
   });
 });
 

@@ -76,7 +76,8 @@ export interface DriverMapSources {
 export class DriverMapBehaviour {
   readonly isFollowingDriver = new Observable(true);
   followResumeSubscription: Timer | undefined;
-  animationController: FrameAnimation | undefined;
+  /** The follow move under way: stepped here, or the map's own glide. */
+  animationController: { stop(): void } | undefined;
   readonly driverFloatingMarker = new Observable<FloatingMarker | null>(null);
   readonly routeMapPolyline = new Observable<readonly GeoPoint[]>([]);
   /** Metres; absent while no route is shown. */
@@ -170,6 +171,18 @@ export class DriverMapBehaviour {
     const turns = speed > ROTATE_ABOVE_SPEED;
     const end: Camera = { center: target, zoom, rotation: endRotation };
     if (isAtRest(from, end, turns)) return;
+    // A straight drive is the map's to glide where it can: stepped, each of its one-pixel steps
+    // costs a whole frame of the map's and of the page's, twenty times a second.
+    let stopGlide: (() => void) | undefined;
+    try {
+      stopGlide = map.glide?.(target, zoom, turns ? endRotation : undefined, MAP_ANIMATION_MS);
+    } catch {
+      return;
+    }
+    if (stopGlide) {
+      this.animationController = { stop: stopGlide };
+      return;
+    }
     // Every camera change costs the engine a whole frame. A car at city speed crosses about
     // twenty pixels a second at the follow zoom, so most display frames would move the map by
     // a fraction of a pixel: a frame at rest from the camera last drawn draws nothing, and the
@@ -229,6 +242,8 @@ export class DriverMapBehaviour {
 
   onUserInteractWithMap(): void {
     this.framing.interrupt();
+    // A map's glide has no frames of ours to see the pause in: it stops here.
+    this._releaseAnimation();
     this.isFollowingDriver.value = false;
     this.followResumeSubscription?.cancel();
     this.followResumeSubscription = oneShot(FOLLOW_RESUME_MS, () => {

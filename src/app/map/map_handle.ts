@@ -16,6 +16,19 @@ export interface MapHandle {
    * the map makes one call, not a move and a turn.
    */
   move(center: GeoPoint, zoom: number, rotation?: number): void;
+  /**
+   * Where the map can, moves the camera at its zoom (`rotation` given: at that rotation) to
+   * `center` in a straight line at an even pace over `durationMs`, with no steps of the
+   * caller's, and answers the function that stops it where it stands; undefined where the
+   * caller must step the move itself. Meanwhile the camera reads back where the move stands;
+   * another move or a framing stops it.
+   */
+  glide?(
+    center: GeoPoint,
+    zoom: number,
+    rotation: number | undefined,
+    durationMs: number,
+  ): (() => void) | undefined;
   center(): GeoPoint;
   zoom(): number;
   rotation(): number;

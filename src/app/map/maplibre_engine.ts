@@ -28,6 +28,7 @@ import type { Padding } from "./frame_padding";
 import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
 import { type MapSize, sizeToFit } from "./map_size";
+import { SLIDE_MARGIN, slideFor, slidesTo } from "./picture_slide";
 import { PIN_ICONS, pinSvg } from "./place_pin_icons";
 import type { MapPin, PinKind } from "./place_pins";
 import { contains, driversWithin, type GeoBounds, sameDrivers, widened } from "./visible_drivers";
@@ -134,13 +135,46 @@ const GEOJSON_DEPTHS: Readonly<Record<string, number>> = {
   pins: 12,
 };
 
+/** A slide of the picture under way (see `EngineHandle.glide`). */
+interface Glide {
+  readonly from: GeoPoint;
+  readonly to: GeoPoint;
+  readonly fromSlide: Slide;
+  readonly toSlide: Slide;
+  readonly bearing: number;
+  readonly durationMs: number;
+  /** Absent until the frame that draws the camera the glide starts from. */
+  animation: Animation | undefined;
+}
+
+interface Slide {
+  readonly x: number;
+  readonly y: number;
+}
+
+const NO_SLIDE: Slide = { x: 0, y: 0 };
+const translation = (slide: Slide) => `translate(${slide.x}px,${slide.y}px)`;
+
 class EngineHandle implements MapHandle {
   removed = false;
   /** Whether a finger or a button is down on the map. */
   pressed = false;
   wheelAt = Number.NEGATIVE_INFINITY;
+  /**
+   * The camera that the picture shows slid, where a glide stopped before its end; absent, the
+   * engine's own camera is the driver's.
+   */
+  private slid: { center: GeoPoint; bearing: number; slide: Slide } | undefined;
+  private gliding: Glide | undefined;
+  /** The engine's camera changed and the picture keeps its slide until that is drawn. */
+  private undrawn = false;
+  private changedAt = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly map: maplibregl.Map) {}
+  constructor(
+    private readonly map: maplibregl.Map,
+    /** What slides: the engine's canvas with everything drawn over it in its coordinates. */
+    private readonly surface: HTMLElement,
+  ) {}
 
   // MapLibre's jumps reset its gesture handlers: a move made while a finger is down would end
   // the drag it starts, so the behaviour's moves wait until the hand is off the map. A press
@@ -151,8 +185,133 @@ class EngineHandle implements MapHandle {
     this.map.jumpTo({
       center: [center.longitude, center.latitude],
       zoom: engineZoom(zoom),
-      ...(rotation === undefined ? {} : { bearing: engineBearing(rotation) }),
+      // Always: a slid picture's camera may stand a hair turned from the engine's.
+      bearing: rotation === undefined ? this.bearing() : engineBearing(rotation),
     });
+  }
+
+  /**
+   * Slides the picture over `durationMs` so that it ends on `center`, the compositor animating
+   * it, where the view neither zooms nor turns and the picture reaches that far (see
+   * `picture_slide.ts`). A picture too old, or one that would bare its edge on the way, is
+   * drawn anew where the camera stands first, and the glide starts in the frame that draws it.
+   */
+  glide(
+    center: GeoPoint,
+    zoom: number,
+    rotation: number | undefined,
+    durationMs: number,
+  ): (() => void) | undefined {
+    this.check();
+    if (this.inGesture()) return undefined;
+    this.stopGlide();
+    const bearing = rotation === undefined ? this.bearing() : engineBearing(rotation);
+    const map = this.map;
+    const drawn = { zoom: map.getZoom(), bearing: map.getBearing() };
+    if (!slidesTo(drawn, { zoom: engineZoom(zoom), bearing })) return undefined;
+    let slide = this.slideTo(center);
+    if (!slide) {
+      const here = this.center();
+      map.jumpTo({ center: [here.longitude, here.latitude], bearing });
+      slide = this.slideTo(center);
+    }
+    if (!slide) return undefined;
+    const glide: Glide = {
+      from: this.center(),
+      to: center,
+      fromSlide: this.undrawn ? NO_SLIDE : (this.slid?.slide ?? NO_SLIDE),
+      toSlide: slide,
+      bearing,
+      durationMs,
+      animation: undefined,
+    };
+    this.gliding = glide;
+    if (!this.undrawn) this.startGlide(glide);
+    return () => {
+      if (this.gliding === glide) this.stopGlide();
+    };
+  }
+
+  /** The slide that puts `center` at the centre of the picture as drawn (see `slideFor`). */
+  private slideTo(center: GeoPoint): Slide | undefined {
+    const map = this.map;
+    const at = map.project([center.longitude, center.latitude]);
+    const middle = map.project(map.getCenter());
+    return slideFor(
+      { x: at.x - middle.x, y: at.y - middle.y },
+      this.changedAt,
+      performance.now(),
+      globalThis.devicePixelRatio || 1,
+    );
+  }
+
+  private startGlide(glide: Glide): void {
+    glide.animation = this.surface.animate(
+      [{ transform: translation(glide.fromSlide) }, { transform: translation(glide.toSlide) }],
+      { duration: glide.durationMs, easing: "linear", fill: "forwards" },
+    );
+  }
+
+  /** Ends the glide under way where it stands, the picture held there. */
+  stopGlide(): void {
+    const glide = this.gliding;
+    if (!glide) return;
+    this.gliding = undefined;
+    const t = glideProgress(glide);
+    if (!glide.animation) return;
+    glide.animation.cancel();
+    const slide = {
+      x: lerp(glide.fromSlide.x, glide.toSlide.x, t),
+      y: lerp(glide.fromSlide.y, glide.toSlide.y, t),
+    };
+    this.surface.style.transform = translation(slide);
+    this.slid = { center: lerpPoint(glide.from, glide.to, t), bearing: glide.bearing, slide };
+  }
+
+  /**
+   * The engine's camera changed (a jump, a glide of its own, a gesture, a resize): its own
+   * camera is the driver's again. The slide stays until the frame that draws the change, in
+   * which it goes, so no frame shows the old picture unslid.
+   */
+  cameraChanged(): void {
+    this.stopGlide();
+    this.slid = undefined;
+    this.changedAt = performance.now();
+    this.undrawn = true;
+  }
+
+  /** The engine has drawn a frame: a camera change since the slide is in the picture now. */
+  drawn(): void {
+    if (!this.undrawn) return;
+    this.undrawn = false;
+    this.surface.style.transform = "";
+    if (this.gliding && !this.gliding.animation) this.startGlide(this.gliding);
+  }
+
+  /**
+   * Gives the engine the camera that the slid picture shows: before a framing's glide, which
+   * starts from the engine's camera, and a resize. The slide goes in the frame that draws it.
+   */
+  foldSlide(): void {
+    this.stopGlide();
+    const slid = this.slid;
+    if (!slid) return;
+    this.map.jumpTo({
+      center: [slid.center.longitude, slid.center.latitude],
+      bearing: slid.bearing,
+    });
+  }
+
+  /**
+   * `foldSlide` drawn at once, the slide gone: a gesture reads its points against the canvas
+   * where it stands, and its first move would be off by the slide.
+   */
+  unslide(): void {
+    this.foldSlide();
+    if (!this.undrawn) return;
+    this.undrawn = false;
+    this.surface.style.transform = "";
+    if (!framesHeld()) this.map.redraw();
   }
 
   private inGesture(): boolean {
@@ -161,6 +320,9 @@ class EngineHandle implements MapHandle {
 
   center(): GeoPoint {
     this.check();
+    const glide = this.gliding;
+    if (glide) return lerpPoint(glide.from, glide.to, glideProgress(glide));
+    if (this.slid) return this.slid.center;
     const c = this.map.getCenter();
     return { latitude: c.lat, longitude: c.lng };
   }
@@ -172,17 +334,30 @@ class EngineHandle implements MapHandle {
 
   rotation(): number {
     this.check();
-    return rotationOf(this.map.getBearing());
+    return rotationOf(this.bearing());
   }
 
-  /** The screen's handle gives the padding of the panels over the map (see `SharedMap`). */
+  private bearing(): number {
+    return this.gliding?.bearing ?? this.slid?.bearing ?? this.map.getBearing();
+  }
+
+  /**
+   * The screen's handle gives the padding of the panels over the map (see `SharedMap`), from
+   * the slot's edges: the engine's picture reaches `SLIDE_MARGIN` beyond each.
+   */
   frame(points: readonly GeoPoint[], maxZoom: number, padding: Padding = NO_PADDING): void {
     this.check();
     if (this.inGesture() || points.length === 0) return;
+    this.foldSlide();
     const bounds = new maplibregl.LngLatBounds();
     for (const p of points) bounds.extend([p.longitude, p.latitude]);
     this.map.fitBounds(bounds, {
-      padding,
+      padding: {
+        top: padding.top + SLIDE_MARGIN,
+        right: padding.right + SLIDE_MARGIN,
+        bottom: padding.bottom + SLIDE_MARGIN,
+        left: padding.left + SLIDE_MARGIN,
+      },
       maxZoom: engineZoom(maxZoom),
       // At the map's rotation: the driver keeps his bearings while the view widens.
       bearing: this.map.getBearing(),
@@ -217,9 +392,12 @@ export class DriverMapEngine {
   /** Cancels the drivers' send put off until a held frame has been painted. */
   private driversLater: (() => void) | undefined;
 
+  private readonly stage: HTMLElement;
+
   constructor(container: HTMLElement, options: EngineOptions) {
+    this.stage = slidingStage(container);
     this.map = new maplibregl.Map({
-      container,
+      container: this.stage,
       style: baseStyle(options.tiles ?? null),
       center: [options.center.longitude, options.center.latitude],
       // The app's zooms and rotations are converted here and in the handle, nowhere else.
@@ -239,20 +417,26 @@ export class DriverMapEngine {
       trackResize: false,
     });
     applyCameraInPlace(this.map);
-    this.size = measure(container);
+    this.size = measure(this.stage);
     this.sizeObserver = new ResizeObserver(() => this.fitSize());
-    this.sizeObserver.observe(container);
-    this.handle = new EngineHandle(this.map);
+    this.sizeObserver.observe(this.stage);
+    const surface = this.map.getCanvasContainer();
+    // Its own layer: a slide is then the compositor's alone, with nothing painted again.
+    surface.style.willChange = "transform";
+    this.handle = new EngineHandle(this.map, surface);
     const handle = this.handle;
     const release = () => {
       handle.pressed = false;
     };
-    const surface = this.map.getCanvasContainer();
+    // Before the engine's own handlers, which listen for the mouse and touch events that
+    // follow: the gesture starts from the picture as it stands, unslid.
     surface.addEventListener("pointerdown", () => {
       handle.pressed = true;
+      handle.unslide();
     });
     surface.addEventListener("wheel", () => {
       handle.wheelAt = performance.now();
+      handle.unslide();
     });
     window.addEventListener("pointerup", release);
     window.addEventListener("pointercancel", release);
@@ -264,8 +448,10 @@ export class DriverMapEngine {
     };
     // A person's gesture carries the browser event that caused it; our own moves carry none.
     this.map.on("move", (event) => {
+      handle.cameraChanged();
       if ((event as { originalEvent?: unknown }).originalEvent) options.onUserMove();
     });
+    this.map.on("render", () => handle.drawn());
     this.map.on("click", (event) => {
       const id = driverAt(
         this.sentDrivers ?? [],
@@ -410,13 +596,15 @@ export class DriverMapEngine {
     this.releaseListeners();
     this.handle.removed = true;
     this.map.remove();
+    this.stage.remove();
   }
 
   /** Redraws at the container's size when that has really changed (a turned phone). */
   private fitSize(): void {
-    const next = sizeToFit(this.size, measure(this.map.getContainer()));
+    const next = sizeToFit(this.size, measure(this.stage));
     if (!next) return;
     this.size = next;
+    this.handle.foldSlide();
     this.map.resize();
   }
 
@@ -718,6 +906,32 @@ function floatingFeature(floating: MapLayers["floating"]): FeatureCollection {
     features: [{ type: "Feature", properties: {}, geometry: point(floating.point) }],
   };
 }
+
+/**
+ * The element the engine draws in: `SLIDE_MARGIN` beyond the container's edges on each side,
+ * the container clipping it (see `picture_slide.ts`). The container keeps its place in the
+ * screen, and what the screens put over the map (the car's marker, the buttons) stays put.
+ */
+function slidingStage(container: HTMLElement): HTMLElement {
+  container.style.overflow = "hidden";
+  const stage = document.createElement("div");
+  stage.style.cssText = `position:absolute;inset:-${SLIDE_MARGIN}px`;
+  container.appendChild(stage);
+  return stage;
+}
+
+/** How far a glide has come, 0 until its first frame, as the compositor shows it. */
+function glideProgress(glide: Glide): number {
+  const time = Number(glide.animation?.currentTime ?? 0);
+  return Math.min(1, Math.max(0, time / glide.durationMs));
+}
+
+const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
+
+const lerpPoint = (a: GeoPoint, b: GeoPoint, t: number): GeoPoint => ({
+  latitude: lerp(a.latitude, b.latitude, t),
+  longitude: lerp(a.longitude, b.longitude, t),
+});
 
 function measure(container: HTMLElement): MapSize {
   return { width: container.clientWidth, height: container.clientHeight };

@@ -66,6 +66,8 @@ class ScreenHandle implements MapHandle {
     this.map.move(center, zoom, rotation);
   }
 
+  readonly glide: NonNullable<MapHandle["glide"]> = (...args) => this.map.glide(...args);
+
   center(): GeoPoint {
     return this.map.center();
   }

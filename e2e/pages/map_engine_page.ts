@@ -209,6 +209,14 @@ async function framesAfterDrivers(
   let frames = 0;
   const count = () => frames++;
   map.on("render", count);
+  // A frame still owed to an earlier change (the last drivers, a late tile) would be counted as
+  // this one's: first the map draws nothing for a few frames running.
+  for (let quiet = 0, tries = 0; quiet < 4 && tries < 240; tries++) {
+    frames = 0;
+    await nextFrame();
+    quiet = frames === 0 ? quiet + 1 : 0;
+  }
+  frames = 0;
   giveDrivers(list);
   for (let i = 0; i < 4; i++) await nextFrame();
   map.off("render", count);

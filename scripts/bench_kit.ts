@@ -103,3 +103,13 @@ export async function throttle(page: Page) {
 export function verdict(met: boolean, goal: string): string {
   return `  goal ${goal}: ${met ? "met" : "MISSED"}`;
 }
+
+/**
+ * Page-side source of an expression: whether the element `selector` finds is present and shown.
+ * The app keeps its offer panel, hidden, between offers, and the bare page makes and removes its
+ * own, so presence alone is not enough. An ancestor's mark, not a style read, which would lay the
+ * page out in the middle of what is measured.
+ */
+export function shownExpression(selector: string): string {
+  return `((element) => element !== null && element.closest("[hidden]") === null)(document.querySelector(${JSON.stringify(selector)}))`;
+}

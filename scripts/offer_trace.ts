@@ -36,8 +36,7 @@ const PANEL = ".vok-decline";
 const marker = `(() => {
   let shown = false;
   const check = () => {
-    const element = document.querySelector(${JSON.stringify(PANEL)});
-    const showing = element !== null && element.closest("[hidden]") === null;
+    const showing = ${kit.shownExpression(PANEL)};
     if (showing && !shown) {
       shown = true;
       performance.mark("panel-shown");

@@ -109,13 +109,9 @@ const watch = (panel: string) => `(() => {
       };
     }
   }
-  // Present and shown: the app keeps its panel, hidden, between offers; the bare page makes
-  // and removes its own. An ancestor's mark, not a style read, which would lay the page out in
-  // the middle of what is measured.
   let shown = false;
   const check = () => {
-    const element = document.querySelector(${JSON.stringify(panel)});
-    const showing = element !== null && element.closest("[hidden]") === null;
+    const showing = ${kit.shownExpression(panel)};
     if (showing && !shown) {
       shown = true;
       painted(() => console.log("${SIGNAL} panel " + wall()));

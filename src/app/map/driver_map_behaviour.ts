@@ -11,6 +11,7 @@ import {
   type Camera,
   isAtRest,
   isUnderStep,
+  lerp,
   progressPerStep,
   shortestTurnTarget,
   zoomToStartFrom,
@@ -38,10 +39,6 @@ export interface FloatingMarker {
   readonly point: GeoPoint;
   /** Identity key: both coordinates in their shortest decimal form, joined by "-". */
   readonly key: string;
-}
-
-function lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
 }
 
 /** What the map behaviour is fed: positions, routes, display frames and the stored zoom. */

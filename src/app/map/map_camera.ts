@@ -14,6 +14,11 @@ export function appZoom(engineZoomLevel: number): number {
   return engineZoomLevel + ENGINE_ZOOM_OFFSET;
 }
 
+/** The number a fraction `t` of the way from `a` to `b`. */
+export function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
 /** Degrees into (-180, 180], the way MapLibre wraps a bearing. */
 export function wrapDegrees(degrees: number): number {
   const wrapped = ((((degrees + 180) % 360) + 360) % 360) - 180;

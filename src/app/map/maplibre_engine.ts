@@ -25,7 +25,7 @@ import { DRIVERS_LAYER, DriverMarkersLayer } from "./driver_markers_layer";
 import { applyCameraInPlace, placeOnlyWhileShown } from "./engine_frame_savings";
 import { RASTER_MAX_ZOOM, RASTER_TILE_SIZE } from "./first_view_tiles";
 import type { Padding } from "./frame_padding";
-import { appZoom, engineBearing, engineZoom, rotationOf } from "./map_camera";
+import { appZoom, engineBearing, engineZoom, lerp, rotationOf } from "./map_camera";
 import type { MapHandle } from "./map_handle";
 import { type MapSize, sizeToFit } from "./map_size";
 import { SLIDE_MARGIN, slideFor, slidesTo } from "./picture_slide";
@@ -925,8 +925,6 @@ function glideProgress(glide: Glide): number {
   const time = Number(glide.animation?.currentTime ?? 0);
   return Math.min(1, Math.max(0, time / glide.durationMs));
 }
-
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 const lerpPoint = (a: GeoPoint, b: GeoPoint, t: number): GeoPoint => ({
   latitude: lerp(a.latitude, b.latitude, t),

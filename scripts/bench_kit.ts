@@ -12,6 +12,17 @@ import { findChromium } from "./chromium_path";
 /** The slowdown of a mid-range phone against this machine, as every browser benchmark uses. */
 export const CPU_SLOWDOWN = 4;
 
+/** What a trace of the main thread's tasks records: tasks, frames, script, marks. */
+export const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "toplevel",
+  "blink.user_timing",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+];
+
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",

@@ -195,17 +195,7 @@ async function main(): Promise<void> {
     const ended = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
     await cdp.send("Tracing.start", {
       transferMode: "ReportEvents",
-      traceConfig: {
-        includedCategories: [
-          "devtools.timeline",
-          "disabled-by-default-devtools.timeline",
-          "disabled-by-default-devtools.timeline.frame",
-          "toplevel",
-          "blink.user_timing",
-          "v8.execute",
-          "disabled-by-default-v8.cpu_profiler",
-        ],
-      },
+      traceConfig: { includedCategories: kit.TRACE_CATEGORIES },
     });
     const syncNow = await page.evaluate(() => {
       performance.mark("trace-sync");

@@ -114,7 +114,8 @@ function report(
     const key = `${frame.functionName || "(anonymous)"} ${file}:${frame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
   });
-  console.log("  own sampled time, ms:");
+  const ours = [...self].filter(([key]) => / app\//.test(key)).reduce((sum, [, ms]) => sum + ms, 0);
+  console.log(`  own sampled time, ms (the app's own code ${ours.toFixed(0)}):`);
   for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     console.log(`    ${ms.toFixed(1).padStart(7)} ${key}`);
   }

@@ -82,6 +82,14 @@ function clippedTexts(page: Page, panel: string): Promise<string[]> {
 /** The map left of the panel, the panel at the right edge at full height, no text clipped. */
 async function expectDashboard(page: Page, map: string, panel: string): Promise<void> {
   const viewport = page.viewportSize()!;
+  // Until the page hears of a new window, the app keeps its old box, centred in the new one,
+  // and the map in it still meets the test below.
+  await expect
+    .poll(async () => {
+      const app = await box(page, ".vok-app");
+      return [Math.round(app.width), Math.round(app.height)];
+    })
+    .toEqual([viewport.width, viewport.height]);
   // The map drawn to its own box once the page has heard of the new window: the engine was
   // told of the new size.
   await expect
@@ -190,7 +198,7 @@ for (const scheme of ["light", "dark"] as const) {
       // CANCEL at the top of the panel, away from the stage's action.
       const cancel = await box(page, ".vok-cancel-order");
       expect(cancel.y).toBeLessThan(MOUNTED.height / 4);
-      await keep(page, testInfo, `landscape-${scheme}-${stage}`);
+        await keep(page, testInfo, `landscape-${scheme}-${stage}`);
       if (next) {
         await page.getByRole("button", { name: action }).click();
         await onRoute(page, next);

@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { SLIDE_MARGIN } from "../src/app/map/picture_slide";
 import { onRoute, signInOnline, takeOffer, timerSeconds } from "./fixtures/driver_session";
-import { keepScreenshot } from "./fixtures/screenshots";
+import { expectMapCreditShown, keepScreenshot } from "./fixtures/screenshots";
 import { expect, test } from "./fixtures/sim_fixture";
 import { COUNT_WEBGL, webgl } from "./fixtures/webgl_counts";
 
@@ -150,6 +150,7 @@ for (const scheme of ["light", "dark"] as const) {
     await mapDrawn(page);
     await page.locator(".vok-stat").first().waitFor();
     await expectDashboard(page, ".vok-home-map-stack", ".vok-home-sheet");
+    await expectMapCreditShown(page, "© OpenStreetMap");
     await keep(page, testInfo, `landscape-${scheme}-home`);
 
     const orderId = await (async () => {
@@ -198,7 +199,8 @@ for (const scheme of ["light", "dark"] as const) {
       // CANCEL at the top of the panel, away from the stage's action.
       const cancel = await box(page, ".vok-cancel-order");
       expect(cancel.y).toBeLessThan(MOUNTED.height / 4);
-        await keep(page, testInfo, `landscape-${scheme}-${stage}`);
+      await expectMapCreditShown(page, "© OpenStreetMap");
+      await keep(page, testInfo, `landscape-${scheme}-${stage}`);
       if (next) {
         await page.getByRole("button", { name: action }).click();
         await onRoute(page, next);

@@ -116,7 +116,7 @@ function report(
   });
   const ours = [...self].filter(([key]) => / app\//.test(key)).reduce((sum, [, ms]) => sum + ms, 0);
   console.log(`  own sampled time, ms (the app's own code ${ours.toFixed(0)}):`);
-  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 60)) {
     console.log(`    ${ms.toFixed(1).padStart(7)} ${key}`);
   }
 }

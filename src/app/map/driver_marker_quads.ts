@@ -159,9 +159,14 @@ export function markerVertices(
  * `matrix` (column-major, as WebGL reads it) moved by `origin`: it takes the quads' points,
  * which are relative to that origin, where the engine's matrix takes the world's. Computed in
  * the 64-bit numbers of the page, for the precision the quads' points were made relative for.
+ * Written into `out`, which a layer keeps from frame to frame.
  */
-export function fromOrigin(matrix: ArrayLike<number>, origin: MercatorPoint): Float32Array {
-  const out = Float32Array.from(matrix as ArrayLike<number>);
+export function fromOrigin(
+  matrix: ArrayLike<number>,
+  origin: MercatorPoint,
+  out = new Float32Array(16),
+): Float32Array {
+  out.set(matrix);
   for (let row = 0; row < 4; row++) {
     out[12 + row] = matrix[row]! * origin.x + matrix[4 + row]! * origin.y + matrix[12 + row]!;
   }

@@ -193,6 +193,7 @@ export class DriverMarkersLayer {
   /** The vertices to upload, until the next frame does; undefined: the buffer holds them. */
   private vertices: Float32Array | undefined = new Float32Array(0);
   private readonly built = new MarkerVertices();
+  private readonly matrix = new Float32Array(16);
   private vertexCount = 0;
   private map: LayerMap | undefined;
 
@@ -300,7 +301,7 @@ export class DriverMarkersLayer {
     gl.uniformMatrix4fv(
       at["u_matrix"]!,
       false,
-      fromOrigin(input.defaultProjectionData.mainMatrix, this.origin),
+      fromOrigin(input.defaultProjectionData.mainMatrix, this.origin, this.matrix),
     );
     gl.uniform2f(at["u_viewport"]!, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform2f(at["u_atlas_size"]!, atlas.canvas.width, atlas.canvas.height);

@@ -8,7 +8,6 @@ import maplibregl, {
   type StyleSpecification,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
-import "maplibre-gl/dist/maplibre-gl.css";
 import type { FeatureCollection, Point } from "geojson";
 import { afterHeldFrame, framesHeld, onFramesHeld } from "../../runtime/frame_animation";
 import type { Driver } from "../records/driver";

@@ -2,6 +2,11 @@
 // milliseconds of main thread) and browsers keep only a few alive, so the map screens do not
 // each build a map: the engine's container moves into the slot of the screen on top, and the
 // screen changes only its layers and camera.
+// MapLibre's style sheet comes with the map screens' code rather than with the engine's: an
+// import of a chunk waits for that chunk's style sheets to load before it runs the module, and
+// the sheet's fetch, parse and load event (70-90 ms at 4x CPU) stood between home's first
+// frame and the engine's start.
+import "maplibre-gl/dist/maplibre-gl.css";
 import { errorText, log } from "../../runtime/log";
 import { effect } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";

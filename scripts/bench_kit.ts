@@ -193,16 +193,17 @@ export async function traceWhile(
  * glyphs as byte arrays).
  */
 export function onFirstPictureUpload(then: string): string {
+  // Its own names are not `then`'s: the statement runs in the scope of the caller's script.
   return `(() => {
-    let seen = false;
-    const isImage = (v) => (typeof ImageBitmap !== "undefined" && v instanceof ImageBitmap) || v instanceof HTMLImageElement;
+    let uploadSeen = false;
+    const isUploadedImage = (v) => (typeof ImageBitmap !== "undefined" && v instanceof ImageBitmap) || v instanceof HTMLImageElement;
     for (const proto of [window.WebGLRenderingContext, window.WebGL2RenderingContext]) {
       if (!proto) continue;
       for (const name of ["texImage2D", "texSubImage2D"]) {
         const original = proto.prototype[name];
         proto.prototype[name] = function (...args) {
-          if (!seen && args.some(isImage)) {
-            seen = true;
+          if (!uploadSeen && args.some(isUploadedImage)) {
+            uploadSeen = true;
             ${then}
           }
           return original.apply(this, args);

@@ -2,14 +2,7 @@ import { readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import {
-  type Browser,
-  type BrowserContext,
-  type BrowserContextOptions,
-  type CDPSession,
-  chromium,
-  type Page,
-} from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { findChromium } from "./chromium_path";
@@ -96,24 +89,6 @@ const BROWSER_ARGS = [
 /** Debian's headless chromium with its software WebGL, as the map needs one. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
-}
-
-/**
- * The same browser with a profile kept in `dir`, as a driver's browser keeps one. A context of
- * `launchBrowser` lives in memory and never keeps V8's code cache: every start of a page there
- * compiles its scripts and then serialises their code again on the main thread (some 300 ms at
- * 4x CPU for the app's start), which a browser with a profile does once, on a script's second
- * load, and reads back off the main thread on every start after.
- */
-export function launchProfile(
-  dir: string,
-  options: BrowserContextOptions,
-): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(dir, {
-    ...options,
-    executablePath: findChromium(),
-    args: BROWSER_ARGS,
-  });
 }
 
 /** The page's main thread slowed down like a phone's; answers the session for more calls. */

@@ -1,6 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { writeFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { SEEDED_DRIVER_PHONES } from "../sim/seed_world";
 import { simAppConfig, startSimulator } from "../sim/server";
 import * as kit from "./bench_kit";
@@ -10,14 +9,14 @@ import * as kit from "./bench_kit";
  * in the same browser (its cache warm) traced from the navigation to home's painted frame and
  * the first tile's, on the main thread and on every worker of the page, at 4x CPU.
  *
- *   npx tsx scripts/returning_trace.ts [--dist <folder>] [--out trace.json] [--runs n] [--profile]
+ *   npx tsx scripts/returning_trace.ts [--dist <folder>] [--out trace.json] [--runs n]
  *
  * Prints each task over 1 ms with what ran inside it (scripts by file, compiles, style, layout,
  * paint, the engine's GL calls) and the requests of the page with their start and end, so that a
  * wait shows as a gap between a request's end and the task that uses it. `--out` keeps the
- * trace for the DevTools performance panel (one file per run). `--profile` runs the browser with
- * a profile on disk, which keeps V8's code cache (`kit.launchProfile`): its first return makes
- * the cache, and the later ones read it.
+ * trace for the DevTools performance panel (one file per run). The first return is a script's
+ * second load, on which the browser makes V8's code cache of it, on the main thread; the later
+ * returns read it back off the main thread, as the benchmark's do after its first.
  */
 
 const arg = (name: string) =>
@@ -25,7 +24,6 @@ const arg = (name: string) =>
 const DIST = resolve(arg("--dist") ?? "dist");
 const OUT = arg("--out");
 const RUNS = Number(arg("--runs") ?? "1");
-const PROFILE = process.argv.includes("--profile");
 const HOME = '.vok-page[data-route="/home"]';
 
 // Marks in the page's own timeline, so that the trace says when home and the first tile were
@@ -84,8 +82,7 @@ function report(events: kit.TraceEvent[]): void {
         console.log(`  request ${s.url} (${s.pri}) +${at(s.at)} -> +${at(e.ts)}`);
     }
   }
-  // A context without a profile on disk makes V8's code cache on every start, on the main
-  // thread; a browser with one makes it once.
+  // Made on a script's second load only: the first return's, not the later ones'.
   const cached = events.filter(
     (e) => e.pid === page && e.name === "v8.produceModuleCache" && e.args?.data?.["url"],
   );
@@ -143,12 +140,11 @@ async function main(): Promise<void> {
   });
   const config = simAppConfig(sim);
   const server = await kit.serve(DIST, (path) => (path === "/config.json" ? config : undefined));
-  const options = { viewport: { width: 390, height: 844 }, bypassCSP: true };
-  const profile = PROFILE ? mkdtempSync(join(tmpdir(), "vok-trace-profile-")) : undefined;
-  const browser = profile ? undefined : await kit.launchBrowser();
-  const context = browser
-    ? await browser.newContext(options)
-    : await kit.launchProfile(profile!, options);
+  const browser = await kit.launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    bypassCSP: true,
+  });
   try {
     await context.addInitScript({ content: marks });
     let page = await context.newPage();
@@ -184,9 +180,7 @@ async function main(): Promise<void> {
       report(events);
     }
   } finally {
-    await context.close();
-    await browser?.close();
-    if (profile) rmSync(profile, { recursive: true, force: true });
+    await browser.close();
     server.close();
     await sim.close();
   }

@@ -1,15 +1,9 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { statSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type {
-  Browser,
-  BrowserContext,
-  BrowserContextOptions,
-  CDPSession,
-  Page,
-} from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 import { WebSocketServer } from "ws";
 import { SEEDED_DRIVER_PHONES } from "../sim/seed_world";
 import { type Simulator, simAppConfig, startSimulator } from "../sim/server";
@@ -25,8 +19,7 @@ import * as kit from "./bench_kit";
  *
  * `--returning` runs the returning driver's rows alone, after the same sign-in and going online
  * as the whole run, with more rounds; `--dist` measures another build than `dist/` (two
- * builds compared in turns, one run each). The returning driver is measured twice: in a context
- * that keeps nothing on disk, and in a browser with a profile, which keeps V8's code cache.
+ * builds compared in turns, one run each).
  *
  * Offer to panel: the simulator runs in this process, so the send time is read from its hub
  * (`Date.now()` once the realtime transport has written the offer to the socket; the bare
@@ -58,7 +51,6 @@ const BIG_FLEET = 1000;
 const SMS_CODE = "1234";
 const PHONE = SEEDED_DRIVER_PHONES[0]!;
 const SIGNAL = "shift-bench:";
-const PROFILE_ROWS = ", profile on disk";
 
 const PANEL = ".vok-decline";
 const BARE_PANEL = ".bare-offer";
@@ -229,18 +221,15 @@ class AppShift {
     });
   }
 
-  /** Signs in, in a new context of `browser`, or in `profile`, a browser with a profile. */
-  async open(
-    browser: Browser | ((options: BrowserContextOptions) => Promise<BrowserContext>),
-    root: string,
-  ): Promise<void> {
+  async open(browser: Browser, root: string): Promise<void> {
     const config = simAppConfig(this.sim);
     this.server = await kit.serve(root, (path) => (path === "/config.json" ? config : undefined));
     // The build's policy lets the app reach its own origin and https/wss hosts only; the
     // simulator listens on plain loopback ports of its own.
-    const options = { viewport: { width: 390, height: 844 }, bypassCSP: true };
-    this.context =
-      typeof browser === "function" ? await browser(options) : await browser.newContext(options);
+    this.context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      bypassCSP: true,
+    });
     await this.context.addInitScript({ content: watch(PANEL) });
     await this.newPage();
     await this.page.goto(kit.urlOf(this.server));
@@ -265,12 +254,9 @@ class AppShift {
     return kit.urlOf(this.server);
   }
 
-  /** A driver the office still has online (signed in again) comes online by himself. */
   async goOnline(): Promise<void> {
+    await this.page.getByRole("button", { name: "Go online" }).click();
     const { state } = this.sim.world;
-    if (!state.drivers.get(this.driverId)?.isOnline) {
-      await this.page.getByRole("button", { name: "Go online" }).click();
-    }
     for (let i = 0; i < 300; i++) {
       if (
         state.drivers.get(this.driverId)?.isOnline &&
@@ -467,7 +453,6 @@ async function returningDriver(
   small: AppShift,
   bareContext: BrowserContext,
   paintServer: Server,
-  uncounted = 0,
 ): Promise<Returning> {
   await small.page.close();
   const home: number[] = [];
@@ -500,7 +485,6 @@ async function returningDriver(
     return seen;
   };
   await bareFirstPaint();
-  for (let run = 0; run < uncounted; run++) await returning();
   for (let run = 0; run < RETURNS; run++) {
     if (run % 2 === 1) firstPaint.push(await bareFirstPaint());
     const seen = await returning();
@@ -514,30 +498,9 @@ async function returningDriver(
 
 type Returning = { home: number; tile: number; firstPaint: number };
 
-function returningRows({ home, tile, firstPaint }: Returning, where = ""): void {
-  ratioRow(`returning driver${where}: home on screen (bare: first paint)`, home, firstPaint, 4);
-  ratioRow(`returning driver${where}: first tile painted (bare: first paint)`, tile, firstPaint, 6);
-}
-
-/**
- * The returning driver again in a browser that keeps its profile on disk, as a phone's does:
- * there V8's code cache of the app's scripts is kept (see `kit.launchProfile`), and the rows
- * above, in a context that keeps none, pay its making on every start. The first return, the
- * second load of each script, makes the cache and is not counted; the bare page is measured in
- * the same browser.
- */
-async function returningWithProfile(sim: Simulator, root: string, paintServer: Server) {
-  const dir = mkdtempSync(join(tmpdir(), "vok-bench-profile-"));
-  const shift = new AppShift(sim);
-  try {
-    await shift.open((options) => kit.launchProfile(dir, options), root);
-    await new Promise((done) => setTimeout(done, SETTLE_MS));
-    await shift.goOnline();
-    return await returningDriver(shift, shift.context, paintServer, 1);
-  } finally {
-    await shift.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+function returningRows({ home, tile, firstPaint }: Returning): void {
+  ratioRow("returning driver: home on screen (bare: first paint)", home, firstPaint, 4);
+  ratioRow("returning driver: first tile painted (bare: first paint)", tile, firstPaint, 6);
 }
 
 async function printRows(startedAt: number, what: string): Promise<void> {
@@ -594,7 +557,6 @@ async function main(): Promise<void> {
     if (RETURNING_ONLY) {
       returningRows(await returningDriver(small, bareContext, paintServer));
       await small.close();
-      returningRows(await returningWithProfile(small.sim, appRoot, paintServer), PROFILE_ROWS);
       await printRows(startedAt, "returning driver");
       return;
     }
@@ -626,7 +588,6 @@ async function main(): Promise<void> {
 
     const returned = await returningDriver(small, bareContext, paintServer);
     await small.close();
-    const returnedWithProfile = await returningWithProfile(small.sim, appRoot, paintServer);
 
     // 1 000 other drivers: offers beside the bare page sent the same list, busy parked and driving.
     const big = new AppShift(await simFor(BIG_FLEET));
@@ -674,7 +635,6 @@ async function main(): Promise<void> {
       rows.push({ label, app: pct(share), goal: kit.verdict(share <= goal, `<= ${goal * 100} %`) });
     }
     returningRows(returned);
-    returningRows(returnedWithProfile, PROFILE_ROWS);
     const growth = (a: number, b: number) => (b - a) / a;
     const ten = atTen!;
     const middle = atMiddle ? ` → ${atMiddle.heapMb.toFixed(1)}` : "";

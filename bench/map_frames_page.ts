@@ -4,6 +4,8 @@
 // second's drivers as the app does: their columns, as the socket's worker decodes them, come
 // in a task of their own, and the page's side of the app turns them into the map's drivers.
 
+// The map screens bring MapLibre's style sheet (`shared_map.ts`), not the engine.
+import "maplibre-gl/dist/maplibre-gl.css";
 import { driversOf } from "../src/app/map/drivers_message";
 import { createDriverMapEngine } from "../src/app/map/maplibre_engine";
 import type { DriverColumns } from "../src/platform/ports";

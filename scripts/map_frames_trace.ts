@@ -5,7 +5,7 @@
 
 import { writeFileSync } from "node:fs";
 import type { CDPSession } from "@playwright/test";
-import { TRACE_CATEGORIES } from "./bench_kit";
+import { traceWhile } from "./bench_kit";
 import { openMapFramesPage } from "./map_frames_setup";
 
 interface TraceEvent {
@@ -35,22 +35,15 @@ const OUT = argument("--out", "");
 const FRAME_US = 16_700;
 
 async function traced(cdp: CDPSession, run: () => Promise<unknown>) {
-  const events: TraceEvent[] = [];
-  const onData = ({ value }: { value: unknown[] }) => events.push(...(value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", onData);
-  const ended = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: { includedCategories: TRACE_CATEGORIES },
-  });
-  await cdp.send("Profiler.start");
-  const result = await run();
-  const { profile } = await cdp.send("Profiler.stop");
-  await cdp.send("Tracing.end");
-  await ended;
-  cdp.off("Tracing.dataCollected", onData);
+  let result: unknown;
+  let profile: unknown;
+  const events = (await traceWhile(cdp, async () => {
+    await cdp.send("Profiler.start");
+    result = await run();
+    profile = (await cdp.send("Profiler.stop")).profile;
+  })) as unknown as TraceEvent[];
   return { events, profile, result };
 }
 

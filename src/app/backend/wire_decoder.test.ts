@@ -92,26 +92,26 @@ describe("what does not fit", () => {
     expect(debugLog.lines()[0]).toMatch(/^realtime: message dropped/);
   });
 
-  it.each([
-    ["as the backend writes it", '{"event":"drivers_locations","payload":{"drivers":[1]}}'],
-    ["whose name does not lead", '{"payload":{"drivers":[{"id":4}]},"event":"drivers_locations"}'],
-    ["written with spaces", ' { "event" : "drivers_locations" , "payload": {"drivers": [1]}}'],
-    // Its decoder, off the page's thread, checks the payload and says what does not fit.
-    ["without a payload", '{"event":"drivers_locations"}'],
-  ])("hands the other drivers' message %s on undecoded, with its name alone", (_case, text) => {
+  it("hands the other drivers' message on undecoded, with its name alone", () => {
+    const text = '{"event":"drivers_locations","payload":{"drivers":[1]}}';
     expect(decode(text)).toStrictEqual([
       new WebSocketEvent({ event: "drivers_locations" }),
       new DriversLocation(text),
     ]);
   });
 
-  it("decodes a message that names itself twice as JSON reads it, its drivers as text", () => {
-    const message =
-      '{"event":"user_activity","payload":{"drivers":[1]},"event":"drivers_locations"}';
-    expect(decode(message)).toStrictEqual([
-      new WebSocketEvent(JSON.parse(message)),
-      new DriversLocation('{"event":"drivers_locations","payload":{"drivers":[1]}}'),
-    ]);
+  it.each([
+    ["whose name does not lead", { payload: { drivers: [{ id: 4 }] }, event: "drivers_locations" }],
+    ["written with spaces", ' { "event" : "drivers_locations" , "payload": {"drivers": [1]}}'],
+  ])("decodes the other drivers' message %s, and hands it on as text", (_case, message) => {
+    const published = decode(message);
+    const whole = typeof message === "string" ? JSON.parse(message) : message;
+    expect(published[0]).toStrictEqual(new WebSocketEvent(whole));
+    expect(JSON.parse((published[1] as DriversLocation).drivers as string)).toStrictEqual({
+      event: "drivers_locations",
+      payload: whole.payload,
+    });
+    expect(published).toHaveLength(2);
   });
 
   it.each([
@@ -125,6 +125,7 @@ describe("what does not fit", () => {
     ["pending_orders_updated", { orders: [], type: 1 }, '"type" is not a text'],
     ["connected", null, '"payload" is not an object'],
     ["user_activity", "online", '"payload" is not an object'],
+    ["drivers_locations", undefined, '"payload" is not an object'],
     ["balance_updated", [1], '"payload" is not an object'],
   ])("%s with %j is dropped after its WebSocketEvent", (name, payload, reason) => {
     const message = { event: name, payload };

@@ -17,7 +17,6 @@ import {
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { envelopeName } from "./envelope_name";
 
 // The backend's messages on the realtime channel and in push messages share one envelope,
 // {"event": name, "payload": object}; this module is their only decoder. Every error text
@@ -81,8 +80,8 @@ export function wireEvent(name: string, payload: unknown): object | undefined {
     case "common_statistics_updated":
       return new CommonStatisticsUpdated(payloadMap(payload));
     case "drivers_locations":
-      // Only a message that names itself twice, "drivers_locations" last, gets here (see
-      // `envelopeName`): written back to text, it meets the drivers' one decoder like every other.
+      // Only a message whose name does not lead its text gets here (see `DRIVERS_LEAD`):
+      // written back to text, it meets the drivers' one decoder like every other.
       return new DriversLocation(JSON.stringify({ event: name, payload: payloadMap(payload) }));
     case "balance_updated":
       return new BalanceUpdate(payloadMap(payload));
@@ -127,13 +126,16 @@ export function storedOffer(text: string): OrderAvailable {
 }
 
 /**
- * Whether a realtime text is the other drivers' message, told by its envelope's name alone
- * (`envelopeName`): that message holds a whole city's drivers every second (some 240 KB for a
- * thousand), and parsing it here held up the page, so it goes on as text, and the drivers'
- * code decodes it off the page's thread.
+ * The start of the other drivers' message as the backend writes it, name first and without
+ * spaces (any other spelling is decoded here like every other message). That message
+ * holds a whole city's drivers every second (some 240 KB for a thousand): parsing it here held
+ * up the page, so it goes on as text, and the drivers' code decodes it off the page's thread.
  */
+const DRIVERS_LEAD = '{"event":"drivers_locations",';
+
+/** Whether a realtime text is the other drivers' message, as this decoder tells it from others. */
 export function isDriversText(text: string): boolean {
-  return envelopeName(text) === "drivers_locations";
+  return text.startsWith(DRIVERS_LEAD);
 }
 
 /**

@@ -27,6 +27,10 @@ const driversOf = (...ids: number[]) =>
   JSON.stringify({ event: "drivers_locations", payload: { drivers: ids.map(driver) } });
 const DRIVERS = driversOf(4, 9);
 const ACTIVITY = JSON.stringify({ event: "user_activity", payload: { is_online: true } });
+const OFFER = JSON.stringify({
+  event: "order_available",
+  payload: { order: { id: 1 }, params: {} },
+});
 
 let server: LoopbackWsServer;
 let pair: WorkerSocketPair;
@@ -135,7 +139,7 @@ describe("a socket in the worker, against a real server", () => {
     );
   });
 
-  it("hands the drivers over in a task after the next frame's paint, texts at once", async () => {
+  it("hands the drivers over in a task after the next frame's paint, and a text's, texts at once", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const frames: (() => void)[] = [];
     vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
@@ -152,6 +156,14 @@ describe("a socket in the worker, against a real server", () => {
       // The frame's callbacks run before its paint; the drivers' task is queued from there.
       frames[0]!();
       expect(seen).toHaveLength(2);
+      // A text handed over before that task (an offer whose panel the next frame shows) makes
+      // the drivers wait for that frame's paint too.
+      server.send(OFFER);
+      await waitForIo(() => expect(seen.at(-1)).toBe(`text ${OFFER}`));
+      vi.advanceTimersByTime(0);
+      expect(seen).toHaveLength(3);
+      expect(frames).toHaveLength(2);
+      frames[1]!();
       vi.advanceTimersByTime(0);
       expect(seen.at(-1)).toBe(`drivers ${JSON.stringify(plainColumns(driverColumnsOf(DRIVERS)))}`);
 

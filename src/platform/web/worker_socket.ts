@@ -131,9 +131,10 @@ class WorkerSocket implements RealtimeSocket {
 export class SocketWorker {
   broken = false;
   private nextId = 1;
-  /** The drivers' reports come, each read as it is handed over. */
+  /** The drivers' reports waiting for their turn, each read (copied into the page) only then. */
   private readonly driversWaiting: (() => SocketReport)[] = [];
   private cancelDrivers: (() => void) | undefined;
+  private textsHandedOver = 0;
   private readonly decoder: DriversWorkerHandle | undefined;
   private readonly later: (run: () => void) => () => void;
   private readonly sockets = new Map<number, WorkerSocket>();
@@ -206,6 +207,7 @@ export class SocketWorker {
     const socket = this.sockets.get(id);
     if (!socket) return;
     if (report.kind === "close") this.sockets.delete(id);
+    if (report.kind === "text") this.textsHandedOver++;
     socket.reported(report);
   }
 
@@ -213,22 +215,32 @@ export class SocketWorker {
    * The other drivers reach their socket after the next frame has been painted, later than the
    * texts that came after them: their copy into the page, their culling and their set for the
    * map took some milliseconds of the page's thread, enough to hold up an offer that came just
-   * after them or to share its frame, whose panel is then painted first. Texts keep their
+   * after them or to share its frame. A text handed over while they wait (an offer, perhaps,
+   * whose panel's frame is still to come) makes them wait for one paint more. Texts keep their
    * order among themselves, and drivers among themselves; a set that a newer one of its socket
    * replaces before its turn is never handed over, an error always is.
    */
   private driversLater(read: () => SocketReport): void {
     this.driversWaiting.push(read);
-    this.cancelDrivers ??= this.later(() => {
-      this.cancelDrivers = undefined;
-      const reports = this.driversWaiting.splice(0).map((next) => next());
-      reports.forEach((report, i) => {
-        const replaced =
-          report.kind === "drivers" &&
-          reports.slice(i + 1).some((r) => r.kind === "drivers" && r.id === report.id);
-        if (!replaced) this.sockets.get(report.id)?.reported(report);
+    if (this.cancelDrivers) return;
+    const wait = () => {
+      const texts = this.textsHandedOver;
+      this.cancelDrivers = this.later(() => {
+        if (this.textsHandedOver !== texts) {
+          wait();
+          return;
+        }
+        this.cancelDrivers = undefined;
+        const reports = this.driversWaiting.splice(0).map((next) => next());
+        reports.forEach((report, i) => {
+          const replaced =
+            report.kind === "drivers" &&
+            reports.slice(i + 1).some((r) => r.kind === "drivers" && r.id === report.id);
+          if (!replaced) this.sockets.get(report.id)?.reported(report);
+        });
       });
-    });
+    };
+    wait();
   }
 
   private fail(): void {

@@ -104,17 +104,15 @@ export function workerSocketPair(
 ): WorkerSocketPair {
   const ends = socketWorkerEnds(options.drivers);
   const decoder = options.decoder === false ? undefined : driversWorkerEnds();
-  const later =
-    options.later === "own"
-      ? undefined
-      : (options.later ??
-        ((run: () => void) => {
-          const task = setImmediate(run);
-          return () => clearImmediate(task);
-        }));
+  const inTask = (run: () => void) => {
+    const task = setImmediate(run);
+    return () => clearImmediate(task);
+  };
+  const own = options.later === "own";
   const sockets = new SocketWorker(ends.handle, {
     startDecoder: decoder && (() => decoder.handle),
-    later,
+    later: own ? undefined : ((options.later as SocketWorkerOptions["later"]) ?? inTask),
+    afterText: own ? undefined : inTask,
   });
   const closeSocketWorker = ends.close;
   return Object.assign(ends, {

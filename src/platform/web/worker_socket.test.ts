@@ -10,7 +10,6 @@ import {
   workerSocketPair,
 } from "../../../test/worker_socket_pair";
 import { driverColumnsOf } from "../../app/map/drivers_message";
-import { AFTER_PAINT_FALLBACK_MS } from "../../runtime/after_paint";
 import { debugLog } from "../../runtime/log";
 import type { RealtimeSocket } from "../ports";
 import { webRealtimeSockets } from "./realtime_web";
@@ -139,41 +138,40 @@ describe("a socket in the worker, against a real server", () => {
     );
   });
 
-  it("hands the drivers over in a task after the next frame's paint, and a text's, texts at once", async () => {
+  it("hands the drivers over when the page is idle, after the paint of a text that came meanwhile; texts at once", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const frames: (() => void)[] = [];
+    const idle: (() => void)[] = [];
     vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => idle.push(callback));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const drivers = (text: string) =>
+      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(text)))}`;
     try {
       pair.close();
       pair = workerSocketPair({ later: "own" });
       const decoded = decodedCount(pair);
       const { seen } = await openOne();
       server.send(DRIVERS);
-      server.send(ACTIVITY);
       await waitForIo(() => expect(decoded.count).toBe(1));
-      await waitForIo(() => expect(seen).toEqual(["open", `text ${ACTIVITY}`]));
-      expect(frames).toHaveLength(1);
-      // The frame's callbacks run before its paint; the drivers' task is queued from there.
-      frames[0]!();
-      expect(seen).toHaveLength(2);
-      // A text handed over before that task (an offer whose panel the next frame shows) makes
-      // the drivers wait for that frame's paint too.
+      expect(idle).toHaveLength(1);
+      // Waiting asks for no frame: a map at rest draws none for them.
+      expect(frames).toHaveLength(0);
       server.send(OFFER);
-      await waitForIo(() => expect(seen.at(-1)).toBe(`text ${OFFER}`));
+      await waitForIo(() => expect(seen).toEqual(["open", `text ${OFFER}`]));
+      // A text came while they waited: its frame (an offer's panel) is painted first.
+      idle[0]!();
+      expect(seen).toHaveLength(2);
+      expect(frames).toHaveLength(1);
+      frames[0]!();
       vi.advanceTimersByTime(0);
-      expect(seen).toHaveLength(3);
-      expect(frames).toHaveLength(2);
-      frames[1]!();
-      vi.advanceTimersByTime(0);
-      expect(seen.at(-1)).toBe(`drivers ${JSON.stringify(plainColumns(driverColumnsOf(DRIVERS)))}`);
+      expect(seen.at(-1)).toBe(drivers(DRIVERS));
 
-      // A page that paints no frames (hidden) still gets them, a moment later.
       server.send(driversOf(7));
       await waitForIo(() => expect(decoded.count).toBe(2));
-      vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS);
-      expect(seen.at(-1)).toBe(
-        `drivers ${JSON.stringify(plainColumns(driverColumnsOf(driversOf(7))))}`,
-      );
+      idle[1]!();
+      expect(seen.at(-1)).toBe(drivers(driversOf(7)));
+      expect(frames).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
       vi.useRealTimers();

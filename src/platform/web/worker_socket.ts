@@ -1,4 +1,4 @@
-import { afterPaint } from "../../runtime/after_paint";
+import { afterPaint, whenIdle } from "../../runtime/after_paint";
 import { errorText, log } from "../../runtime/log";
 import type {
   DriverColumns,
@@ -35,10 +35,15 @@ export interface SocketWorkerOptions {
    */
   startDecoder?: () => DriversWorkerHandle;
   /**
-   * When the drivers reach the page's socket: by default in a task of their own after the next
-   * frame's paint (`afterPaint`).
+   * When the drivers reach the page's socket: by default when the page is idle (`whenIdle`),
+   * which asks for no frame of its own.
    */
   later?: (run: () => void) => () => void;
+  /**
+   * When they reach it instead after a text was handed over while they waited: by default
+   * after the next frame's paint (`afterPaint`).
+   */
+  afterText?: (run: () => void) => () => void;
 }
 
 /** A socket whose WebSocket lives in the worker: the page's side mirrors its state. */
@@ -137,6 +142,7 @@ export class SocketWorker {
   private textsHandedOver = 0;
   private readonly decoder: DriversWorkerHandle | undefined;
   private readonly later: (run: () => void) => () => void;
+  private readonly afterText: (run: () => void) => () => void;
   private readonly sockets = new Map<number, WorkerSocket>();
   private readonly starting = new Map<
     number,
@@ -147,7 +153,8 @@ export class SocketWorker {
     private readonly worker: SocketWorkerHandle,
     options: SocketWorkerOptions = {},
   ) {
-    this.later = options.later ?? afterPaint;
+    this.later = options.later ?? whenIdle;
+    this.afterText = options.afterText ?? afterPaint;
     worker.onmessage = (event) => this.reported(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -212,22 +219,22 @@ export class SocketWorker {
   }
 
   /**
-   * The other drivers reach their socket after the next frame has been painted, later than the
-   * texts that came after them: their copy into the page, their culling and their set for the
-   * map took some milliseconds of the page's thread, enough to hold up an offer that came just
-   * after them or to share its frame. A text handed over while they wait (an offer, perhaps,
-   * whose panel's frame is still to come) makes them wait for one paint more. Texts keep their
-   * order among themselves, and drivers among themselves; a set that a newer one of its socket
-   * replaces before its turn is never handed over, an error always is.
+   * The other drivers reach their socket when the page is idle, later than the texts that came
+   * after them: their copy into the page, their culling and their set for the map took some
+   * milliseconds of the page's thread, enough to hold up an offer that came just after them or
+   * to share its frame. A text handed over while they wait (an offer, perhaps, whose panel's
+   * frame is still to come) makes them wait for the next paint, and look again. Texts keep
+   * their order among themselves, and drivers among themselves; a set that a newer one of its
+   * socket replaces before its turn is never handed over, an error always is.
    */
   private driversLater(read: () => SocketReport): void {
     this.driversWaiting.push(read);
     if (this.cancelDrivers) return;
-    const wait = () => {
+    const wait = (when: (run: () => void) => () => void) => {
       const texts = this.textsHandedOver;
-      this.cancelDrivers = this.later(() => {
+      this.cancelDrivers = when(() => {
         if (this.textsHandedOver !== texts) {
-          wait();
+          wait(this.afterText);
           return;
         }
         this.cancelDrivers = undefined;
@@ -240,7 +247,7 @@ export class SocketWorker {
         });
       });
     };
-    wait();
+    wait(this.later);
   }
 
   private fail(): void {

@@ -12,9 +12,12 @@ import * as kit from "./bench_kit";
  * `--stage`). Prints the main thread's tasks between the socket's message and the panel's paint
  * with what each did, and the long tasks of the 4 s after; writes the trace for DevTools.
  *
- *   npx tsx scripts/offer_trace.ts [--fleet 1000] [--dist <folder>] [--out trace.json]
+ *   npx tsx scripts/offer_trace.ts [--fleet 1000] [--behind] [--dist <folder>] [--out trace.json]
  *     [--stage accept|ARRIVED|START TRIP] [--heap 10,200] [--ab <dist>,<dist> [--offers 9]]
  *
+ * `--behind` sends each offer just after an other drivers' message has gone to the driver, so it
+ * arrives while that message is still being read (with `--fleet 1000`, some 235 KB): the worst
+ * case of an offer's wait, which a random moment meets now and then.
  * `--ab` times offers to two builds in turns instead, each on a driver of its own in the same
  * world, and prints each build's median from send to painted panel; `--heap` writes heap
  * snapshots after those numbers of offers.
@@ -29,6 +32,7 @@ const STAGE = arg("--stage", "");
 const HEAP = arg("--heap", "");
 const AB = arg("--ab", "");
 const OFFERS = Number(arg("--offers", "9"));
+const BEHIND = process.argv.includes("--behind");
 const PHONE = SEEDED_DRIVER_PHONES[0]!;
 const PANEL = ".vok-decline";
 
@@ -84,18 +88,20 @@ async function openDriver(sim: Simulator, browser: Browser, dist: string, phone:
     await new Promise((done) => setTimeout(done, 100));
   }
   const sends: number[] = [];
+  let driversSent: (() => void) | undefined;
   sim.world.hub.on((signal) => {
-    if (
-      signal.kind === "realtime" &&
-      signal.event === "order_available" &&
-      signal.driverId === driverId
-    ) {
-      sends.push(Date.now());
+    if (signal.kind !== "realtime" || signal.driverId !== driverId) return;
+    if (signal.event === "order_available") sends.push(Date.now());
+    // The transport has written the message by now: it listened to the hub first.
+    if (signal.event === "drivers_locations") {
+      driversSent?.();
+      driversSent = undefined;
     }
   });
   /** One offer: answers send → painted (ms). */
   const offer = async () => {
     const painted = next("trace: panel ");
+    if (BEHIND) await new Promise<void>((done) => (driversSent = done));
     await fetch(`${sim.controlUrl}/offer`, {
       method: "POST",
       headers: { "content-type": "application/json" },

@@ -14,10 +14,12 @@ import * as kit from "./bench_kit";
  *
  *   npx tsx scripts/offer_trace.ts [--fleet 1000] [--dist <folder>] [--out trace.json]
  *     [--stage accept|ARRIVED|START TRIP] [--heap 10,200] [--ab <dist>,<dist> [--offers 9]]
+ *     [--invalidations]
  *
  * `--ab` times offers to two builds in turns instead, each on a driver of its own in the same
  * world, and prints each build's median from send to painted panel; `--heap` writes heap
- * snapshots after those numbers of offers.
+ * snapshots after those numbers of offers; `--invalidations` lists what marked styles and
+ * layout dirty before the panel's frame (the trace's invalidation tracking, which slows it).
  */
 
 const arg = (name: string, fallback: string) =>
@@ -29,6 +31,7 @@ const STAGE = arg("--stage", "");
 const HEAP = arg("--heap", "");
 const AB = arg("--ab", "");
 const OFFERS = Number(arg("--offers", "9"));
+const INVALIDATIONS = process.argv.includes("--invalidations");
 const PHONE = SEEDED_DRIVER_PHONES[0]!;
 const PANEL = ".vok-decline";
 
@@ -204,6 +207,12 @@ async function main(): Promise<void> {
           "blink.user_timing",
           "v8.execute",
           "disabled-by-default-v8.cpu_profiler",
+          ...(INVALIDATIONS
+            ? [
+                "disabled-by-default-devtools.timeline.invalidationTracking",
+                "disabled-by-default-devtools.timeline.stack",
+              ]
+            : []),
         ],
       },
     });
@@ -328,6 +337,47 @@ function report(events: TraceEvent[], syncWall: number, fromWall: number): void 
       `+${((t.ts - start) / 1000).toFixed(1)} ms task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside(t).slice(0, 16).join(", ")}`,
     );
   }
+  if (INVALIDATIONS) invalidations(events, page, main, start, end);
+}
+
+/** What marked styles or layout dirty between the send and the paint: node, reason, caller. */
+function invalidations(
+  events: TraceEvent[],
+  page: number,
+  main: number,
+  start: number,
+  end: number,
+): void {
+  console.log("invalidations before the panel's paint:");
+  const seen = new Map<string, number>();
+  for (const e of events) {
+    if (e.pid !== page || e.tid !== main || e.ts < start || e.ts > end) continue;
+    if (!/InvalidationTracking|Invalidat/.test(e.name)) continue;
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    const frames =
+      (data["stackTrace"] as { functionName?: string; url?: string }[] | undefined) ?? [];
+    const caller = frames
+      .slice(0, 3)
+      .map(
+        (f) =>
+          `${f.functionName || "(anonymous)"}@${String(f.url ?? "").replace(/^.*\/assets\//, "")}`,
+      )
+      .join(" < ");
+    const what = [
+      e.name,
+      data["nodeName"],
+      data["reason"],
+      data["changedClass"],
+      data["changedAttribute"],
+      data["changedPseudo"],
+      data["invalidatedSelectorId"],
+      caller,
+    ]
+      .filter(Boolean)
+      .join(" | ");
+    seen.set(what, (seen.get(what) ?? 0) + 1);
+  }
+  for (const [what, count] of seen) console.log(`${count} x ${what}`);
 }
 
 await main();

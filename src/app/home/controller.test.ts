@@ -346,7 +346,9 @@ it("keeps the common statistics from the events, dropping one with a count that 
 it("shows a statistics message's figures after the next paint, and of two before it the last", async () => {
   const display = new FakeDisplay();
   display.install();
-  onTestFinished(() => vi.unstubAllGlobals());
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+  });
   const shown: (number | null | undefined)[] = [];
   statistics.statistics.listen((figures) => shown.push(figures.ordersTodayCount));
   const bus = registry.find(AppEventBus);

@@ -178,7 +178,7 @@ function mapEngineFiles(): Plugin {
         item.moduleIds.some((id) => /\/src\/app\/map\/maplibre_engine\.ts$/.test(id)),
     );
     if (!engine) throw new Error("the map engine is not in the build");
-    // The style sheet is left to the engine's import, which adds it as the module runs.
+    // The chunk brings no style sheet: MapLibre's comes with the map screens (`shared_map.ts`).
     const files = withStaticImports(bundle, engine.fileName);
     return [
       {

@@ -2,6 +2,8 @@
 // pan across the city while every driver moves once a second, as the realtime channel moves
 // them. The page runs the app's own map engine over the simulator's tiles.
 
+// The map screens bring MapLibre's style sheet (`shared_map.ts`), not the engine.
+import "maplibre-gl/dist/maplibre-gl.css";
 import { createDriverMapEngine } from "../src/app/map/maplibre_engine";
 import { Driver } from "../src/app/records/driver";
 import type { GeoPoint } from "../src/app/records/geo_point";

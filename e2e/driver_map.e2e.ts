@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { useMapTheme } from "./fixtures/screenshots";
+import { expectMapCreditShown, useMapTheme } from "./fixtures/screenshots";
 import { onHome, signIn } from "./fixtures/sign_in_steps";
 import { expect, test } from "./fixtures/sim_fixture";
 
@@ -133,6 +133,8 @@ test("the home map in light and dark, kept as screenshots", async ({ page, sim }
   for (const mode of ["light", "dark"] as const) {
     await useMapTheme(page, mode);
     await page.waitForTimeout(1500);
+    // The simulator's tiles are drawn from OpenStreetMap's data, and say so on the map.
+    await expectMapCreditShown(page, "© OpenStreetMap");
     const path = testInfo.outputPath(`home-map-${mode}.png`);
     await page.screenshot({ path });
     await testInfo.attach(`home map ${mode}`, { path, contentType: "image/png" });

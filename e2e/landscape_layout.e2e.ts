@@ -1,7 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import { SLIDE_MARGIN } from "../src/app/map/picture_slide";
 import { onRoute, signInOnline, takeOffer, timerSeconds } from "./fixtures/driver_session";
-import { keepScreenshot } from "./fixtures/screenshots";
+import { expectMapCreditShown, keepScreenshot } from "./fixtures/screenshots";
 import { expect, test } from "./fixtures/sim_fixture";
 import { COUNT_WEBGL, webgl } from "./fixtures/webgl_counts";
 
@@ -82,6 +82,14 @@ function clippedTexts(page: Page, panel: string): Promise<string[]> {
 /** The map left of the panel, the panel at the right edge at full height, no text clipped. */
 async function expectDashboard(page: Page, map: string, panel: string): Promise<void> {
   const viewport = page.viewportSize()!;
+  // Until the page hears of a new window, the app keeps its old box, centred in the new one,
+  // and the map in it still meets the test below.
+  await expect
+    .poll(async () => {
+      const app = await box(page, ".vok-app");
+      return [Math.round(app.width), Math.round(app.height)];
+    })
+    .toEqual([viewport.width, viewport.height]);
   // The map drawn to its own box once the page has heard of the new window: the engine was
   // told of the new size.
   await expect
@@ -142,6 +150,7 @@ for (const scheme of ["light", "dark"] as const) {
     await mapDrawn(page);
     await page.locator(".vok-stat").first().waitFor();
     await expectDashboard(page, ".vok-home-map-stack", ".vok-home-sheet");
+    await expectMapCreditShown(page, "© OpenStreetMap");
     await keep(page, testInfo, `landscape-${scheme}-home`);
 
     const orderId = await (async () => {
@@ -190,6 +199,7 @@ for (const scheme of ["light", "dark"] as const) {
       // CANCEL at the top of the panel, away from the stage's action.
       const cancel = await box(page, ".vok-cancel-order");
       expect(cancel.y).toBeLessThan(MOUNTED.height / 4);
+      await expectMapCreditShown(page, "© OpenStreetMap");
       await keep(page, testInfo, `landscape-${scheme}-${stage}`);
       if (next) {
         await page.getByRole("button", { name: action }).click();

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { onRoute, signInOnline } from "./fixtures/driver_session";
-import { keepScreenshot, useMapTheme } from "./fixtures/screenshots";
+import { expectMapCreditShown, keepScreenshot, useMapTheme } from "./fixtures/screenshots";
 import { expect, type SimHelper, test } from "./fixtures/sim_fixture";
 
 type Point = { latitude: number; longitude: number };
@@ -144,6 +144,7 @@ for (const mode of ["light", "dark"] as const) {
     await framedThenFollowing(page, STAGE_PANELS, "pickUp", () =>
       keepScreenshot(page, testInfo, `stage-pins-${mode}`),
     );
+    await expectMapCreditShown(page, "© OpenStreetMap");
     expect(await given(page)).toEqual(["pickUp", "destination"]);
 
     // Waiting at the pick-up, the framing shows where the trip goes next.

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, type CDPSession, chromium, type Page } from "@playwright/test";
 import preact from "@preact/preset-vite";
 import { build } from "vite";
 import { findChromium } from "./chromium_path";
@@ -79,17 +79,16 @@ export async function buildBarePage(pageDir: string, outDir: string): Promise<vo
   });
 }
 
+const BROWSER_ARGS = [
+  "--disable-gpu-sandbox",
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+  "--no-first-run",
+];
+
 /** Debian's headless chromium with its software WebGL, as the map needs one. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu-sandbox",
-      "--use-angle=swiftshader",
-      "--enable-unsafe-swiftshader",
-      "--no-first-run",
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
 }
 
 /** The page's main thread slowed down like a phone's; answers the session for more calls. */
@@ -112,4 +111,79 @@ export function verdict(met: boolean, goal: string): string {
  */
 export function shownExpression(selector: string): string {
   return `((element) => element !== null && element.closest("[hidden]") === null)(document.querySelector(${JSON.stringify(selector)}))`;
+}
+
+/** One event of a Chromium trace, as `Tracing.dataCollected` hands them. */
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** Thread time. */
+  tdur?: number;
+  tid: number;
+  pid: number;
+  args?: Record<string, unknown> & { data?: Record<string, unknown> };
+}
+
+/** The page's trace while `run` runs, with the categories of the DevTools performance panel. */
+export async function traceWhile(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  extraCategories: readonly string[] = [],
+): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) =>
+    events.push(...(value as unknown as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  const ended = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "toplevel",
+        "blink.user_timing",
+        "v8.execute",
+        ...extraCategories,
+      ],
+    },
+  });
+  try {
+    await run();
+  } finally {
+    await cdp.send("Tracing.end");
+    await ended;
+    cdp.off("Tracing.dataCollected", collect);
+  }
+  return events;
+}
+
+/**
+ * Page-side source that runs `then` (a statement) once, at the first picture uploaded to a
+ * WebGL texture: the map's first raster tile (tiles arrive as decoded pictures; sprites and
+ * glyphs as byte arrays).
+ */
+export function onFirstPictureUpload(then: string): string {
+  // Its own names are not `then`'s: the statement runs in the scope of the caller's script.
+  return `(() => {
+    let uploadSeen = false;
+    const isUploadedImage = (v) => (typeof ImageBitmap !== "undefined" && v instanceof ImageBitmap) || v instanceof HTMLImageElement;
+    for (const proto of [window.WebGLRenderingContext, window.WebGL2RenderingContext]) {
+      if (!proto) continue;
+      for (const name of ["texImage2D", "texSubImage2D"]) {
+        const original = proto.prototype[name];
+        proto.prototype[name] = function (...args) {
+          if (!uploadSeen && args.some(isUploadedImage)) {
+            uploadSeen = true;
+            ${then}
+          }
+          return original.apply(this, args);
+        };
+      }
+    }
+  })();`;
 }

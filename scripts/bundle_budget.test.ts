@@ -29,6 +29,27 @@ it("keeps the start chunk within its budget, the map engine and the font faces o
   expect(figures.startBytes).toBeLessThanOrEqual(START_BUDGET_BYTES);
 });
 
+it("brings MapLibre's style sheet with home's code, none with the engine's", () => {
+  const manifest = JSON.parse(readFileSync(builtManifestPath(outDir), "utf8")) as Record<
+    string,
+    { file: string; imports?: string[]; css?: string[] }
+  >;
+  // An import of a chunk with a sheet waits for the sheet to load before the module runs.
+  expect(manifest["src/app/map/maplibre_engine.ts"]?.css ?? []).toEqual([]);
+  const sheets = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk) return;
+    for (const sheet of chunk.css ?? []) sheets.add(sheet);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  visit("src/app/home/view.tsx");
+  const withMapStyles = [...sheets].filter((sheet) =>
+    readFileSync(join(outDir, sheet), "utf8").includes(".maplibregl-canvas"),
+  );
+  expect(withMapStyles).toHaveLength(1);
+});
+
 it("opens every script of the page with the compile hint, where V8 reads it", () => {
   const manifest = JSON.parse(readFileSync(builtManifestPath(outDir), "utf8")) as Record<
     string,

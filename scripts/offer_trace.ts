@@ -55,19 +55,6 @@ const marker = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["class", "hidden"] });
 })();`;
 
-type TraceEvent = {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Thread time. */
-  tdur?: number;
-  tid: number;
-  pid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown> };
-};
-
 /** A signed-in driver online on the simulator, on a build of its own, in a context of its own. */
 async function openDriver(sim: Simulator, browser: Browser, dist: string, phone: string) {
   const config = simAppConfig(sim);
@@ -191,51 +178,35 @@ async function main(): Promise<void> {
       await offer();
       await page.locator(".vok-accept-time").first().waitFor();
     }
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", ({ value }) =>
-      events.push(...(value as unknown as TraceEvent[])),
-    );
-    const ended = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
-    await cdp.send("Tracing.start", {
-      transferMode: "ReportEvents",
-      traceConfig: {
-        includedCategories: [
-          "devtools.timeline",
-          "disabled-by-default-devtools.timeline",
-          "disabled-by-default-devtools.timeline.frame",
-          "toplevel",
-          "blink.user_timing",
-          "v8.execute",
-          "disabled-by-default-v8.cpu_profiler",
-          ...(INVALIDATIONS
-            ? [
-                "disabled-by-default-devtools.timeline.invalidationTracking",
-                "disabled-by-default-devtools.timeline.stack",
-              ]
-            : []),
-        ],
-      },
-    });
-    const syncNow = await page.evaluate(() => {
-      performance.mark("trace-sync");
-      return performance.timeOrigin + performance.now();
-    });
+    let syncNow = 0;
     let from = 0;
-    if (STAGE) {
-      const button =
-        STAGE === "accept"
-          ? page.locator(".vok-accept-time").first()
-          : page.getByRole("button", { name: STAGE }).first();
-      const box = await button.boundingBox();
-      from = Date.now();
-      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
-    } else {
-      await offer();
-      from = sends.at(-1)!;
-    }
-    await new Promise((done) => setTimeout(done, 4000));
-    await cdp.send("Tracing.end");
-    await ended;
+    const events = await kit.traceWhile(cdp, async () => {
+      syncNow = await page.evaluate(() => {
+        performance.mark("trace-sync");
+        return performance.timeOrigin + performance.now();
+      });
+      if (STAGE) {
+        const button =
+          STAGE === "accept"
+            ? page.locator(".vok-accept-time").first()
+            : page.getByRole("button", { name: STAGE }).first();
+        const box = await button.boundingBox();
+        from = Date.now();
+        await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      } else {
+        await offer();
+        from = sends.at(-1)!;
+      }
+      await new Promise((done) => setTimeout(done, 4000));
+    }, [
+      "disabled-by-default-v8.cpu_profiler",
+      ...(INVALIDATIONS
+        ? [
+            "disabled-by-default-devtools.timeline.invalidationTracking",
+            "disabled-by-default-devtools.timeline.stack",
+          ]
+        : []),
+    ]);
     writeFileSync(OUT, JSON.stringify({ traceEvents: events }));
     report(events, syncNow, from);
     close();
@@ -257,7 +228,7 @@ async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
 }
 
 /** Main-thread tasks from the send to the panel's paint, then the long ones of the 4 s after. */
-function report(events: TraceEvent[], syncWall: number, fromWall: number): void {
+function report(events: kit.TraceEvent[], syncWall: number, fromWall: number): void {
   const sync = events.find((e) => e.name === "trace-sync");
   const painted = events.find((e) => e.name === "panel-painted");
   if (!sync) throw new Error("no sync mark in the trace");
@@ -277,7 +248,7 @@ function report(events: TraceEvent[], syncWall: number, fromWall: number): void 
       e.ts + (e.dur ?? 0) >= start - 20_000 &&
       e.ts <= end,
   );
-  const inside = (task: TraceEvent) =>
+  const inside = (task: kit.TraceEvent) =>
     events
       .filter(
         (e) =>
@@ -342,7 +313,7 @@ function report(events: TraceEvent[], syncWall: number, fromWall: number): void 
 
 /** What marked styles or layout dirty between the send and the paint: node, reason, caller. */
 function invalidations(
-  events: TraceEvent[],
+  events: kit.TraceEvent[],
   page: number,
   main: number,
   start: number,

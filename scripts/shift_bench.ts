@@ -95,20 +95,9 @@ const watch = (panel: string) => `(() => {
     }
     return context;
   };
-  const isImage = (v) => (typeof ImageBitmap !== "undefined" && v instanceof ImageBitmap) || v instanceof HTMLImageElement;
-  for (const proto of [window.WebGLRenderingContext, window.WebGL2RenderingContext]) {
-    if (!proto) continue;
-    for (const name of ["texImage2D", "texSubImage2D"]) {
-      const original = proto.prototype[name];
-      proto.prototype[name] = function (...args) {
-        if (!seen.tileAt && args.some(isImage)) {
-          seen.tileAt = -1;
-          afterPaint(() => { seen.tileAt = performance.now(); console.log("${SIGNAL} tile"); });
-        }
-        return original.apply(this, args);
-      };
-    }
-  }
+  ${kit.onFirstPictureUpload(
+    `seen.tileAt = -1; afterPaint(() => { seen.tileAt = performance.now(); console.log("${SIGNAL} tile"); });`,
+  )}
   let shown = false;
   const check = () => {
     const showing = ${kit.shownExpression(panel)};

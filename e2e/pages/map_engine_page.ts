@@ -1,6 +1,8 @@
 // Test-only page: the app's map engine (MapLibre) driven by the app's map behaviour, with the
 // display's own frames, for e2e/map_engine.e2e.ts through `window.mapEngineTest`.
 
+// The map screens bring MapLibre's style sheet (`shared_map.ts`), not the engine.
+import "maplibre-gl/dist/maplibre-gl.css";
 import { DriverMapBehaviour } from "../../src/app/map/driver_map_behaviour";
 import { wrapDegrees } from "../../src/app/map/map_camera";
 import { createDriverMapEngine, type DriverMapEngine } from "../../src/app/map/maplibre_engine";

@@ -12,6 +12,7 @@ describe("parseAppConfig", () => {
       { apiBaseUrl: "http://127.0.0.1:8780", realtimeBaseUrl: "ws://localhost:8782" },
     ],
     ["a tile template", { lightTileServerUrl: "https://tiles.example.md/{z}/{x}/{y}.png" }],
+    ["the tiles' own credit", { mapCredit: "© Tiles Ltd" }],
   ])("accepts %s", (_name, raw) => {
     const { config, warnings } = parseAppConfig({ platform: "web", ...raw });
     expect(config).toMatchObject(raw);

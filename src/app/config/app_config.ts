@@ -21,6 +21,11 @@ export interface AppConfig {
   lightTileServerUrl?: string;
   darkTileServerUrl?: string;
   standartTileServerUrl?: string;
+  /**
+   * The credit the map's tiles need, shown on the map; without it the map credits OpenStreetMap,
+   * whose data the standard and the usual self-hosted tile servers draw.
+   */
+  mapCredit?: string;
   /** Push project options per platform; absent = no push messaging. */
   push?: PushOptionsByOs;
   /** The simulated phone's device channel (platform "sim"). */
@@ -42,7 +47,7 @@ const URL_KEYS = [
   "simDeviceUrl",
 ] as const;
 
-const TEXT_KEYS = ["directionsApiKey"] as const;
+const TEXT_KEYS = ["directionsApiKey", "mapCredit"] as const;
 
 const SECURE = new Set(["https:", "wss:"]);
 const INSECURE = new Set(["http:", "ws:"]);

@@ -1,6 +1,8 @@
 import { useEffect, useRef } from "preact/hooks";
 import { overlays } from "../../runtime/overlays";
 import { DRIVER_QUICK_ACTIONS } from "../config/dialog_kinds";
+import { mapCredit } from "../records/map_mode";
+import type { GlobalStore } from "../state/global_store";
 import { quickActionsFor } from "./driver_quick_actions";
 import { type MapScreen, sharedMap } from "./shared_map";
 
@@ -31,14 +33,28 @@ export function DriverMap({ controller, polygonsController, globalController }: 
     });
   }, [controller, polygonsController, globalController]);
   return (
-    <div
-      key={MAP_KEY}
-      ref={slot}
-      data-map-key={MAP_KEY}
-      data-testid="driver-map"
-      style={{ position: "absolute", inset: 0, background: "var(--color-background)" }}
-    />
+    <>
+      <div
+        key={MAP_KEY}
+        ref={slot}
+        data-map-key={MAP_KEY}
+        data-testid="driver-map"
+        style={{ position: "absolute", inset: 0, background: "var(--color-background)" }}
+      />
+      <MapCredit store={globalController.globalStore} />
+    </>
   );
+}
+
+/**
+ * The tiles' credit, upright along the map's left edge: the one stretch of the map that no
+ * screen covers, upright or held wide, with a sheet at any height. Outside the engine's
+ * picture, so a slide or a new style leaves it where it is.
+ */
+function MapCredit({ store }: { store: GlobalStore }) {
+  const credit = mapCredit(store.settings.value?.mapMode);
+  if (!credit) return null;
+  return <small class="vok-map-credit">{credit}</small>;
 }
 
 export { DRIVER_QUICK_ACTIONS };

@@ -1,5 +1,7 @@
 // The map engine behind `DriverMap`, loaded lazily with MapLibre so neither enters the start
 // chunk. Everything MapLibre-specific lives here; the rest of the app sees a `MapHandle`.
+
+import type { FeatureCollection, Point } from "geojson";
 import maplibregl, {
   AJAXError,
   type GeoJSONSource,
@@ -8,8 +10,6 @@ import maplibregl, {
   type StyleSpecification,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-csp-worker.js?url";
-import "maplibre-gl/dist/maplibre-gl.css";
-import type { FeatureCollection, Point } from "geojson";
 import { afterHeldFrame, framesHeld, onFramesHeld } from "../../runtime/frame_animation";
 import type { Driver } from "../records/driver";
 import type { GeoPoint } from "../records/geo_point";

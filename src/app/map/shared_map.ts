@@ -2,6 +2,11 @@
 // milliseconds of main thread) and browsers keep only a few alive, so the map screens do not
 // each build a map: the engine's container moves into the slot of the screen on top, and the
 // screen changes only its layers and camera.
+// MapLibre's style sheet comes with the map screens' code rather than with the engine's: an
+// import of a chunk waits for that chunk's style sheets to load before it runs the module, and
+// the sheet's fetch, parse and load event (70-90 ms at 4x CPU) stood between home's first
+// frame and the engine's start.
+import "maplibre-gl/dist/maplibre-gl.css";
 import { errorText, log } from "../../runtime/log";
 import { effect } from "../../runtime/observable";
 import { registry } from "../../runtime/registry";
@@ -130,6 +135,13 @@ class SharedMap {
   }
 
   private async showTop(): Promise<void> {
+    // Asked for at once: between the import and the module's run the browser walks the
+    // engine's graph of modules, one task per step, which took some 100 ms at 4x CPU after
+    // home's first frame, and the tiles' task below need not come before it.
+    this.engineModule ??= import("./maplibre_engine");
+    const loading = this.engineModule;
+    // Its failure is taken below, after the break.
+    loading.catch(() => {});
     if (!this.engine && !this.firstViewAsked) {
       // The first map starts in a task of its own: the task after its screen's first frame,
       // where the screen is attached, stays short for whatever the driver does first.
@@ -138,8 +150,7 @@ class SharedMap {
     }
     let module: typeof import("./maplibre_engine");
     try {
-      this.engineModule ??= import("./maplibre_engine");
-      module = await this.engineModule;
+      module = await loading;
     } catch (error) {
       this.engineModule = undefined;
       dropPrefetchedTiles();

@@ -27,6 +27,19 @@ export function tileUrlTemplate(mode: MapMode | null | undefined): string | null
   }
 }
 
+/** What the map credits when the deployment names no credit of its own. */
+export const OPENSTREETMAP_CREDIT = "© OpenStreetMap";
+
+/**
+ * The credit the map shows for its tiles, or null when the style draws no tiles. Tile data
+ * comes with the duty to name its source on the map; a deployment whose tiles are not drawn
+ * from OpenStreetMap names its own source in "mapCredit".
+ */
+export function mapCredit(mode: MapMode | null | undefined): string | null {
+  if (tileUrlTemplate(mode) === null) return null;
+  return appConfig().mapCredit ?? OPENSTREETMAP_CREDIT;
+}
+
 function trimmed(base: string): string {
   return base.endsWith("/") ? base.slice(0, -1) : base;
 }

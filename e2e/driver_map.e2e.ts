@@ -120,6 +120,41 @@ test("other drivers appear as the driver goes online and vanish when he goes off
   await expect.poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 }).toBe(0);
 });
 
+test("an offer reaches its panel while the drivers' worker is stuck in a decoding, and the drivers follow", async ({
+  page,
+  sim,
+}) => {
+  await sim.reset("empty");
+  await page.goto("/");
+  await signInHome(page, "799100340", sim.smsCode);
+  await page.getByRole("button", { name: "Go online" }).click();
+  await expect
+    .poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 })
+    .toBeGreaterThan(3);
+  const decoder = page.workers().find((worker) => /drivers_worker/.test(worker.url()));
+  expect(decoder).toBeDefined();
+  // A decoding that never ends, as a city far larger than this one's would take on a slow
+  // phone: the simulator's next drivers' messages queue behind it.
+  const stuckMs = 12_000;
+  const stuck = decoder!.evaluate((ms) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {}
+  }, stuckMs);
+  const offer = await sim.offer({ searchTime: 60 });
+  expect(offer.delivered).toBe(true);
+  await expect(page.locator(".vok-decline")).toBeVisible({ timeout: stuckMs - 4_000 });
+  await stuck;
+  await page.locator(".vok-decline").click();
+  await expect(page.locator(".vok-decline")).toBeHidden();
+  // Free again, it decodes the sets of a new time online.
+  await page.getByRole("button", { name: "STOP" }).click();
+  await expect.poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 }).toBe(0);
+  await page.getByRole("button", { name: "Go online" }).click();
+  await expect
+    .poll(async () => (await homeMap(page)).otherDrivers, { timeout: 10_000 })
+    .toBeGreaterThan(3);
+});
+
 test("the home map in light and dark, kept as screenshots", async ({ page, sim }, testInfo) => {
   await sim.reset("empty");
   await page.goto("/");

@@ -12,12 +12,17 @@ import * as kit from "./bench_kit";
  * `--stage`). Prints the main thread's tasks between the socket's message and the panel's paint
  * with what each did, and the long tasks of the 4 s after; writes the trace for DevTools.
  *
- *   npx tsx scripts/offer_trace.ts [--fleet 1000] [--dist <folder>] [--out trace.json]
+ *   npx tsx scripts/offer_trace.ts [--fleet 1000] [--behind] [--dist <folder>] [--out trace.json]
  *     [--stage accept|ARRIVED|START TRIP] [--heap 10,200] [--ab <dist>,<dist> [--offers 9]]
+ *     [--invalidations]
  *
+ * `--behind` sends each offer just after an other drivers' message has gone to the driver, so it
+ * arrives while that message is still being read (with `--fleet 1000`, some 235 KB): the worst
+ * case of an offer's wait, which a random moment meets now and then.
  * `--ab` times offers to two builds in turns instead, each on a driver of its own in the same
  * world, and prints each build's median from send to painted panel; `--heap` writes heap
- * snapshots after those numbers of offers.
+ * snapshots after those numbers of offers; `--invalidations` lists what marked styles and
+ * layout dirty before the panel's frame (the trace's invalidation tracking, which slows it).
  */
 
 const arg = (name: string, fallback: string) =>
@@ -29,6 +34,8 @@ const STAGE = arg("--stage", "");
 const HEAP = arg("--heap", "");
 const AB = arg("--ab", "");
 const OFFERS = Number(arg("--offers", "9"));
+const BEHIND = process.argv.includes("--behind");
+const INVALIDATIONS = process.argv.includes("--invalidations");
 const PHONE = SEEDED_DRIVER_PHONES[0]!;
 const PANEL = ".vok-decline";
 
@@ -84,18 +91,20 @@ async function openDriver(sim: Simulator, browser: Browser, dist: string, phone:
     await new Promise((done) => setTimeout(done, 100));
   }
   const sends: number[] = [];
+  let driversSent: (() => void) | undefined;
   sim.world.hub.on((signal) => {
-    if (
-      signal.kind === "realtime" &&
-      signal.event === "order_available" &&
-      signal.driverId === driverId
-    ) {
-      sends.push(Date.now());
+    if (signal.kind !== "realtime" || signal.driverId !== driverId) return;
+    if (signal.event === "order_available") sends.push(Date.now());
+    // The transport has written the message by now: it listened to the hub first.
+    if (signal.event === "drivers_locations") {
+      driversSent?.();
+      driversSent = undefined;
     }
   });
   /** One offer: answers send → painted (ms). */
   const offer = async () => {
     const painted = next("trace: panel ");
+    if (BEHIND) await new Promise<void>((done) => (driversSent = done));
     await fetch(`${sim.controlUrl}/offer`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -195,7 +204,15 @@ async function main(): Promise<void> {
         from = sends.at(-1)!;
       }
       await new Promise((done) => setTimeout(done, 4000));
-    }, ["disabled-by-default-v8.cpu_profiler"]);
+    }, [
+      "disabled-by-default-v8.cpu_profiler",
+      ...(INVALIDATIONS
+        ? [
+            "disabled-by-default-devtools.timeline.invalidationTracking",
+            "disabled-by-default-devtools.timeline.stack",
+          ]
+        : []),
+    ]);
     writeFileSync(OUT, JSON.stringify({ traceEvents: events }));
     report(events, syncNow, from);
     close();
@@ -297,6 +314,47 @@ function report(events: kit.TraceEvent[], syncWall: number, fromWall: number): v
       `+${((t.ts - start) / 1000).toFixed(1)} ms task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${inside(t).slice(0, 16).join(", ")}`,
     );
   }
+  if (INVALIDATIONS) invalidations(events, page, main, start, end);
+}
+
+/** What marked styles or layout dirty between the send and the paint: node, reason, caller. */
+function invalidations(
+  events: kit.TraceEvent[],
+  page: number,
+  main: number,
+  start: number,
+  end: number,
+): void {
+  console.log("invalidations before the panel's paint:");
+  const seen = new Map<string, number>();
+  for (const e of events) {
+    if (e.pid !== page || e.tid !== main || e.ts < start || e.ts > end) continue;
+    if (!/InvalidationTracking|Invalidat/.test(e.name)) continue;
+    const data = (e.args?.data ?? {}) as Record<string, unknown>;
+    const frames =
+      (data["stackTrace"] as { functionName?: string; url?: string }[] | undefined) ?? [];
+    const caller = frames
+      .slice(0, 3)
+      .map(
+        (f) =>
+          `${f.functionName || "(anonymous)"}@${String(f.url ?? "").replace(/^.*\/assets\//, "")}`,
+      )
+      .join(" < ");
+    const what = [
+      e.name,
+      data["nodeName"],
+      data["reason"],
+      data["changedClass"],
+      data["changedAttribute"],
+      data["changedPseudo"],
+      data["invalidatedSelectorId"],
+      caller,
+    ]
+      .filter(Boolean)
+      .join(" | ");
+    seen.set(what, (seen.get(what) ?? 0) + 1);
+  }
+  for (const [what, count] of seen) console.log(`${count} x ${what}`);
 }
 
 await main();

@@ -15,8 +15,7 @@ export const offThreadWork: OffThreadWork = {
   // which has no place in what a start loads.
   messageRunLengths: (items) => here().then((m) => m.messageRunLengths(items)),
   driverColumns: (text) => here().then((m) => m.driverColumnsOf(text)),
-  startSocketWorker: () =>
-    new Worker(new URL("./socket_worker.ts", import.meta.url), { type: "module", name: "socket" }),
+  socketWorkers: () => import("./socket_workers"),
 };
 
 const here = () => import("./off_thread_here");

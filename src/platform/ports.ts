@@ -320,10 +320,22 @@ export interface OffThreadWork {
   /** The same decoding of the other drivers' message on the calling thread. */
   driverColumns(text: string): DriverColumns | Promise<DriverColumns>;
   /**
-   * Starts a worker that owns the realtime channel's socket and decodes the other drivers'
-   * messages itself; absent where none can run.
+   * The starts of the realtime channel's workers, their code loaded at the first call; absent
+   * where none can run.
    */
-  startSocketWorker?: () => Worker;
+  socketWorkers?: () => Promise<SocketWorkerStarts>;
+}
+
+/** The realtime channel's workers, each started by its own call. */
+export interface SocketWorkerStarts {
+  /** The worker that owns the channel's socket and keeps the other drivers' message off the page. */
+  socket(): Worker;
+  /**
+   * The worker that decodes the other drivers' messages for the socket's worker, so that its
+   * next messages never wait for a decoding; absent where it cannot run (the socket's worker
+   * then decodes them itself).
+   */
+  drivers?(): Worker;
 }
 
 /**

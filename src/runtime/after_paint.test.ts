@@ -1,36 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeDisplay } from "../../test/fake_display";
 import { AFTER_PAINT_FALLBACK_MS, afterPaint, IDLE_TIMEOUT_MS, whenIdle } from "./after_paint";
 
-/**
- * A display as the browser runs one: frame callbacks wait for the next frame and run together
- * in its task; a timer queued from one of them runs in a later task, after the paint.
- */
-class Display {
-  private callbacks = new Map<number, () => void>();
-  private next = 1;
-  paints = 0;
-
-  install(): void {
-    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => {
-      const id = this.next++;
-      this.callbacks.set(id, callback);
-      return id;
-    });
-    vi.stubGlobal("cancelAnimationFrame", (id: number) => this.callbacks.delete(id));
-  }
-
-  frame(): void {
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const callback of due) callback();
-    this.paints++;
-  }
-}
-
-let display: Display;
+let display: FakeDisplay;
 beforeEach(() => {
   vi.useFakeTimers();
-  display = new Display();
+  display = new FakeDisplay();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -25,6 +25,11 @@ export function afterPaint(callback: () => void): () => void {
   };
 }
 
+// The idle callback as the page has it: the workers' programs reach this module through the
+// log, and a worker's library declares none (nor do they call `whenIdle`).
+declare function requestIdleCallback(callback: () => void, options: { timeout: number }): number;
+declare function cancelIdleCallback(id: number): void;
+
 /** How long work put off for an idle moment waits at most on a page that is never idle. */
 export const IDLE_TIMEOUT_MS = 2000;
 

@@ -28,7 +28,7 @@ import {
   WebSocketConnected,
   WebSocketEvent,
 } from "../events/realtime_events";
-import { driverColumnsIn, driverColumnsOf } from "../map/drivers_message";
+import { driverColumnsOf } from "../map/drivers_message";
 import { AppEventBus } from "../services/app_event_bus";
 import { type RealtimeSocket, WebSocketService } from "./web_socket_service";
 
@@ -117,7 +117,7 @@ describe.each(PLACES)("the channel with its socket $where", (place) => {
     setAppConfig({ platform: "web", realtimeBaseUrl: server.baseUrl });
     opened = [];
     seen = [];
-    pair = workerSocketPair(driverColumnsIn);
+    pair = workerSocketPair();
     service = createService();
   });
 
@@ -440,10 +440,13 @@ describe.each(PLACES)("the channel with its socket $where", (place) => {
       server.send(heartbeat);
       await waitForIo(() => expect(seen).toEqual(["UserActivityUpdated"]));
       if (place.decodes) {
-        expect(received).toEqual([]);
-        expect(debugLog.lines()).toContainEqual(
-          expect.stringMatching(/^realtime: drivers_locations dropped: .*"current_location"/),
+        // The drivers come in a task of their own, after the texts that followed them.
+        await waitForIo(() =>
+          expect(debugLog.lines()).toContainEqual(
+            expect.stringMatching(/^realtime: drivers_locations dropped: .*"current_location"/),
+          ),
         );
+        expect(received).toEqual([]);
       } else {
         // Undecoded here: its subscriber's decoding drops it.
         expect(received).toEqual([malformed]);

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { FakeDisplay } from "../../../test/fake_display";
 import { FakeMap } from "../../../test/fake_map";
 import {
   directionsRequests,
@@ -328,6 +329,9 @@ it("keeps the common statistics from the events, dropping one with a count that 
   registry
     .find(AppEventBus)
     .publish(new CommonStatisticsUpdated({ driversOnlineCount: 1, driversBusyCount: "3" }));
+  await settleIo();
+  // Shown after the next paint: no display here, so the wait's own limit.
+  panelPainted();
   await waitForIo(() => expect(statistics.statistics.value.driversOnlineCount).toBe(12));
   expect(statistics.statistics.value).toEqual({
     driversOnlineCount: 12,
@@ -337,4 +341,27 @@ it("keeps the common statistics from the events, dropping one with a count that 
   expect(debugLog.lines()).toContain(
     "HomeController: common_statistics_updated dropped: a count is not an integer",
   );
+});
+
+it("shows a statistics message's figures after the next paint, and of two before it the last", async () => {
+  const display = new FakeDisplay();
+  display.install();
+  onTestFinished(() => {
+    vi.unstubAllGlobals();
+  });
+  const shown: (number | null | undefined)[] = [];
+  statistics.statistics.listen((figures) => shown.push(figures.ordersTodayCount));
+  const bus = registry.find(AppEventBus);
+  bus.publish(new CommonStatisticsUpdated({ driversOnlineCount: 12, ordersTodayCount: 40 }));
+  bus.publish(new CommonStatisticsUpdated({ driversOnlineCount: 12, ordersTodayCount: 41 }));
+  await settleIo();
+  vi.advanceTimersByTime(0);
+  expect(shown).toEqual([]);
+  display.frame();
+  expect(shown).toEqual([]);
+  vi.advanceTimersByTime(0);
+  expect(shown).toEqual([41]);
+  display.frame();
+  vi.advanceTimersByTime(AFTER_PAINT_FALLBACK_MS * 2);
+  expect(shown).toEqual([41]);
 });

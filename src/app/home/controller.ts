@@ -49,6 +49,8 @@ export class HomeController implements Lifecycle {
   private shownOffer: AvailableOrder | null = null;
   /** The pins, the framing and the route request waiting for the offer's first paint. */
   private cancelMapWork: (() => void) | undefined;
+  /** The figures of the last statistics message, waiting for the next paint. */
+  private cancelStatistics: (() => void) | undefined;
 
   constructor(private readonly parts: Partial<HomeControllerParts> = {}) {
     this.polygonsController = parts.zones ?? registry.find(PolygonsController);
@@ -94,7 +96,14 @@ export class HomeController implements Lifecycle {
     this.statisticsSubscription?.cancel();
     this.statisticsSubscription = bus.subscribe(CommonStatisticsUpdated, (event) => {
       const statistics = statisticsOf(event.payload);
-      if (statistics) this.statisticsController.setStatisticsData(statistics);
+      if (!statistics) return;
+      // The backend sends the figures with every new order, just before its offer: drawn at
+      // once, they held up the offer's message behind them. Each message holds all the figures,
+      // so only the last one waiting is shown.
+      this.cancelStatistics?.();
+      this.cancelStatistics = afterPaint(() =>
+        this.statisticsController.setStatisticsData(statistics),
+      );
     });
   }
 
@@ -104,6 +113,7 @@ export class HomeController implements Lifecycle {
     this.cancelMapWork?.();
     this.offerListener?.();
     this.statisticsSubscription?.cancel();
+    this.cancelStatistics?.();
   }
 
   /**

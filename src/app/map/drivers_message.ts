@@ -1,6 +1,6 @@
 import type { DriverColumns } from "../../platform/ports";
 import { decodeJsonMap } from "../../runtime/json";
-import { isDriversText, payloadMap } from "../backend/wire_decoder";
+import { payloadMap } from "../backend/wire_decoder";
 import { Driver } from "../records/driver";
 
 export const DRIVERS_LOCATIONS = "drivers_locations";
@@ -33,14 +33,6 @@ export function driverColumnsOf(text: string): DriverColumns {
     columns.names.push(driver.name);
   });
   return columns;
-}
-
-/**
- * The other drivers of a realtime text that is their message, undefined for any other: the
- * decoding of a socket that tells that message apart itself (the web's, in its worker).
- */
-export function driverColumnsIn(text: string): DriverColumns | undefined {
-  return isDriversText(text) ? driverColumnsOf(text) : undefined;
 }
 
 /** The drivers of `columns` in their order, leaving out the one whose id is `ownId`. */

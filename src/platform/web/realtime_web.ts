@@ -1,26 +1,18 @@
 import { errorText, log } from "../../runtime/log";
-import type { RealtimeSocket, RealtimeSocketPort } from "../ports";
-import type { SocketWorker } from "./worker_socket";
+import type { RealtimeSocket, RealtimeSocketPort, SocketWorkerStarts } from "../ports";
 
 /**
  * The realtime channel's socket in a worker, its page's side loaded when the channel first
- * opens (never with the start). Where the worker cannot run (its code or script not loading, a
- * policy refusing it, a worker that broke) the socket opens on the page, as before.
+ * opens (never with the start), and the other drivers' messages decoded in a second worker
+ * beside it (`workerSockets`). Where the socket's worker cannot run (its code or script not
+ * loading, a policy refusing it, a worker that broke) the socket opens on the page, as before;
+ * where the second cannot, the first decodes them.
  */
-export function webRealtimeSockets(startWorker: () => Worker): RealtimeSocketPort {
-  let started: Promise<SocketWorker | null> | undefined;
-  const worker = () => {
-    started ??= import("./worker_socket").then(
-      ({ SocketWorker }) => {
-        try {
-          return new SocketWorker(startWorker());
-        } catch (error) {
-          log(
-            `realtime: the socket's worker did not start (${errorText(error)}); sockets open on the page`,
-          );
-          return null;
-        }
-      },
+export function webRealtimeSockets(workers: () => Promise<SocketWorkerStarts>): RealtimeSocketPort {
+  let started: Promise<RealtimeSocketPort | null> | undefined;
+  const inWorker = () => {
+    started ??= Promise.all([import("./worker_socket"), workers()]).then(
+      ([{ workerSockets }, starts]) => workerSockets(starts),
       (error) => {
         log(
           `realtime: the socket's worker code did not load (${errorText(error)}); sockets open on the page`,
@@ -30,24 +22,8 @@ export function webRealtimeSockets(startWorker: () => Worker): RealtimeSocketPor
     );
     return started;
   };
-  const onPage = (url: string) => new WebSocket(url) as unknown as RealtimeSocket;
-  let toldBroken = false;
   return {
-    open: async (url) => {
-      const owner = await worker();
-      if (owner?.broken && !toldBroken) {
-        toldBroken = true;
-        log("realtime: the socket's worker failed; sockets open on the page from now on");
-      }
-      if (owner && !owner.broken) {
-        try {
-          return await owner.open(url);
-        } catch (error) {
-          // A refused address stays refused on the page; a worker lost meanwhile does not.
-          if (!owner.broken) throw error;
-        }
-      }
-      return onPage(url);
-    },
+    open: async (url) =>
+      (await inWorker())?.open(url) ?? (new WebSocket(url) as unknown as RealtimeSocket),
   };
 }

@@ -1,25 +1,40 @@
 import type { DriverColumns, RealtimeSocket } from "../ports";
-import type { SocketCommand, SocketLine, SocketReport } from "./socket_worker_protocol";
+import type {
+  DecoderCommand,
+  DriversReport,
+  DriversText,
+  SocketCommand,
+  SocketLine,
+  SocketReport,
+} from "./socket_worker_protocol";
 
-/**
- * The other drivers of one message's text, undefined for any other message; throws for a
- * drivers' message that does not fit, with an error text that quotes nothing of it.
- */
-export type DriversDecoder = (text: string) => DriverColumns | undefined;
+/** How the socket's worker tells the other drivers' message from the rest, and decodes it. */
+export interface DriversReading {
+  /** Whether a text is that message: cheap, for every message, before any parsing. */
+  isDrivers(text: string): boolean;
+  /**
+   * Its drivers; throws for a message that does not fit, with an error text that quotes
+   * nothing of it.
+   */
+  decode(text: string): DriverColumns;
+}
 
 /**
  * The worker's side of the page's sockets: it opens and closes them as the page asks, passes
- * every text message on as it came, except the other drivers' message, which it decodes here
- * and hands over as columns, so that text (a whole city's drivers every second) never reaches
- * the page's thread. The columns' numbers are handed over, not copied.
+ * every text message on as it came, except the other drivers' message (a whole city's drivers
+ * every second), which never reaches the page's thread as text: it goes to the drivers' worker
+ * the page gave, or is decoded here where there is none, and only its columns reach the page.
+ * So an offer that comes while a thousand drivers are being decoded is not held behind them
+ * here: what this worker does per drivers' message is tell its name and hand its text on.
  */
 export function serveSockets(
   line: SocketLine<SocketCommand, SocketReport>,
-  decodeDrivers: DriversDecoder,
+  drivers: DriversReading,
   openSocket: (url: string) => RealtimeSocket = (url) =>
     new WebSocket(url) as unknown as RealtimeSocket,
 ): void {
   const sockets = new Map<number, RealtimeSocket>();
+  let decoder: MessagePort | undefined;
   const report = (message: SocketReport, transfer?: Transferable[]) =>
     line.postMessage(message, transfer);
 
@@ -41,19 +56,12 @@ export function serveSockets(
         report({ kind: "other", id });
         return;
       }
-      let columns: DriverColumns | undefined;
-      try {
-        columns = decodeDrivers(data);
-      } catch (error) {
-        report({ kind: "drivers-error", id, error: errorMessage(error) });
-        return;
-      }
-      if (!columns) {
+      if (!drivers.isDrivers(data)) {
         report({ kind: "text", id, text: data });
         return;
       }
-      const { ids, latitudes, longitudes } = columns;
-      report({ kind: "drivers", id, columns }, [ids.buffer, latitudes.buffer, longitudes.buffer]);
+      if (decoder) decoder.postMessage({ id, text: data } satisfies DriversText);
+      else reportDrivers(line, id, data, drivers.decode);
     };
     // Nothing of the event crosses: a socket's error may quote its address.
     socket.onerror = () => report({ kind: "error", id });
@@ -86,8 +94,52 @@ export function serveSockets(
       case "close":
         sockets.get(command.id)?.close();
         break;
+      case "decoder":
+        decoder = command.line;
+        break;
+      case "decode-here":
+        decoder?.close();
+        decoder = undefined;
+        break;
     }
   };
+}
+
+/**
+ * The drivers' worker: decodes the drivers' messages the socket's worker hands it, one at a
+ * time in their order, and tells the page their columns under their socket's id.
+ */
+export function serveDecoding(
+  page: SocketLine<DecoderCommand, DriversReport>,
+  decode: DriversReading["decode"],
+): void {
+  page.onmessage = (event) => {
+    const { line } = event.data;
+    line.onmessage = (message: MessageEvent<DriversText>) =>
+      reportDrivers(page, message.data.id, message.data.text, decode);
+  };
+}
+
+/** The columns' numbers are handed over, not copied: the page reads them, this side never again. */
+function reportDrivers(
+  page: Pick<SocketLine<unknown, DriversReport>, "postMessage">,
+  id: number,
+  text: string,
+  decode: DriversReading["decode"],
+): void {
+  let columns: DriverColumns;
+  try {
+    columns = decode(text);
+  } catch (error) {
+    page.postMessage({ kind: "drivers-error", id, error: errorMessage(error) });
+    return;
+  }
+  const { ids, latitudes, longitudes } = columns;
+  page.postMessage({ kind: "drivers", id, columns }, [
+    ids.buffer,
+    latitudes.buffer,
+    longitudes.buffer,
+  ]);
 }
 
 function errorMessage(error: unknown): string {

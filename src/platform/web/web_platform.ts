@@ -23,7 +23,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
   // The service worker is registered by its first user, not here: the update watch, which the
   // app begins once the first screen past the splash has shown, and web push, whose token needs
   // an active worker. Its install fetches the whole app shell, which competed with the start.
-  const { startSocketWorker } = settings.offThread;
+  const { socketWorkers } = settings.offThread;
   return {
     device: webDevice,
     wakeLock: new WebWakeLock(),
@@ -43,7 +43,7 @@ export function createWebPlatform(settings: PlatformSettings): Platform {
     links: new WebLinks(),
     packageInfo: new WebPackageInfo(),
     offThread: new WebOffThread(settings.offThread),
-    realtime: startSocketWorker && webRealtimeSockets(startSocketWorker),
+    realtime: socketWorkers && webRealtimeSockets(socketWorkers),
     appUpdates: new WebAppUpdates(),
   };
 }

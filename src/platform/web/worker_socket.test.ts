@@ -1,14 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { waitForIo } from "../../../test/io_wait";
 import { closedLoopbackPort } from "../../../test/loopback_http_server";
 import { type LoopbackWsServer, startLoopbackWsServer } from "../../../test/loopback_ws_server";
 import {
+  APP_DRIVERS,
   plainColumns,
   socketWorkerEnds,
   type WorkerSocketPair,
   workerSocketPair,
 } from "../../../test/worker_socket_pair";
-import { driverColumnsIn, driverColumnsOf } from "../../app/map/drivers_message";
+import { driverColumnsOf } from "../../app/map/drivers_message";
 import { debugLog } from "../../runtime/log";
 import type { RealtimeSocket } from "../ports";
 import { webRealtimeSockets } from "./realtime_web";
@@ -21,18 +22,21 @@ const driver = (id: number) => ({
   default_car: { indicativ: `B${id}` },
   current_location: { type: "Point", coordinates: [26.1 + id / 1000, 44.4 + id / 1000] },
 });
-const DRIVERS = JSON.stringify({
-  event: "drivers_locations",
-  payload: { drivers: [driver(4), driver(9)] },
-});
+const driversOf = (...ids: number[]) =>
+  JSON.stringify({ event: "drivers_locations", payload: { drivers: ids.map(driver) } });
+const DRIVERS = driversOf(4, 9);
 const ACTIVITY = JSON.stringify({ event: "user_activity", payload: { is_online: true } });
+const OFFER = JSON.stringify({
+  event: "order_available",
+  payload: { order: { id: 1 }, params: {} },
+});
 
 let server: LoopbackWsServer;
 let pair: WorkerSocketPair;
 
 beforeEach(async () => {
   server = await startLoopbackWsServer();
-  pair = workerSocketPair(driverColumnsIn);
+  pair = workerSocketPair();
 });
 
 afterEach(async () => {
@@ -68,26 +72,143 @@ async function openOne(): Promise<{ socket: RealtimeSocket; seen: string[] }> {
 }
 
 describe("a socket in the worker, against a real server", () => {
-  it("hands texts over as they came, the other drivers' message as its columns, in one order", async () => {
-    const { seen } = await openOne();
-    const malformed = '{"event":"drivers_locations","payload":{"drivers":[{"id":1}]}}';
-    server.send(ACTIVITY);
-    server.send(DRIVERS);
-    server.send(malformed);
-    server.send(Buffer.from([1, 2, 3]));
-    server.send("not json at all");
+  it.each([
+    { decoder: true, where: "by the drivers' worker" },
+    { decoder: false, where: "by the socket's worker itself" },
+  ])(
+    "hands texts over as they came, the other drivers' message as its columns decoded $where, each in its order",
+    async ({ decoder }) => {
+      pair.close();
+      pair = workerSocketPair({ decoder });
+      const { seen } = await openOne();
+      const malformed = '{"event":"drivers_locations","payload":{"drivers":[{"id":1}]}}';
+      server.send(ACTIVITY);
+      server.send(DRIVERS);
+      server.send(malformed);
+      server.send(Buffer.from([1, 2, 3]));
+      server.send("not json at all");
 
-    await waitForIo(() => expect(seen).toHaveLength(6));
-    expect(seen).toEqual([
-      "open",
-      `text ${ACTIVITY}`,
-      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(DRIVERS)))}`,
-      // The decoder's own words, which quote nothing of the message.
+      await waitForIo(() => expect(seen).toHaveLength(6));
+      // The drivers come in a task of their own, so texts that followed them may come first.
+      expect(seen.filter((line) => !line.startsWith("drivers"))).toEqual([
+        "open",
+        `text ${ACTIVITY}`,
+        "other null",
+        "text not json at all",
+      ]);
+      expect(seen.filter((line) => line.startsWith("drivers"))).toEqual([
+        `drivers ${JSON.stringify(plainColumns(driverColumnsOf(DRIVERS)))}`,
+        // The decoder's own words, which quote nothing of the message.
+        `drivers error: ${errorOf(() => driverColumnsOf(malformed))}`,
+      ]);
+      expect(server.openCount()).toBe(1);
+    },
+  );
+
+  it("hands the drivers over only when the page lets it, the newest set of those waiting and every error", async () => {
+    const releases: (() => void)[] = [];
+    pair.close();
+    pair = workerSocketPair({
+      later: (run) => {
+        releases.push(run);
+        return () => {};
+      },
+    });
+    const decoded = decodedCount(pair);
+    const { seen } = await openOne();
+    const malformed = '{"event":"drivers_locations","payload":[]}';
+    server.send(driversOf(1));
+    server.send(ACTIVITY);
+    server.send(malformed);
+    server.send(driversOf(2, 3));
+    await waitForIo(() => expect(decoded.count).toBe(3));
+    expect(seen).toEqual(["open", `text ${ACTIVITY}`]);
+    expect(releases).toHaveLength(1);
+
+    releases[0]!();
+    expect(seen.slice(2)).toEqual([
       `drivers error: ${errorOf(() => driverColumnsOf(malformed))}`,
-      "other null",
-      "text not json at all",
+      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(driversOf(2, 3))))}`,
     ]);
-    expect(server.openCount()).toBe(1);
+    server.send(driversOf(5));
+    await waitForIo(() => expect(releases).toHaveLength(2));
+    releases[1]!();
+    expect(seen.at(-1)).toBe(
+      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(driversOf(5))))}`,
+    );
+  });
+
+  it("hands the drivers over when the page is idle, after the paint of a text that came meanwhile; texts at once", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const frames: (() => void)[] = [];
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => frames.push(callback));
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => idle.push(callback));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    const drivers = (text: string) =>
+      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(text)))}`;
+    try {
+      pair.close();
+      pair = workerSocketPair({ later: "own" });
+      const decoded = decodedCount(pair);
+      const { seen } = await openOne();
+      server.send(DRIVERS);
+      await waitForIo(() => expect(decoded.count).toBe(1));
+      expect(idle).toHaveLength(1);
+      // Waiting asks for no frame: a map at rest draws none for them.
+      expect(frames).toHaveLength(0);
+      server.send(OFFER);
+      await waitForIo(() => expect(seen).toEqual(["open", `text ${OFFER}`]));
+      // A text came while they waited: its frame (an offer's panel) is painted first.
+      idle[0]!();
+      expect(seen).toHaveLength(2);
+      expect(frames).toHaveLength(1);
+      frames[0]!();
+      vi.advanceTimersByTime(0);
+      expect(seen.at(-1)).toBe(drivers(DRIVERS));
+
+      server.send(driversOf(7));
+      await waitForIo(() => expect(decoded.count).toBe(2));
+      idle[1]!();
+      expect(seen.at(-1)).toBe(drivers(driversOf(7)));
+      expect(frames).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
+  it("with the drivers' worker the socket's worker never decodes them, until that worker fails", async () => {
+    const decodedBySocketWorker: string[] = [];
+    pair.close();
+    pair = workerSocketPair({
+      drivers: {
+        isDrivers: APP_DRIVERS.isDrivers,
+        decode: (text) => {
+          decodedBySocketWorker.push(text);
+          return driverColumnsOf(text);
+        },
+      },
+    });
+    const decoder = pair.decoder!;
+    debugLog.clear();
+    const { socket, seen } = await openOne();
+    server.send(driversOf(1));
+    await waitForIo(() => expect(seen).toHaveLength(2));
+    expect(decodedBySocketWorker).toEqual([]);
+
+    decoder.breakWorker();
+    expect(decoder.terminated).toBe(true);
+    server.send(driversOf(2));
+    await waitForIo(() => expect(seen).toHaveLength(3));
+    expect(decodedBySocketWorker).toEqual([driversOf(2)]);
+    expect(seen.at(-1)).toBe(
+      `drivers ${JSON.stringify(plainColumns(driverColumnsOf(driversOf(2))))}`,
+    );
+    expect(debugLog.lines()).toContain(
+      "realtime: the drivers' worker failed; the socket's worker decodes them from now on",
+    );
+    socket.close();
   });
 
   it("sends only once open, and its close reaches the server and ends it cleanly", async () => {
@@ -182,8 +303,10 @@ describe("the web's realtime sockets", () => {
     "open on the page where the worker $worker, and say so once",
     async ({ start, breaks, told }) => {
       debugLog.clear();
-      const ends = socketWorkerEnds(driverColumnsIn);
-      const sockets = webRealtimeSockets(start ?? (() => ends.handle as unknown as Worker));
+      const ends = socketWorkerEnds();
+      const sockets = webRealtimeSockets(async () => ({
+        socket: start ?? (() => ends.handle as unknown as Worker),
+      }));
       const url = `${server.baseUrl}/?token=t`;
       const first = await sockets.open(url);
       await waitForIo(() => expect(first.readyState).toBe(1));
@@ -208,6 +331,44 @@ describe("the web's realtime sockets", () => {
     },
   );
 });
+
+describe("the web's realtime sockets without their drivers' worker", () => {
+  it("decode the drivers in the socket's worker where that worker cannot start, and say so", async () => {
+    debugLog.clear();
+    const ends = socketWorkerEnds();
+    const sockets = webRealtimeSockets(async () => ({
+      socket: () => ends.handle as unknown as Worker,
+      drivers: () => thrower(),
+    }));
+    const socket = await sockets.open(`${server.baseUrl}/?token=t`);
+    const seen = watch(socket);
+    await waitForIo(() => expect(seen).toEqual(["open"]));
+    server.send(DRIVERS);
+    await waitForIo(() =>
+      expect(seen).toEqual([
+        "open",
+        `drivers ${JSON.stringify(plainColumns(driverColumnsOf(DRIVERS)))}`,
+      ]),
+    );
+    expect(debugLog.lines()).toEqual([
+      "realtime: the drivers' worker did not start (refused by the policy); the socket's worker decodes them",
+    ]);
+    socket.close();
+    ends.close();
+  });
+});
+
+/** How many decoded drivers' messages have reached the page from the pair's drivers' worker. */
+function decodedCount(pair: WorkerSocketPair): { count: number } {
+  const decoder = pair.decoder!.handle;
+  const fromDecoder = decoder.onmessage!;
+  const decoded = { count: 0 };
+  decoder.onmessage = (event) => {
+    decoded.count++;
+    fromDecoder(event);
+  };
+  return decoded;
+}
 
 function thrower(): never {
   throw new Error("refused by the policy");

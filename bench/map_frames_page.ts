@@ -1,12 +1,14 @@
 // The driver map with many other drivers in a real browser: frame times during a programmatic
 // pan across the city while every driver moves once a second, as the realtime channel moves
-// them. The page runs the app's own map engine over the simulator's tiles.
+// them. The page runs the app's own map engine over the simulator's tiles, and takes each
+// second's drivers as the app does: their columns, as the socket's worker decodes them, come
+// in a task of their own, and the page's side of the app turns them into the map's drivers.
 
 // The map screens bring MapLibre's style sheet (`shared_map.ts`), not the engine.
 import "maplibre-gl/dist/maplibre-gl.css";
+import { driversOf } from "../src/app/map/drivers_message";
 import { createDriverMapEngine } from "../src/app/map/maplibre_engine";
-import { Driver } from "../src/app/records/driver";
-import type { GeoPoint } from "../src/app/records/geo_point";
+import type { DriverColumns } from "../src/platform/ports";
 
 export interface FrameFigures {
   /** Every gap between two display frames of the pan, in milliseconds. */
@@ -45,21 +47,44 @@ function random(seed: number): () => number {
   };
 }
 
-function drivers(count: number, second: number): Driver[] {
+/** A second's drivers as the socket's worker hands them to the page. */
+function columns(count: number, second: number): DriverColumns {
   const next = random(count * 1000 + second);
-  return Array.from({ length: count }, (_, i) => {
-    const position: GeoPoint = {
-      latitude: CITY.south + next() * (CITY.north - CITY.south),
-      longitude: CITY.west + next() * (CITY.east - CITY.west),
-    };
-    return new Driver(position, `B${100 + (i % 900)}`, `Driver ${i}`, i + 1);
-  });
+  const set: DriverColumns = {
+    ids: new Float64Array(count),
+    latitudes: new Float64Array(count),
+    longitudes: new Float64Array(count),
+    callSigns: [],
+    names: [],
+  };
+  for (let i = 0; i < count; i++) {
+    set.ids[i] = i + 1;
+    set.latitudes[i] = CITY.south + next() * (CITY.north - CITY.south);
+    set.longitudes[i] = CITY.west + next() * (CITY.east - CITY.west);
+    set.callSigns.push(`B${100 + (i % 900)}`);
+    set.names.push(`Driver ${i}`);
+  }
+  return set;
 }
 
+/**
+ * Hands a second's columns to the page as the worker's message does: copied by the structured
+ * clone and taken in a task of their own, outside the display frame, the own driver left out.
+ */
+const channel = new MessageChannel();
+channel.port1.onmessage = (event: MessageEvent<DriverColumns>) => {
+  engine.update({ drivers: driversOf(event.data, null) });
+};
+
 async function pan(count: number, durationMs: number): Promise<FrameFigures> {
-  engine.update({ drivers: drivers(count, 0) });
+  // Made before the pan: the server's and the worker's part of each second, not the page's.
+  const seconds = Array.from({ length: Math.ceil(durationMs / 1000) + 1 }, (_, s) =>
+    columns(count, s),
+  );
+  engine.update({ drivers: driversOf(seconds[0]!, null) });
   await new Promise((resolve) => setTimeout(resolve, 500));
   const gaps: number[] = [];
+  performance.mark("pan-start");
   const start = performance.now();
   let last = start;
   let second = 0;
@@ -78,13 +103,14 @@ async function pan(count: number, durationMs: number): Promise<FrameFigures> {
       const s = Math.floor((now - start) / 1000);
       if (s !== second) {
         second = s;
-        engine.update({ drivers: drivers(count, s) });
+        channel.port2.postMessage(seconds[s]);
       }
       if (t < 1) requestAnimationFrame(frame);
       else resolve();
     };
     requestAnimationFrame(frame);
   });
+  performance.mark("pan-end");
   // The first frame measures the wait before the pan, not a frame of it.
   gaps.shift();
   return { gapsMs: gaps };

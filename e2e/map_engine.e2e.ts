@@ -20,6 +20,10 @@ interface MapEngineTest {
   countDriverSends(): void;
   giveDrivers(list: readonly { id: number; latitude: number; longitude: number }[]): void;
   driversOnMap(): Promise<{ ids: number[]; sends: number }>;
+  sendsOfMove(
+    point: { latitude: number; longitude: number },
+    zoom: number,
+  ): Promise<[number, number]>;
   driverCircles(): Promise<{
     ids: number[];
     signs: string[];
@@ -236,6 +240,11 @@ test.describe("the map engine under the map behaviour", () => {
     expect(moved.ids).toContain(2);
     expect(moved.ids).not.toContain(1);
     expect(moved.sends).toBe(2);
+
+    // Back beside number 1: the set goes in a task after the move, once, not in the move's own.
+    const back = await t.evaluate((m, p) => m.sendsOfMove(p, 18), START);
+    expect(back).toEqual([0, 1]);
+    expect((await t.evaluate((m) => m.driversOnMap())).ids).toContain(1);
   });
 
   test("the other drivers are circles in the map's own frame that stand on their places as it moves and turns, beneath the route, a few or hundreds", async ({

@@ -3,60 +3,25 @@
 // second against the same map with none, side by side in one run. Prints both p95 figures and
 // their ratio; fails when the drivers cost more than 1.2 times the frame time without them.
 
-import { chromium } from "@playwright/test";
-import { createServer } from "vite";
 import type { FrameFigures } from "../bench/map_frames_page";
-import { simAppConfig, startSimulator } from "../sim/server";
-import { findChromium } from "./chromium_path";
+import { openMapFramesPage } from "./map_frames_setup";
 
 const DRIVERS = 1000;
 const PAN_MS = 8000;
 const ROUNDS = 5;
 const RATIO_BUDGET = 1.2;
 
-const sim = await startSimulator({ quiet: true, apiPort: 0, realtimePort: 0 });
-const tiles = `${simAppConfig(sim).lightTileServerUrl}/tile/{z}/{x}/{y}.png`;
-const server = await createServer({
-  configFile: false,
-  logLevel: "error",
-  // No reloads: an edit elsewhere in the checkout must not navigate the page mid-run.
-  server: { host: "127.0.0.1", port: 0, hmr: false, watch: null },
-});
-await server.listen();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--disable-gpu-sandbox"],
-});
 const runs: { none: FrameFigures[]; many: FrameFigures[] } = { none: [], many: [] };
+const bench = await openMapFramesPage();
 try {
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const base = server.resolvedUrls?.local[0] ?? "";
-  const url = new URL("bench/pages/map_frames.html", base);
-  url.searchParams.set("tiles", tiles);
-  await page.goto(url.toString());
-  await page.waitForFunction(() => (window as unknown as { mapLoaded(): boolean }).mapLoaded());
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  const run = (count: number) =>
-    page.evaluate(
-      ([n, ms]) =>
-        (
-          window as unknown as {
-            mapFramesBench(count: number, durationMs: number): Promise<FrameFigures>;
-          }
-        ).mapFramesBench(n!, ms!),
-      [count, PAN_MS],
-    );
   // One pan first, so that both measured kinds find the tiles in the browser's cache.
-  await run(0);
+  await bench.pan(0, PAN_MS);
   for (let round = 0; round < ROUNDS; round++) {
-    runs.none.push(await run(0));
-    runs.many.push(await run(DRIVERS));
+    runs.none.push(await bench.pan(0, PAN_MS));
+    runs.many.push(await bench.pan(DRIVERS, PAN_MS));
   }
 } finally {
-  await browser.close();
-  await server.close();
-  await sim.close();
+  await bench.close();
 }
 
 // Frame gaps come in whole display frames, so the p95 of one pan jumps by a whole frame at a

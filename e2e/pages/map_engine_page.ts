@@ -112,8 +112,22 @@ function giveDrivers(list: readonly { id: number; latitude: number; longitude: n
 }
 
 async function driversOnMap(): Promise<{ ids: number[]; sends: number }> {
+  // A camera change's re-send comes in a task after its frame.
+  await new Promise((resolve) => setTimeout(resolve));
   const { ids, sends } = engine!.drawnDrivers();
   return { ids, sends: sends - sendsBefore };
+}
+
+/**
+ * The drivers' sends that a camera change to `point` made in its own task, and by a task later:
+ * the cull and the quads' rebuild must not lengthen the moving frame.
+ */
+async function sendsOfMove(point: GeoPoint, zoom: number): Promise<[number, number]> {
+  const before = engine!.drawnDrivers().sends;
+  engine!.handle.move(point, zoom);
+  const during = engine!.drawnDrivers().sends - before;
+  await new Promise((resolve) => setTimeout(resolve));
+  return [during, engine!.drawnDrivers().sends - before];
 }
 
 /**
@@ -341,6 +355,7 @@ function press(): { transform: string; cameraGap: number } {
   countDriverSends,
   giveDrivers,
   driversOnMap,
+  sendsOfMove,
   driverCircles,
   taps: () => [...taps],
   /** The drivers in view and where (CSS pixels on the map). */

@@ -6,6 +6,7 @@ import {
   FLOATS_PER_VERTEX,
   fromOrigin,
   type Glyph,
+  MarkerVertices,
   markerVertices,
   mercator,
   premultipliedColor,
@@ -92,6 +93,31 @@ describe("the other drivers' quads", () => {
     expect(all.slice(2).map((q) => q.u)).toEqual([..."B1B23"].map((l) => l.charCodeAt(0)));
     // Each letter at its own driver's point.
     expect(all.slice(2).map((q) => q.dx)).toEqual([0, 0, all[1]!.dx, all[1]!.dx, all[1]!.dx]);
+  });
+
+  it("builds each set into one kept store, as a build of its own would, nothing of a larger set before left in it", () => {
+    const origin = mercator(BUCHAREST);
+    const city = (count: number, sign: (i: number) => string) =>
+      Array.from({ length: count }, (_, i) =>
+        driver(i + 1, sign(i), 44.43 + i * 0.0001, 26.1 + i * 0.0002),
+      );
+    const built = new MarkerVertices();
+    const store = built.build(
+      city(200, (i) => `B${100 + i}`),
+      origin,
+      2,
+      glyph,
+    ).buffer;
+    for (const [label, drivers] of [
+      ["fewer drivers, shorter signs", city(3, (i) => `${i}`)],
+      ["none", []],
+      ["a sign with no letters", city(2, () => "")],
+      ["as many again", city(200, (i) => `C${i}`)],
+    ] as const) {
+      const vertices = built.build(drivers, origin, 2, glyph);
+      expect(vertices, label).toEqual(markerVertices(drivers, origin, 2, glyph));
+      expect(vertices.buffer, label).toBe(store);
+    }
   });
 
   it("keeps two drivers half a metre apart apart, as the world's coordinates in 32 bits would not", () => {

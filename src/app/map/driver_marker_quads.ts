@@ -49,85 +49,124 @@ export function mercator(point: GeoPoint): MercatorPoint {
  * 32-bit floats of the GPU are a few metres apart, which shakes a marker by pixels at zoom 18.
  * The letters' offsets are whole device pixels, and the shader puts each driver's point on a
  * whole pixel, so every letter falls on the atlas's own pixels and stays sharp.
+ *
+ * Each build writes into the same store, grown only when a set needs more: a city's set is
+ * thousands of quads, hundreds of kilobytes, every second and at every re-send of a pan, and a
+ * new array each time, with arrays per driver and per corner, kept the collector busy. A build
+ * answers a view of the store, good until the next build.
  */
+export class MarkerVertices {
+  private store = new Float32Array(0);
+  private points = new Float64Array(0);
+
+  build(
+    drivers: readonly Driver[],
+    origin: MercatorPoint,
+    ratio: number,
+    glyph: (letter: string) => Glyph,
+  ): Float32Array {
+    let quads = drivers.length;
+    for (const d of drivers) for (const _ of d.callSign) quads++;
+    const length = quads * VERTICES_PER_QUAD * FLOATS_PER_VERTEX;
+    if (this.store.length < length) this.store = new Float32Array(Math.ceil(length * 1.25));
+    if (this.points.length < 2 * drivers.length) {
+      this.points = new Float64Array(Math.ceil(2 * drivers.length * 1.25));
+    }
+    const out = this.store;
+    const points = this.points;
+    let at = 0;
+    /** Two triangles: top left, top right, bottom left; bottom left, top right, bottom right. */
+    const quad = (
+      i: number,
+      left: number,
+      top: number,
+      right: number,
+      bottom: number,
+      u0: number,
+      v0: number,
+      u1: number,
+      v1: number,
+      kind: number,
+    ) => {
+      const dx = points[2 * i]!;
+      const dy = points[2 * i + 1]!;
+      for (let corner = 0; corner < VERTICES_PER_QUAD; corner++) {
+        const onRight = CORNER_RIGHT[corner]!;
+        const onBottom = CORNER_BOTTOM[corner]!;
+        out[at] = dx;
+        out[at + 1] = dy;
+        out[at + 2] = onRight ? right : left;
+        out[at + 3] = onBottom ? bottom : top;
+        out[at + 4] = onRight ? u1 : u0;
+        out[at + 5] = onBottom ? v1 : v0;
+        out[at + 6] = kind;
+        at += FLOATS_PER_VERTEX;
+      }
+    };
+    drivers.forEach((d, i) => {
+      const p = mercator(d.position);
+      points[2 * i] = p.x - origin.x;
+      points[2 * i + 1] = p.y - origin.y;
+    });
+    // The circle's quad reaches a pixel past its line, for the line's smoothed edge; a circle
+    // reads its own offsets as where it is within itself.
+    const reach = Math.ceil((DRIVER_DIAMETER / 2 + 1) * ratio);
+    for (let i = 0; i < drivers.length; i++) {
+      quad(i, -reach, -reach, reach, reach, -reach, -reach, reach, reach, 0);
+    }
+    drivers.forEach((d, i) => {
+      let width = 0;
+      for (const letter of d.callSign) width += glyph(letter).advance;
+      let pen = -width / 2;
+      for (const letter of d.callSign) {
+        const g = glyph(letter);
+        const left = Math.round(pen) - g.left;
+        const top = -g.top;
+        quad(
+          i,
+          left,
+          top,
+          left + g.width,
+          top + g.height,
+          g.x,
+          g.y,
+          g.x + g.width,
+          g.y + g.height,
+          1,
+        );
+        pen += g.advance;
+      }
+    });
+    return out.subarray(0, length);
+  }
+}
+
+/** Which of a quad's six corners stand on its right and on its bottom edge, in drawing order. */
+const CORNER_RIGHT = [0, 1, 0, 0, 1, 1];
+const CORNER_BOTTOM = [0, 0, 1, 1, 0, 1];
+
+/** The quads of `drivers` in an array of their own (see `MarkerVertices`). */
 export function markerVertices(
   drivers: readonly Driver[],
   origin: MercatorPoint,
   ratio: number,
   glyph: (letter: string) => Glyph,
 ): Float32Array {
-  const signs = drivers.map((d) => Array.from(d.callSign, glyph));
-  const quads = drivers.length + signs.reduce((sum, letters) => sum + letters.length, 0);
-  const out = new Float32Array(quads * VERTICES_PER_QUAD * FLOATS_PER_VERTEX);
-  let at = 0;
-  // Written in place, corner by corner: a second's set of a city's drivers is thousands of
-  // quads, and arrays made per corner kept the collector busy.
-  const corner = (
-    dx: number,
-    dy: number,
-    x: number,
-    y: number,
-    u: number,
-    v: number,
-    k: number,
-  ) => {
-    out[at] = dx;
-    out[at + 1] = dy;
-    out[at + 2] = x;
-    out[at + 3] = y;
-    out[at + 4] = u;
-    out[at + 5] = v;
-    out[at + 6] = k;
-    at += FLOATS_PER_VERTEX;
-  };
-  /** Two triangles: top left, top right, bottom left; bottom left, top right, bottom right. */
-  const quad = (
-    p: MercatorPoint,
-    left: number,
-    top: number,
-    right: number,
-    bottom: number,
-    u0: number,
-    v0: number,
-    u1: number,
-    v1: number,
-    kind: number,
-  ) => {
-    const dx = p.x - origin.x;
-    const dy = p.y - origin.y;
-    corner(dx, dy, left, top, u0, v0, kind);
-    corner(dx, dy, right, top, u1, v0, kind);
-    corner(dx, dy, left, bottom, u0, v1, kind);
-    corner(dx, dy, left, bottom, u0, v1, kind);
-    corner(dx, dy, right, top, u1, v0, kind);
-    corner(dx, dy, right, bottom, u1, v1, kind);
-  };
-  const points = drivers.map((d) => mercator(d.position));
-  // The circle's quad reaches a pixel past its line, for the line's smoothed edge; a circle
-  // reads its own offsets as where it is within itself.
-  const reach = Math.ceil((DRIVER_DIAMETER / 2 + 1) * ratio);
-  for (const p of points) quad(p, -reach, -reach, reach, reach, -reach, -reach, reach, reach, 0);
-  signs.forEach((letters, i) => {
-    const width = letters.reduce((sum, g) => sum + g.advance, 0);
-    let pen = -width / 2;
-    for (const g of letters) {
-      const left = Math.round(pen) - g.left;
-      const top = -g.top;
-      const [right, bottom] = [left + g.width, top + g.height];
-      quad(points[i]!, left, top, right, bottom, g.x, g.y, g.x + g.width, g.y + g.height, 1);
-      pen += g.advance;
-    }
-  });
-  return out;
+  return new MarkerVertices().build(drivers, origin, ratio, glyph);
 }
 
 /**
  * `matrix` (column-major, as WebGL reads it) moved by `origin`: it takes the quads' points,
  * which are relative to that origin, where the engine's matrix takes the world's. Computed in
  * the 64-bit numbers of the page, for the precision the quads' points were made relative for.
+ * Written into `out`, which a layer keeps from frame to frame.
  */
-export function fromOrigin(matrix: ArrayLike<number>, origin: MercatorPoint): Float32Array {
-  const out = Float32Array.from(matrix as ArrayLike<number>);
+export function fromOrigin(
+  matrix: ArrayLike<number>,
+  origin: MercatorPoint,
+  out = new Float32Array(16),
+): Float32Array {
+  out.set(matrix);
   for (let row = 0; row < 4; row++) {
     out[12 + row] = matrix[row]! * origin.x + matrix[4 + row]! * origin.y + matrix[12 + row]!;
   }

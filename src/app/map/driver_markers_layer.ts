@@ -5,8 +5,8 @@ import {
   FLOATS_PER_VERTEX,
   fromOrigin,
   type Glyph,
+  MarkerVertices,
   type MercatorPoint,
-  markerVertices,
   premultipliedColor,
 } from "./driver_marker_quads";
 
@@ -164,6 +164,8 @@ interface Drawing {
   gl: Gl;
   program: WebGLProgram;
   buffer: WebGLBuffer;
+  /** The bytes the buffer holds room for. */
+  capacity: number;
   texture: WebGLTexture;
   locations: Record<string, WebGLUniformLocation | null>;
   attributes: number[];
@@ -190,6 +192,8 @@ export class DriverMarkersLayer {
   private atlas: GlyphAtlas | undefined;
   /** The vertices to upload, until the next frame does; undefined: the buffer holds them. */
   private vertices: Float32Array | undefined = new Float32Array(0);
+  private readonly built = new MarkerVertices();
+  private readonly matrix = new Float32Array(16);
   private vertexCount = 0;
   private map: LayerMap | undefined;
 
@@ -228,7 +232,7 @@ export class DriverMarkersLayer {
       locations[name] = gl.getUniformLocation(program, name);
     }
     const attributes = ATTRIBUTES.map(([name]) => gl.getAttribLocation(program, name));
-    this.drawing = { gl, program, buffer, texture, locations, attributes };
+    this.drawing = { gl, program, buffer, capacity: 0, texture, locations, attributes };
     // Added again after a lost context: the new buffer and texture are empty.
     if (this.atlas) this.atlas.changed = true;
     this.vertices = undefined;
@@ -251,7 +255,7 @@ export class DriverMarkersLayer {
     const ratio = this.map.getPixelRatio();
     if (this.atlas?.ratio !== ratio) this.atlas = new GlyphAtlas(ratio);
     const atlas = this.atlas;
-    this.vertices = markerVertices(this.drivers, this.origin, ratio, (l) => atlas.glyph(l));
+    this.vertices = this.built.build(this.drivers, this.origin, ratio, (l) => atlas.glyph(l));
   }
 
   render(gl: Gl, input: FrameInput): void {
@@ -263,9 +267,16 @@ export class DriverMarkersLayer {
     }
     // Uploaded here, in the engine's frame: the engine keeps its own record of the context's
     // state and makes it good again only after a custom layer's frame.
+    // Into the buffer's room when the set fits: a new store for every second's set made the
+    // GPU's side allocate and free hundreds of kilobytes each time. It grows with room to
+    // spare, so the pan's re-sends of about the same count fit.
     if (this.vertices) {
       gl.bindBuffer(gl.ARRAY_BUFFER, drawing.buffer);
-      gl.bufferData(gl.ARRAY_BUFFER, this.vertices, gl.DYNAMIC_DRAW);
+      if (this.vertices.byteLength > drawing.capacity) {
+        drawing.capacity = bufferRoom(this.vertices.byteLength);
+        gl.bufferData(gl.ARRAY_BUFFER, drawing.capacity, gl.DYNAMIC_DRAW);
+      }
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.vertices);
       this.vertexCount = this.vertices.length / FLOATS_PER_VERTEX;
       this.vertices = undefined;
     }
@@ -290,7 +301,7 @@ export class DriverMarkersLayer {
     gl.uniformMatrix4fv(
       at["u_matrix"]!,
       false,
-      fromOrigin(input.defaultProjectionData.mainMatrix, this.origin),
+      fromOrigin(input.defaultProjectionData.mainMatrix, this.origin, this.matrix),
     );
     gl.uniform2f(at["u_viewport"]!, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.uniform2f(at["u_atlas_size"]!, atlas.canvas.width, atlas.canvas.height);
@@ -313,6 +324,11 @@ export class DriverMarkersLayer {
       if (location >= 0) gl.disableVertexAttribArray(location);
     }
   }
+}
+
+/** The bytes a buffer is made with for `bytes` of vertices: a quarter more, in whole kilobytes. */
+function bufferRoom(bytes: number): number {
+  return Math.ceil((bytes * 1.25) / 1024) * 1024;
 }
 
 /** Any CSS colour, through a canvas that writes it back in one of two forms; else `fallback`. */

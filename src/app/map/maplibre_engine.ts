@@ -391,6 +391,8 @@ export class DriverMapEngine {
   private driverSends = 0;
   /** Cancels the drivers' send put off until a held frame has been painted. */
   private driversLater: (() => void) | undefined;
+  /** The re-send a camera change asked for, in a task after its frame. */
+  private resendLater: ReturnType<typeof setTimeout> | undefined;
 
   private readonly stage: HTMLElement;
 
@@ -464,13 +466,16 @@ export class DriverMapEngine {
     // Each camera change may bring other drivers into the margin; an unchanged set is not sent.
     // A zoom sends again too: zoomed in, the area sent for a wider view holds far more drivers
     // than the margin would.
+    // The cull and the quads' rebuild go in a task after the move's frame, not in it: a pan's
+    // frame with them missed the display's, and the set drawn meanwhile reaches half a view
+    // past the one the camera has moved to.
     this.map.on("moveend", () => {
-      if (!this.ready || !this.sentArea) return;
+      if (!this.ready || !this.sentArea || this.resendLater !== undefined) return;
       if (
         !contains(this.sentArea, widened(this.visibleArea(), DRIVERS_RESEND_MARGIN)) ||
         Math.abs(this.map.getZoom() - this.sentZoom) >= RESEND_ZOOM_STEP
       ) {
-        this.sendDrivers();
+        this.resendLater = setTimeout(() => this.sendDrivers());
       }
     });
     // With the tiles in the first style, the map's load is its first view drawn with its
@@ -592,6 +597,7 @@ export class DriverMapEngine {
 
   remove(): void {
     this.driversLater?.();
+    clearTimeout(this.resendLater);
     this.sizeObserver.disconnect();
     this.releaseListeners();
     this.handle.removed = true;
@@ -702,6 +708,8 @@ export class DriverMapEngine {
    * `DRIVER_MARKERS_MOST`); the same set drawn the same way is not sent again.
    */
   private sendDrivers(): void {
+    clearTimeout(this.resendLater);
+    this.resendLater = undefined;
     if (!this.ready) return;
     // The drivers' culling, canvas and source in the frame that first shows an offer's panel
     // made the panel wait for them (a thousand drivers' message comes every second): they go
